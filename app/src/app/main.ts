@@ -1,0 +1,53 @@
+import { createApp, markRaw, nextTick } from 'vue';
+import { createServices, type AppNavigator } from '../common/services';
+import { webPlatform } from '../platform/web';
+import { preloadFeedback } from '../platform/web/ui';
+import App from './App.vue';
+import { loadWithRecovery, recoverFromStaleChunks } from './chunks';
+import { mirrorHistory } from './history';
+import { screens } from './pages';
+import { fromAddress } from './paths';
+import { mergeSettings, resolveSettings } from './settings';
+import { PageStack, type HistoryChange } from './stack';
+import './base.css';
+
+async function readSettings() {
+  try {
+    const res = await fetch('./settings.json', { cache: 'no-cache' });
+    return mergeSettings(await res.json());
+  } catch {
+    return mergeSettings({});
+  }
+}
+
+async function start() {
+  recoverFromStaleChunks();
+  const settings = resolveSettings(await readSettings(), window.location.href);
+  const platform = markRaw(webPlatform(settings));
+  const navigator: AppNavigator = { open: () => {} };
+  const services = markRaw(createServices(platform, settings, navigator));
+  for (const v of Object.values(services)) if (typeof v === 'object' && v !== null) markRaw(v);
+
+  let mirror: (c: HistoryChange) => void = () => {};
+  const stack = new PageStack({ screens, services, platform, load: loadWithRecovery, onChange: (c) => mirror(c) });
+  navigator.open = (target) => void stack.open(target);
+  mirror = mirrorHistory(stack);
+
+  document.addEventListener('visibilitychange', () => {
+    platform.log.debug(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
+  });
+
+  createApp(App, { stack }).mount('#app');
+  await stack.start(fromAddress(window.location.hash));
+  await nextTick();
+  // The launch picture stays until the entry screen has rendered.
+  requestAnimationFrame(() => {
+    const launch = document.getElementById('launch');
+    launch?.classList.add('gone');
+    setTimeout(() => launch?.remove(), 300);
+  });
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
+  idle(() => preloadFeedback());
+}
+
+void start();

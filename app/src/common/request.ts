@@ -1,0 +1,136 @@
+import { Code, type Envelope } from '../app/contract';
+import type { DebugLog, Http, HttpRequest, KeyValueStorage, Ui } from '../platform/types';
+import type { EventBus } from './events';
+import { AppEvent, StorageKey, USER_INFO_MSG } from './keys';
+
+export const TIMEOUT_MS = 60_000;
+export const REQUEST_TOAST_MS = 2000;
+const FORM = 'application/x-www-form-urlencoded';
+/** The one path whose code 600 is a settled payment rather than a refusal. */
+export const PAY_PATH = '/xboot/pay/goPay';
+
+export type ParamValue = string | number | boolean | null | undefined;
+export type Params = Record<string, ParamValue>;
+
+export interface RequestOptions {
+  url: string;
+  method?: string;
+  data?: Params;
+}
+
+/** Resolves to the envelope when the caller's step should run, else to null. */
+export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<Envelope<T> | null>;
+
+export type DirectHeaders = 'none' | 'form' | 'form+accessToken';
+export interface DirectOptions {
+  method?: string;
+  path: string;
+  data?: Params;
+  headers: DirectHeaders;
+}
+/** Resolves to the envelope whatever its code; null on a network failure, a time-out or a reply that is no envelope. */
+export type DirectFn = <T = unknown>(options: DirectOptions) => Promise<Envelope<T> | null>;
+
+export function encodeParams(data: Params | undefined): string {
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(data ?? {})) {
+    if (v === undefined) continue;
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`);
+  }
+  return parts.join('&');
+}
+
+function methodOf(m: string | undefined): 'GET' | 'POST' {
+  return (m ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
+}
+
+/** A reply is only trusted as an envelope when its code is a number. */
+export function asEnvelope(body: unknown): Envelope | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const b = body as Record<string, unknown>;
+  if (typeof b.code !== 'number') return null;
+  return {
+    success: b.success === true,
+    code: b.code,
+    message: typeof b.message === 'string' ? b.message : '',
+    result: b.result ?? null,
+  };
+}
+
+function token(storage: KeyValueStorage, key: string): string {
+  const v = storage.get(key);
+  return typeof v === 'string' ? v : '';
+}
+
+export function buildRequest(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  data: Params | undefined,
+  headers: Record<string, string>,
+  json = false,
+): HttpRequest {
+  if (method === 'GET') {
+    const q = encodeParams(data);
+    return { method, url: base + path + (q ? (path.includes('?') ? '&' : '?') + q : ''), headers, timeoutMs: TIMEOUT_MS };
+  }
+  if (json) {
+    const body: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(data ?? {})) if (v !== undefined) body[k] = v;
+    return { method, url: base + path, headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body), timeoutMs: TIMEOUT_MS };
+  }
+  return { method, url: base + path, headers, body: encodeParams(data), timeoutMs: TIMEOUT_MS };
+}
+
+interface Deps {
+  baseUrl: string;
+  http: Http;
+  storage: KeyValueStorage;
+  ui: Ui;
+  bus: EventBus;
+  log: DebugLog;
+  /** The second token, falling back to the login token. */
+  accessToken: () => string;
+}
+
+export function createRequest(deps: Deps): RequestFn {
+  return async function $request<T>(options: RequestOptions): Promise<Envelope<T> | null> {
+    const headers: Record<string, string> = { 'Content-Type': FORM };
+    const t = token(deps.storage, StorageKey.APP_LOGIN_TOKEN);
+    if (t) headers.accessToken = t;
+    const res = await deps.http.send(buildRequest(deps.baseUrl, methodOf(options.method), options.url, options.data, headers));
+    // Every reply hides the one shared indicator, whichever screen showed it.
+    deps.ui.hideLoading();
+    const env = res.kind === 'reply' ? asEnvelope(res.body) : null;
+    if (!env) {
+      deps.log.debug('request failed', options.url, res.kind === 'failure' ? res.reason : 'not an envelope');
+      return null;
+    }
+    if (env.success && env.code === Code.OK) return env as Envelope<T>;
+    if (env.code === Code.UNAUTHORIZED) {
+      deps.storage.set(StorageKey.APP_LOGIN_TOKEN, '');
+      deps.storage.set(StorageKey.APP_USER_INFO, '');
+      deps.bus.emit(AppEvent.UPDATE_USER_INFO, { msg: USER_INFO_MSG });
+      return null;
+    }
+    if (env.code === Code.SETTLED && options.url === PAY_PATH) return env as Envelope<T>;
+    deps.ui.toast(env.message, REQUEST_TOAST_MS);
+    return null;
+  };
+}
+
+export function createDirect(deps: Deps): DirectFn {
+  return async function direct<T>(options: DirectOptions): Promise<Envelope<T> | null> {
+    const method = methodOf(options.method);
+    const headers: Record<string, string> = {};
+    if (options.headers !== 'none') headers['Content-Type'] = FORM;
+    if (options.headers === 'form+accessToken') {
+      const t = deps.accessToken();
+      if (t) headers.accessToken = t;
+    }
+    const res = await deps.http.send(buildRequest(deps.baseUrl, method, options.path, options.data, headers, options.headers === 'none'));
+    const env = res.kind === 'reply' ? asEnvelope(res.body) : null;
+    if (!env) deps.log.debug('direct call failed', options.path, res.kind === 'failure' ? res.reason : 'not an envelope');
+    return env as Envelope<T> | null;
+  };
+}

@@ -1,0 +1,167 @@
+// Fakes of the platform for screen and core tests in Node: they record what the user would
+// see (toasts, modals, loading) and what goes over the wire.
+import type {
+  AppInfo,
+  DebugLog,
+  Http,
+  HttpRequest,
+  HttpResult,
+  KeyValueStorage,
+  ModalOptions,
+  Platform,
+  Stored,
+  Ui,
+  Upload,
+  UploadRequest,
+} from '../types';
+
+export class FakeStorage implements KeyValueStorage {
+  readonly data = new Map<string, Stored>();
+  get(key: string): Stored {
+    return this.data.has(key) ? structuredClone(this.data.get(key) as Stored) : '';
+  }
+  set(key: string, value: Stored): void {
+    this.data.set(key, structuredClone(value));
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+}
+
+export interface Toast {
+  text: string;
+  ms: number;
+}
+
+export class FakeUi implements Ui {
+  readonly toasts: Toast[] = [];
+  readonly modals: ModalOptions[] = [];
+  /** What the next modals answer, first in first out; true when empty. */
+  readonly modalAnswers: boolean[] = [];
+  loading: { title?: string; mask?: boolean } | null = null;
+  loadingShown = 0;
+  toast(text: string, ms = 1500): void {
+    this.toasts.push({ text, ms });
+  }
+  showLoading(title?: string, mask?: boolean): void {
+    this.loading = { title, mask };
+    this.loadingShown++;
+  }
+  hideLoading(): void {
+    this.loading = null;
+  }
+  modal(options: ModalOptions): Promise<boolean> {
+    this.modals.push(options);
+    return Promise.resolve(this.modalAnswers.length ? (this.modalAnswers.shift() as boolean) : true);
+  }
+  lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.text;
+  }
+}
+
+export class FakeLog implements DebugLog {
+  readonly lines: unknown[][] = [];
+  debug(...parts: unknown[]): void {
+    this.lines.push(parts);
+  }
+}
+
+/** One request as the backend received it. */
+export interface Received {
+  method: string;
+  path: string;
+  params: Record<string, string>;
+  headers: Record<string, string>;
+  /** The body as JSON when it was sent as JSON. */
+  json?: unknown;
+}
+
+export type FakeReply =
+  | { success?: boolean; code: number; message?: string; result?: unknown }
+  | { fail: 'network' | 'timeout' | 'not-json' }
+  | { raw: unknown };
+
+type Responder = FakeReply | ((req: Received) => FakeReply | Promise<FakeReply>);
+
+/** A backend that answers by path and records every request. Unknown paths fail as the network would. */
+export class FakeBackend implements Http {
+  readonly requests: Received[] = [];
+  private readonly routes = new Map<string, Responder[]>();
+  private readonly fixed = new Map<string, Responder>();
+
+  /** Answers every call of `path` the same way. */
+  on(path: string, reply: Responder): this {
+    this.fixed.set(path, reply);
+    return this;
+  }
+  /** Answers the next call of `path` once, before any fixed answer. */
+  once(path: string, reply: Responder): this {
+    const list = this.routes.get(path) ?? [];
+    list.push(reply);
+    this.routes.set(path, list);
+    return this;
+  }
+  /** Holds the next call of `path` until the returned function is called with its reply. */
+  hold(path: string): (reply: FakeReply) => void {
+    let release!: (r: FakeReply) => void;
+    const p = new Promise<FakeReply>((r) => (release = r));
+    this.once(path, () => p);
+    return (reply) => release(reply);
+  }
+  calls(path: string): Received[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  async send(req: HttpRequest): Promise<HttpResult> {
+    const u = new URL(req.url);
+    const params: Record<string, string> = {};
+    u.searchParams.forEach((v, k) => (params[k] = v));
+    let json: unknown;
+    if (typeof req.body === 'string' && req.body) {
+      if (req.headers['Content-Type'] === 'application/json') {
+        json = JSON.parse(req.body);
+        for (const [k, v] of Object.entries(json as Record<string, unknown>)) params[k] = String(v);
+      } else new URLSearchParams(req.body).forEach((v, k) => (params[k] = v));
+    }
+    const received: Received = { method: req.method, path: u.pathname, params, headers: { ...req.headers }, ...(json !== undefined ? { json } : {}) };
+    this.requests.push(received);
+    const queued = this.routes.get(u.pathname);
+    const responder = queued?.length ? queued.shift() : this.fixed.get(u.pathname);
+    if (!responder) return { kind: 'failure', reason: 'network' };
+    const reply = typeof responder === 'function' ? await responder(received) : responder;
+    if ('fail' in reply) return { kind: 'failure', reason: reply.fail };
+    if ('raw' in reply) return { kind: 'reply', status: 200, body: reply.raw };
+    return { kind: 'reply', status: 200, body: { success: reply.success ?? reply.code === 200, message: '', result: null, ...reply } };
+  }
+}
+
+export class FakeUpload implements Upload {
+  readonly requests: UploadRequest[] = [];
+  uploadImage(req: UploadRequest): void {
+    this.requests.push(req);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage;
+  http: FakeBackend;
+  ui: FakeUi;
+  log: FakeLog;
+  upload: FakeUpload;
+}
+
+export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
+  return {
+    storage: new FakeStorage(),
+    http: new FakeBackend(),
+    ui: new FakeUi(),
+    log: new FakeLog(),
+    upload: new FakeUpload(),
+    appInfo: { versionName: '1.2.7', versionCode: 127, platform: 'android', ...appInfo },
+  };
+}
+
+/** Lets pending replies and the steps awaiting them run; works under fake timers too. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}

@@ -1,0 +1,83 @@
+// One interface per platform service. Screens and common/ see only these; the browser
+// implementations live in web/, and the fakes that tests drive live in testing/.
+
+/** Values keep their type in storage: what was stored as a number reads back as a number. */
+export type Stored = string | number | boolean | null | Stored[] | { [key: string]: Stored };
+
+export interface KeyValueStorage {
+  /** The stored value, or an empty text for a key never written. */
+  get(key: string): Stored;
+  set(key: string, value: Stored): void;
+  remove(key: string): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Full address, query string included. */
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  timeoutMs: number;
+}
+
+export type HttpResult =
+  | { kind: 'reply'; status: number; body: unknown }
+  | { kind: 'failure'; reason: 'network' | 'timeout' | 'not-json' };
+
+export interface Http {
+  send(req: HttpRequest): Promise<HttpResult>;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  /** Defaults to "取消". */
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface Ui {
+  /** A text toast without icon; 1500 ms unless told otherwise. */
+  toast(text: string, ms?: number): void;
+  /** Stays until hideLoading; `mask` blocks touches meanwhile. */
+  showLoading(title?: string, mask?: boolean): void;
+  hideLoading(): void;
+  /** Resolves true when confirmed, false when cancelled. */
+  modal(options: ModalOptions): Promise<boolean>;
+}
+
+export interface DebugLog {
+  debug(...parts: unknown[]): void;
+}
+
+export interface UploadRequest {
+  /** Local path of a picture the user chose. */
+  filePath: string;
+  /** Folder in the bucket, e.g. "image/". */
+  dir: string;
+  /** Extension with its dot, from the first "." of the local path. */
+  ext: string;
+  success(url: string): void;
+  fail(reason: string): void;
+}
+
+export interface Upload {
+  uploadImage(req: UploadRequest): void;
+}
+
+export interface AppInfo {
+  versionName: string;
+  versionCode: number;
+  /** "android", "ios" or "web". */
+  platform: string;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  http: Http;
+  ui: Ui;
+  log: DebugLog;
+  upload: Upload;
+  appInfo: AppInfo;
+}

@@ -1,0 +1,54 @@
+import type { UploadPolicy } from '../../app/contract';
+import type { Upload } from '../types';
+import type { LocalFiles } from './local-files';
+
+interface Deps {
+  signerUrl: string;
+  /** The login token, sent to the signer so that only users can upload. */
+  token: () => string;
+  files: LocalFiles;
+  timeoutMs: number;
+  fetchFn?: typeof fetch;
+}
+
+/**
+ * Object-storage form upload. The server signs a policy for one key; the client only posts the
+ * form, so the access key secret never reaches the phone.
+ */
+export function webUpload(deps: Deps): Upload {
+  const fetchFn = deps.fetchFn ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const withTimeout = async (input: string, init: RequestInit): Promise<Response> => {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), deps.timeoutMs);
+    try {
+      return await fetchFn(input, { ...init, signal: abort.signal });
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  return {
+    uploadImage(req) {
+      void (async () => {
+        const file = deps.files.get(req.filePath);
+        if (!file) return req.fail('file not found');
+        const q = new URLSearchParams({ dir: req.dir, ext: req.ext });
+        const signed = await withTimeout(`${deps.signerUrl}?${q}`, {
+          headers: { accessToken: deps.token(), 'Content-Type': 'application/x-www-form-urlencoded' },
+        });
+        const env = (await signed.json()) as { code?: number; message?: string; result?: UploadPolicy };
+        const p = env.result;
+        if (env.code !== 200 || !p) return req.fail(env.message || 'sign refused');
+        const form = new FormData();
+        form.append('key', p.key);
+        form.append('policy', p.policy);
+        form.append('OSSAccessKeyId', p.OSSAccessKeyId);
+        form.append('Signature', p.Signature);
+        form.append('success_action_status', p.success_action_status);
+        form.append('file', file, p.key.split('/').pop() ?? 'picture');
+        const res = await withTimeout(p.host, { method: 'POST', body: form });
+        if (res.status === 200 || res.status === 204 || res.status === 201) req.success(p.url);
+        else req.fail(`upload refused (${res.status})`);
+      })().catch((err: unknown) => req.fail(err instanceof Error ? err.message : String(err)));
+    },
+  };
+}
