@@ -1,0 +1,31 @@
+// npm start: builds the client when it is missing or older than its sources, then runs the
+// server in dev mode (seeded demo data) unless SHOP_DEV says otherwise.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = st.mtimeMs;
+  for (const entry of readdirSync(path)) t = Math.max(t, newest(join(path, entry)));
+  return t;
+}
+
+const built = join(root, 'dist', 'index.html');
+const sources = ['app', 'vite.config.ts', 'package-lock.json'].map((p) => newest(join(root, p)));
+if (!existsSync(built) || statSync(built).mtimeMs < Math.max(...sources)) {
+  console.log('Building the client…');
+  const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const env = { ...process.env, SHOP_DEV: process.env.SHOP_DEV ?? '1' };
+const server = spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
