@@ -5,7 +5,15 @@ export default defineConfig({
   root: 'app',
   base: './',
   plugins: [vue()],
+  define: {
+    // Every component is written with script setup; the options API and devtools hooks only add weight.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
+    // Pictures stay files: inlined as base64 they would weigh on the first load's JavaScript.
+    assetsInlineLimit: 0,
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
