@@ -3,7 +3,7 @@ import { createServices, type AppNavigator } from '../common/services';
 import { webPlatform } from '../platform/web';
 import { preloadFeedback } from '../platform/web/ui';
 import App from './App.vue';
-import { loadWithRecovery, recoverFromStaleChunks } from './chunks';
+import { chunkRecovery } from './chunks';
 import { mirrorHistory } from './history';
 import { screens } from './pages';
 import { fromAddress } from './paths';
@@ -21,7 +21,7 @@ async function readSettings() {
 }
 
 async function start() {
-  recoverFromStaleChunks();
+  const load = chunkRecovery(window);
   const settings = resolveSettings(await readSettings(), window.location.href);
   const platform = markRaw(webPlatform(settings));
   const navigator: AppNavigator = { open: () => {} };
@@ -29,7 +29,7 @@ async function start() {
   for (const v of Object.values(services)) if (typeof v === 'object' && v !== null) markRaw(v);
 
   let mirror: (c: HistoryChange) => void = () => {};
-  const stack = new PageStack({ screens, services, platform, load: loadWithRecovery, onChange: (c) => mirror(c) });
+  const stack = new PageStack({ screens, services, platform, load, onChange: (c) => mirror(c) });
   navigator.open = (target) => void stack.open(target);
   mirror = mirrorHistory(stack);
 
