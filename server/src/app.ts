@@ -1,0 +1,65 @@
+import formbody from '@fastify/formbody';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config';
+import type { ShopContext } from './context';
+import type { ShopDb } from './db';
+import { errorHandler, installBodyParsers, installCors, mergeParameters, notFoundHandler } from './http';
+import { clientRoutes } from './routes/client';
+import { filesRoutes } from './routes/files';
+import { ossRoutes } from './routes/oss';
+import { settingsRoutes } from './routes/settings';
+import { uploadRoutes } from './routes/upload';
+import { userRoutes } from './routes/user';
+import { createLoginThrottle } from './services/accounts';
+import './context';
+
+export interface BuildOptions {
+  config: Config;
+  /** Opened and migrated by the caller, who also closes it. */
+  db: ShopDb;
+  logger?: FastifyServerOptions['logger'];
+  /** The clock, in Unix milliseconds. */
+  now?: () => number;
+}
+
+export type ShopApp = FastifyInstance;
+
+/** The whole shop server, ready to listen or to take app.inject calls. */
+export function buildApp(options: BuildOptions): ShopApp {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Request lines would carry query strings, and clients may put a password in one.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const shop: ShopContext = {
+    config: options.config,
+    db: options.db,
+    now: options.now ?? Date.now,
+    loginThrottle: createLoginThrottle(),
+  };
+  app.decorate('shop', shop);
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler);
+  installBodyParsers(app);
+  installCors(app);
+  app.register(formbody);
+
+  app.register(
+    async (xboot) => {
+      xboot.addHook('preValidation', mergeParameters);
+      await xboot.register(userRoutes, { prefix: '/user' });
+      await xboot.register(uploadRoutes, { prefix: '/upload' });
+    },
+    { prefix: '/xboot' },
+  );
+  app.register(ossRoutes, { prefix: '/oss' });
+  app.register(filesRoutes);
+  app.register(settingsRoutes);
+  app.register(clientRoutes);
+
+  return app;
+}

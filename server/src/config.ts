@@ -1,0 +1,93 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+/** The repository root: server/src/ sits two levels below it. */
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface OssConfig {
+  accessKeyId: string;
+  /** Signs upload policies; never logged, never sent to a client. */
+  accessKeySecret: string;
+  /** Where clients post the form; null means this server's own /oss/upload on the request's origin. */
+  uploadUrl: string | null;
+  /** Base of picture addresses; null means this server's own /files/ on the request's origin. */
+  imageHost: string | null;
+  /** Largest accepted picture in bytes. */
+  maxSize: number;
+  /** How long a signed policy stays valid. */
+  policyTtlSeconds: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file path, or ":memory:". */
+  databaseUrl: string;
+  /** Dev mode seeds the demo data and prints the demo accounts. */
+  dev: boolean;
+  demoPassword: string;
+  oss: OssConfig;
+  uploadDir: string;
+  /** The built client (index.html and assets/). */
+  clientDir: string;
+  /** An explicit settings.json to serve, or null to use the built or the source one. */
+  shopSettings: string | null;
+  sessionDays: number;
+  logLevel: string;
+  /** Fixed pictures and icons that ship with the server. */
+  assetsDir: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** The dev key pair: only good against this server's own receiver. */
+const DEV_ACCESS_KEY_ID = 'LTAI5tPuyuanDevKeyId0001';
+const DEV_ACCESS_KEY_SECRET = 'PuyuanDevSecretKey000000000001';
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function positiveInt(env: Env, name: string, fallback: number, { allowZero = false } = {}): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < (allowZero ? 0 : 1)) {
+    throw new Error(`${name} must be a ${allowZero ? 'non-negative' : 'positive'} whole number, got "${v}"`);
+  }
+  return n;
+}
+
+function filePath(env: Env, name: string, fallback: string): string {
+  return path.resolve(repoRoot, text(env, name) ?? fallback);
+}
+
+/** Reads the settings from an environment; every one has a default that runs the dev shop. */
+export function loadConfig(env: Env = process.env): Config {
+  const databaseUrl = text(env, 'DATABASE_URL') ?? path.join(repoRoot, 'data', 'shop.db');
+  const port = positiveInt(env, 'PORT', 8081, { allowZero: true });
+  if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`);
+  const shopSettings = text(env, 'SHOP_SETTINGS');
+  return {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl: databaseUrl === ':memory:' ? databaseUrl : path.resolve(repoRoot, databaseUrl),
+    dev: text(env, 'SHOP_DEV') === '1',
+    demoPassword: text(env, 'SHOP_DEMO_PASSWORD') ?? 'Demo1234',
+    oss: {
+      accessKeyId: text(env, 'OSS_ACCESS_KEY_ID') ?? DEV_ACCESS_KEY_ID,
+      accessKeySecret: text(env, 'OSS_ACCESS_KEY_SECRET') ?? DEV_ACCESS_KEY_SECRET,
+      uploadUrl: text(env, 'OSS_UPLOAD_URL') ?? null,
+      imageHost: text(env, 'IMAGE_HOST') ?? null,
+      maxSize: positiveInt(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+      policyTtlSeconds: positiveInt(env, 'UPLOAD_POLICY_SECONDS', 600),
+    },
+    uploadDir: filePath(env, 'UPLOAD_DIR', 'data/uploads'),
+    clientDir: filePath(env, 'CLIENT_DIR', 'dist'),
+    shopSettings: shopSettings === undefined ? null : path.resolve(repoRoot, shopSettings),
+    sessionDays: positiveInt(env, 'SESSION_DAYS', 30),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    assetsDir: path.join(repoRoot, 'server', 'assets'),
+  };
+}

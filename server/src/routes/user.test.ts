@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { UserRecord } from '../../../app/src/app/contract';
+import { DEMO_PASSWORD, envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
+
+const RECORD_FIELDS: (keyof UserRecord)[] = [
+  'id', 'username', 'nickName', 'avatar', 'sex', 'mobile', 'type', 'wholesalerInfoIsComp', 'trueName',
+  'contactMobile', 'homeAddress', 'businessLicense', 'doorPhoto', 'integral', 'fictitiousMoney',
+  'vipLevelName', 'storeId', 'storeName',
+];
+
+let shop: TestShop;
+beforeEach(async () => {
+  shop = await testShop();
+});
+afterEach(async () => {
+  await shop.close();
+});
+
+const DAY = 24 * 60 * 60 * 1000;
+
+async function info(token?: string) {
+  const res = await shop.app.inject({
+    method: 'GET',
+    url: '/xboot/user/info',
+    headers: token === undefined ? {} : { accessToken: token },
+  });
+  expect(res.statusCode).toBe(200);
+  return envelopeOf<UserRecord>(res);
+}
+
+describe('password login', () => {
+  it('answers a session token with 登录成功, and the token fetches exactly the user record', async () => {
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/xboot/user/pwdLogin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userName=13800000001&pwd=${DEMO_PASSWORD}`,
+    });
+    expect(res.statusCode).toBe(200);
+    const env = envelopeOf<string>(res);
+    expect(env).toMatchObject({ success: true, code: 200, message: '登录成功' });
+    expect(env.result).toMatch(/^[0-9a-f]{64}$/);
+
+    const me = await info(env.result);
+    expect(me).toMatchObject({ success: true, code: 200 });
+    expect(Object.keys(me.result).sort()).toEqual([...RECORD_FIELDS].sort());
+    expect(me.result).toEqual({
+      id: '1400000000000000001',
+      username: '13800000001',
+      nickName: '朴园会员',
+      avatar: '',
+      sex: '女',
+      mobile: '13800000001',
+      type: 0,
+      wholesalerInfoIsComp: 0,
+      trueName: '',
+      contactMobile: '',
+      homeAddress: '',
+      businessLicense: '',
+      doorPhoto: '',
+      integral: 320,
+      fictitiousMoney: 200,
+      vipLevelName: '普通会员',
+      storeId: '1500000000000000001',
+      storeName: '朴园优选·西湖文三路店',
+    });
+    expect(JSON.stringify(me)).not.toMatch(/scrypt|password/i);
+  });
+
+  it.each([
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, `userName=13800000002&pwd=${DEMO_PASSWORD}`, ''],
+    ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ userName: '13800000002', pwd: DEMO_PASSWORD }), ''],
+    ['JSON sent as text/plain', { 'content-type': 'text/plain;charset=UTF-8' }, JSON.stringify({ userName: '13800000002', pwd: DEMO_PASSWORD }), ''],
+    ['the query string of a POST', {}, undefined, `?userName=13800000002&pwd=${DEMO_PASSWORD}`],
+    ['a body that overrides the query', { 'content-type': 'application/x-www-form-urlencoded' }, `pwd=${DEMO_PASSWORD}`, '?userName=13800000002&pwd=wrong'],
+  ])('accepts the parameters in %s', async (_way, headers, payload, query) => {
+    const res = await shop.app.inject({ method: 'POST', url: `/xboot/user/pwdLogin${query}`, headers, payload });
+    const env = envelopeOf<string>(res);
+    expect(env).toMatchObject({ success: true, code: 200, message: '登录成功' });
+    expect((await info(env.result)).result.username).toBe('13800000002');
+  });
+
+  it.each([
+    ['a wrong password', '13800000001', 'not-the-password'],
+    ['an unknown phone number', '13999999999', DEMO_PASSWORD],
+  ])('refuses %s with code 400 and the one message 账号或密码错误', async (_case, userName, pwd) => {
+    const res = await shop.app.inject({ method: 'POST', url: '/xboot/user/pwdLogin', payload: { userName, pwd } });
+    expect(res.statusCode).toBe(200);
+    expect(envelopeOf(res)).toEqual({ success: false, code: 400, message: '账号或密码错误', result: null });
+  });
+
+  it.each([
+    ['no userName', `pwd=${DEMO_PASSWORD}`, '参数错误：缺少 userName'],
+    ['no pwd', 'userName=13800000001', '参数错误：缺少 pwd'],
+    ['an empty userName', `userName=&pwd=${DEMO_PASSWORD}`, '参数错误：userName 不能为空'],
+    ['no parameters at all', '', '参数错误：缺少 userName'],
+  ])('refuses a login with %s by a clear message, code 400', async (_case, payload, message) => {
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/xboot/user/pwdLogin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(envelopeOf(res)).toEqual({ success: false, code: 400, message, result: null });
+  });
+
+  it('locks an account for an address after 5 failures in 10 minutes, even for the right password', async () => {
+    const attempt = (pwd: string, remoteAddress = '10.0.0.1') =>
+      shop.app.inject({ method: 'POST', url: '/xboot/user/pwdLogin', payload: { userName: '13800000001', pwd }, remoteAddress });
+    for (let i = 0; i < 5; i++) expect(envelopeOf(await attempt('wrong')).message).toBe('账号或密码错误');
+
+    const locked = envelopeOf(await attempt(DEMO_PASSWORD));
+    expect(locked).toMatchObject({ success: false, message: '登录失败次数过多，请稍后再试' });
+    expect(locked.code).not.toBe(200);
+    expect(envelopeOf(await attempt(DEMO_PASSWORD, '10.0.0.2')).code).toBe(200);
+
+    shop.clock.now += 10 * 60 * 1000 + 1;
+    expect(envelopeOf(await attempt(DEMO_PASSWORD)).code).toBe(200);
+  });
+
+  it('forgets earlier failures after a successful login', async () => {
+    const attempt = (pwd: string) =>
+      shop.app.inject({ method: 'POST', url: '/xboot/user/pwdLogin', payload: { userName: '13800000001', pwd } });
+    for (let i = 0; i < 4; i++) await attempt('wrong');
+    expect(envelopeOf(await attempt(DEMO_PASSWORD)).code).toBe(200);
+    for (let i = 0; i < 4; i++) await attempt('wrong');
+    expect(envelopeOf(await attempt(DEMO_PASSWORD)).code).toBe(200);
+  });
+});
+
+describe('user info', () => {
+  it.each([
+    ['13800000001', { type: 0, wholesalerInfoIsComp: 0, fictitiousMoney: 200, integral: 320, vipLevelName: '普通会员' }],
+    [
+      '13800000002',
+      {
+        type: 0, wholesalerInfoIsComp: 1, fictitiousMoney: 1000, integral: 1500, vipLevelName: '批发会员',
+        trueName: '王建国', contactMobile: '13800000002', businessLicense: '', doorPhoto: '',
+      },
+    ],
+    ['13800000003', { type: 3, nickName: '门店店员', fictitiousMoney: 0, integral: 0, vipLevelName: '' }],
+  ])('answers the record of demo user %s', async (userName, expected) => {
+    const me = await info(await login(shop.app, userName));
+    expect(me.result).toMatchObject({ username: userName, ...expected });
+    expect(me.result.storeName).not.toBe('');
+  });
+
+  it.each([
+    ['no token', undefined, '请先登录'],
+    ['an empty token', '', '请先登录'],
+    ['an unknown token', 'f'.repeat(64), '登录已失效，请重新登录'],
+  ])('answers code 401 with %s', async (_case, token, message) => {
+    expect(await info(token)).toEqual({ success: false, code: 401, message, result: null });
+  });
+
+  it('answers code 401 once the session has expired, and not a moment before', async () => {
+    const token = await login(shop.app, '13800000001');
+    shop.clock.now += 30 * DAY - 1;
+    expect((await info(token)).code).toBe(200);
+    shop.clock.now += 1;
+    expect((await info(token)).code).toBe(401);
+  });
+
+  it('keeps sessions for SESSION_DAYS days', async () => {
+    const short = await testShop({ env: { SESSION_DAYS: '2' } });
+    try {
+      const token = await login(short.app, '13800000001');
+      const me = () => short.app.inject({ method: 'GET', url: '/xboot/user/info', headers: { accessToken: token } });
+      short.clock.now += 2 * DAY - 1000;
+      expect(envelopeOf(await me()).code).toBe(200);
+      short.clock.now += 2000;
+      expect(envelopeOf(await me()).code).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('also answers a POST with the token', async () => {
+    const token = await login(shop.app, '13800000001');
+    const res = await shop.app.inject({ method: 'POST', url: '/xboot/user/info', headers: { accessToken: token } });
+    expect(envelopeOf<UserRecord>(res).result.username).toBe('13800000001');
+  });
+});

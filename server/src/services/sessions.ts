@@ -1,0 +1,49 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { ShopDb } from '../db';
+import type { User } from '../db/schema';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface SessionOptions {
+  /** How long the token stays valid. */
+  days?: number;
+  now?: number;
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Opens a session for the user and returns its token; only the token's hash is stored. */
+export async function createSession(db: ShopDb, userId: string, options: SessionOptions = {}): Promise<string> {
+  const now = options.now ?? Date.now();
+  const days = options.days ?? 30;
+  const token = randomBytes(32).toString('hex');
+  await db.transaction().execute(async (trx) => {
+    // Expired sessions of this user are of no use to anyone; drop them as we go.
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + days * DAY_MS })
+      .execute();
+  });
+  return token;
+}
+
+/** The user a token belongs to, or null when it is unknown or expired. */
+export async function userForToken(db: ShopDb, token: string, now: number = Date.now()): Promise<User | null> {
+  if (!token) return null;
+  const user = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  return user ?? null;
+}
+
+/** Ends the session of a token; unknown tokens are ignored. */
+export async function endSession(db: ShopDb, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
