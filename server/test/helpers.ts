@@ -78,7 +78,7 @@ export async function multipart(
 ): Promise<{ payload: Buffer; headers: Record<string, string> }> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  if (file) form.append(file.field ?? 'file', new Blob([file.bytes]), file.name ?? 'picture.png');
+  if (file) form.append(file.field ?? 'file', new Blob([Uint8Array.from(file.bytes)]), file.name ?? 'picture.png');
   const res = new Response(form);
   return {
     payload: Buffer.from(await res.arrayBuffer()),
@@ -86,10 +86,14 @@ export async function multipart(
   };
 }
 
-/** A real PNG of the given size, its pixels a pattern so that two sizes never share bytes. */
+/** A real PNG of the given size; its pixels are noise, so it does not compress below its size. */
 export function pngBytes(width = 3, height = 2): Buffer {
   const png = new PNG({ width, height });
-  for (let i = 0; i < png.data.length; i++) png.data[i] = (i * 37) % 256;
+  let seed = width * 7919 + height;
+  for (let i = 0; i < png.data.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    png.data[i] = seed >>> 24;
+  }
   return PNG.sync.write(png);
 }
 

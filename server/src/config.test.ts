@@ -1,0 +1,81 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig, repoRoot } from './config';
+
+describe('loadConfig', () => {
+  it('runs the dev shop on its defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8081,
+      host: '127.0.0.1',
+      databaseUrl: path.join(repoRoot, 'data', 'shop.db'),
+      dev: false,
+      demoPassword: 'Demo1234',
+      oss: {
+        accessKeyId: 'LTAI5tPuyuanDevKeyId0001',
+        accessKeySecret: 'PuyuanDevSecretKey000000000001',
+        uploadUrl: null,
+        imageHost: null,
+        maxSize: 5 * 1024 * 1024,
+        policyTtlSeconds: 600,
+      },
+      uploadDir: path.join(repoRoot, 'data', 'uploads'),
+      clientDir: path.join(repoRoot, 'dist'),
+      shopSettings: null,
+      sessionDays: 30,
+      logLevel: 'info',
+      assetsDir: path.join(repoRoot, 'server', 'assets'),
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATABASE_URL: ':memory:',
+      SHOP_DEV: '1',
+      SHOP_DEMO_PASSWORD: 'Other-1',
+      OSS_ACCESS_KEY_ID: 'id',
+      OSS_ACCESS_KEY_SECRET: 'secret',
+      OSS_UPLOAD_URL: 'https://bucket.example.com',
+      UPLOAD_DIR: '/var/shop/uploads',
+      CLIENT_DIR: 'build/client',
+      SHOP_SETTINGS: '/etc/shop/settings.json',
+      SESSION_DAYS: '7',
+      UPLOAD_MAX_BYTES: '1000',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      databaseUrl: ':memory:',
+      dev: true,
+      demoPassword: 'Other-1',
+      oss: { accessKeyId: 'id', accessKeySecret: 'secret', uploadUrl: 'https://bucket.example.com', maxSize: 1000 },
+      uploadDir: '/var/shop/uploads',
+      clientDir: path.join(repoRoot, 'build', 'client'),
+      shopSettings: '/etc/shop/settings.json',
+      sessionDays: 7,
+    });
+  });
+
+  it.each([
+    [{ SHOP_DEV: '0' }, false],
+    [{ SHOP_DEV: 'yes' }, false],
+    [{ SHOP_DEV: ' 1 ' }, true],
+  ])('takes dev mode from %j as %s', (env, dev) => {
+    expect(loadConfig(env).dev).toBe(dev);
+  });
+
+  it('accepts PORT=0 to listen on a free port', () => {
+    expect(loadConfig({ PORT: '0' }).port).toBe(0);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SESSION_DAYS', '0'],
+    ['SESSION_DAYS', '1.5'],
+    ['UPLOAD_MAX_BYTES', '-1'],
+  ])('refuses %s=%j at start-up', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

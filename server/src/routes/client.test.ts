@@ -1,0 +1,63 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testShop, type TestShop } from '../../test/helpers';
+
+let shop: TestShop | undefined;
+let dir: string;
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'client-'));
+});
+afterEach(async () => {
+  await shop?.close();
+  shop = undefined;
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('the built client', () => {
+  it('is replaced by a hint when it has not been built', async () => {
+    shop = await testShop();
+    const res = await shop.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toBe('client not built: run npm run build');
+  });
+
+  it('is served with index.html revalidated and hashed assets cached for good', async () => {
+    await fs.mkdir(path.join(dir, 'assets'), { recursive: true });
+    await fs.writeFile(path.join(dir, 'index.html'), '<!doctype html><title>朴园优选</title>');
+    await fs.writeFile(path.join(dir, 'assets', 'index-3f2a9c.js'), 'console.log(1)');
+    await fs.writeFile(path.join(dir, 'manifest.webmanifest'), '{}');
+    shop = await testShop({ env: { CLIENT_DIR: dir } });
+
+    const index = await shop.app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>朴园优选</title>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+
+    const asset = await shop.app.inject({ method: 'GET', url: '/assets/index-3f2a9c.js' });
+    expect(asset.body).toBe('console.log(1)');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+    const manifest = await shop.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+
+    const missing = await shop.app.inject({ method: 'GET', url: '/xboot/not/a/route' });
+    expect(JSON.parse(missing.body)).toMatchObject({ code: 404 });
+  });
+});
+
+describe('the icon host', () => {
+  it('serves the icons folder', async () => {
+    await fs.mkdir(path.join(dir, 'icons'), { recursive: true });
+    await fs.writeFile(path.join(dir, 'icons', 'star_orange.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    shop = await testShop({ config: { assetsDir: dir } });
+
+    const res = await shop.app.inject({ method: 'GET', url: '/icons/star_orange.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect((await shop.app.inject({ method: 'GET', url: '/icons/none.png' })).statusCode).toBe(404);
+  });
+});
