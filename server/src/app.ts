@@ -12,7 +12,6 @@ import { settingsRoutes } from './routes/settings';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { createLoginThrottle } from './services/accounts';
-import './context';
 
 export interface BuildOptions {
   config: Config;

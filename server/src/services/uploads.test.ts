@@ -84,6 +84,15 @@ describe('signUpload', () => {
     expect(signUpload(keys, { ext: '.png', maxSize: MAX, ttlSeconds: 600, now: NOW }).key).not.toBe(signed.key);
   });
 
+  it.each([
+    ['2026-03-01T15:59:59Z', '20260301'],
+    ['2026-03-01T16:00:00Z', '20260302'],
+    ['2026-12-31T23:00:00Z', '20270101'],
+  ])('files a picture signed at %s under the shop day %s', (at, day) => {
+    const signed = signUpload(keys, { ext: '.gif', maxSize: MAX, ttlSeconds: 600, now: Date.parse(at) });
+    expect(signed.key.split('/')[1]).toBe(day);
+  });
+
   it('signs a form that its own receiver accepts', () => {
     const signed = signUpload(keys, { ext: '.jpg', maxSize: MAX, ttlSeconds: 600, now: NOW });
     const fields = {

@@ -46,10 +46,13 @@ export function pictureExtension(ext: string): string | null {
   return (PICTURE_EXTENSIONS as readonly string[]).includes(normal) ? normal : null;
 }
 
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** The shop's own calendar day (China Standard Time, no daylight saving), whatever the server's zone. */
 function yyyyMMdd(now: number): string {
-  const d = new Date(now);
+  const d = new Date(now + CHINA_OFFSET_MS);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}`;
+  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}`;
 }
 
 /** A fresh key under image/<day>/, unguessable so that one upload cannot overwrite another. */
