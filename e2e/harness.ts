@@ -108,9 +108,18 @@ export function screenUrl(base: string, path: string): string {
   return `${base}/#/${path}`;
 }
 
-/** The text of the toast on show, once one appears. */
-export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast--text').last();
-  await toast.waitFor({ state: 'visible', timeout: 5000 });
-  return (await toast.innerText()).trim();
+/** Waits for a toast with exactly this text to be on show. */
+export async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast--text:visible', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 });
+  const texts = (await page.locator('.van-toast--text:visible').allInnerTexts()).map((t) => t.trim());
+  if (!texts.includes(text)) throw new Error(`no toast "${text}" among ${JSON.stringify(texts)}`);
+  // Let the toast it replaced finish fading, so screenshots show what a user reads.
+  await page.waitForTimeout(350);
+}
+
+/** Opens a screen from its address, as a shared link would, once the launch picture is gone. */
+export async function openScreen(page: Page, base: string, path: string): Promise<void> {
+  await page.goto(screenUrl(base, path));
+  await page.locator(`section.layer[data-path="${path}"]`).waitFor({ state: 'visible' });
+  await page.locator('#launch').waitFor({ state: 'detached' });
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, screenUrl, startShop, toastText, type Shop } from './harness';
+import { DEMO_PASSWORD, openScreen, seeToast, startShop, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -32,17 +32,17 @@ describe('a shopper opens the app and logs in', () => {
 
   it('refuses to log in before the agreement is ticked, then shows the backend refusal', async () => {
     const { page, base } = shop;
-    await page.goto(screenUrl(base, 'pages/login/login/login'));
+    await openScreen(page, base, 'pages/login/login/login');
     const login = page.locator('section.layer[data-path="pages/login/login/login"]');
     await login.getByRole('button', { name: '登录' }).click();
-    expect(await toastText(page)).toBe('请仔细阅读并勾选同意用户协议和隐私政策');
+    await seeToast(page, '请仔细阅读并勾选同意用户协议和隐私政策');
     await shop.shot('03-login-untick');
 
     await login.getByPlaceholder('请输入手机号').fill('13800000001');
     await login.getByPlaceholder('请输入密码').fill('wrong-password');
     await login.getByRole('checkbox').click();
     await login.getByRole('button', { name: '登录' }).click();
-    expect(await toastText(page)).toBe('账号或密码错误');
+    await seeToast(page, '账号或密码错误');
     await shop.shot('04-login-refused');
     await expect(login.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('13800000001');
     await expect(login.getByRole('checkbox').getAttribute('aria-checked')).resolves.toBe('true');
@@ -53,7 +53,7 @@ describe('a shopper opens the app and logs in', () => {
     const login = page.locator('section.layer[data-path="pages/login/login/login"]');
     await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
     await login.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => page.locator('.van-toast--text:visible').allInnerTexts()).toContain('登录成功');
+    await seeToast(page, '登录成功');
     await shop.shot('05-login-ok');
 
     const stored = await page.evaluate(() => ({ token: localStorage.getItem('app_login_token'), user: localStorage.getItem('app_user_info') }));
@@ -69,7 +69,7 @@ describe('a shopper opens the app and logs in', () => {
 
   it('goes back with the browser back button', async () => {
     const { page, base } = shop;
-    await page.goto(screenUrl(base, 'pages/users/setting/settingPrivacy/settingPrivacy'));
+    await openScreen(page, base, 'pages/users/setting/settingPrivacy/settingPrivacy');
     await expect(page.locator('section.layer:visible .title-bar').innerText()).resolves.toContain('隐私政策');
     await page.goBack();
     await expect.poll(() => page.url()).toBe(`${base}/#/pages/index/index`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screens } from '../app/src/app/pages';
-import { screenUrl, startShop, type Shop } from './harness';
+import { openScreen, screenUrl, startShop, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -42,8 +42,7 @@ describe('every screen of the table', () => {
   ])('draws the title bar of %s', async (name, path) => {
     const { page, base } = shop;
     await page.goto('about:blank');
-    await page.goto(screenUrl(base, path));
-    await page.locator(`section.layer[data-path="${path}"]`).waitFor({ state: 'visible' });
+    await openScreen(page, base, path);
     await shop.shot(`bar-${name}`);
   });
 });

@@ -53,6 +53,11 @@ export function mirrorHistory(stack: PageStack, win: Window = window): (change: 
       return;
     }
     const state = ev.state as { depth?: unknown } | null;
+    if (state === null) {
+      // An address typed or followed in this tab: open it as a shared link is opened.
+      win.location.reload();
+      return;
+    }
     const at = typeof state?.depth === 'number' ? state.depth : 0;
     if (at < depth) {
       const n = depth - at;

@@ -7,8 +7,12 @@ import type { ModalOptions } from '../types';
 // The loading indicator and message toasts are separate, so hiding one never hides the other.
 allowMultipleToast(true);
 
+let lastToast: { close(): void } | null = null;
+
+/** A new message replaces the one on show, as a phone's toast does. */
 export function toast(message: string, duration: number): void {
-  showToast({ type: 'text', message, duration, wordBreak: 'break-word' });
+  lastToast?.close();
+  lastToast = showToast({ type: 'text', message, duration, wordBreak: 'break-all' });
 }
 
 export function loading(title: string | undefined, mask: boolean): { close(): void } {
