@@ -79,3 +79,89 @@ export interface UploadPolicy {
   /** Unix seconds after which the policy is refused. */
   expire: number;
 }
+
+/** Goods as the backend sends them; pictures are addresses joined by ",", the first the cover. */
+export interface GoodsRecord {
+  id: string;
+  goodsName: string;
+  picture: string;
+  /** Selling price in yuan. */
+  price: number;
+  /** Shown instead of `price` to a viewer whose wholesaler information is complete. */
+  tradePrice: number;
+  /** 1 when the viewing user's wholesaler information is complete; set per viewer. */
+  wholesalerInfoIsComp: number;
+  originalPrice: number;
+  unitPrice: number;
+  /** The unit of sale, shown after a "/" behind a price. */
+  advancePrice: string;
+  /** 1 ordinary goods, 2 flash-sale goods. */
+  isKill: number;
+  /** Start time of day of the flash sale, "HH:mm" or "HH:mm:ss". */
+  secondKillBeginDate: string;
+  updateCount: number;
+  stock: number;
+  /** The description, an HTML fragment. */
+  commodityDescription: string;
+  categoryId: string;
+}
+
+export const GoodsKind = { ORDINARY: 1, FLASH_SALE: 2 } as const;
+
+export interface ReviewRecord {
+  id: string;
+  avatar: string;
+  userName: string;
+  /** 1 to 5. */
+  score: number;
+  createTime: string;
+  evaluateContent: string;
+  /** Picture addresses joined by ",", or empty. */
+  photoArray: string;
+}
+
+/** `result` of goods/getDetailById. */
+export interface GoodsDetail {
+  goods: GoodsRecord;
+  evaluateGoods: ReviewRecord | null;
+  /** Related goods; entries may be null. */
+  goodsList: Array<GoodsRecord | null>;
+}
+
+export interface BannerRecord {
+  id: string;
+  /** Carousel picture. */
+  picture: string;
+  chartName: string;
+  /** Cover picture of the banner's own screen. */
+  showPicture: string;
+  /** Video address. */
+  view: string;
+  /** The article, an HTML fragment. */
+  content: string;
+}
+
+export interface CategoryRecord {
+  id: string;
+  categoryName: string;
+  /** Parent category id; "0" for a top-level category. */
+  pid: string;
+  picture: string;
+}
+
+export interface SloganRecord {
+  id: string;
+  description: string;
+}
+
+/** A value the backend keeps under a fixed id. */
+export interface DictEntry {
+  id: string;
+  value: string;
+  title: string;
+}
+
+/** `result` of category/getCommodity. */
+export interface CommodityList {
+  goodsList: GoodsRecord[];
+}

@@ -4,7 +4,7 @@ import type { ScreenDef } from './screen-def';
 const blank = () => import('../widgets/BlankScreen.vue');
 
 export const screens: readonly ScreenDef[] = [
-  { path: 'pages/index/index', title: '', tab: true, pull: true, ownBar: true, load: blank },
+  { path: 'pages/index/index', title: '', tab: true, pull: true, ownBar: true, load: () => import('../pages/index/index.vue') },
   { path: 'pages/users/bindPhone/bindPhone', title: '绑定手机号', load: blank },
   { path: 'pages/users/userAdderss/searchAddress/searchAddress', title: '', ownBar: true, load: blank },
   { path: 'pages/login/bindPhone/bindPhone', title: '', ownBar: true, load: blank },
@@ -12,7 +12,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/users/integralMall/integralGoodsInfo', title: '积分商品兑换', transparentBar: 'darkCircle', noBounce: true, load: blank },
   { path: 'pages/users/myIntegral/myIntegral', title: '积分券', load: blank },
   { path: 'pages/setPassword/setPassword', title: '', ownBar: true, load: blank },
-  { path: 'pages/index/search/search', title: '搜索', searchField: { focus: true }, load: blank },
+  { path: 'pages/index/search/search', title: '搜索', searchField: { focus: true }, load: () => import('../pages/index/search/search.vue') },
   { path: 'pages/index/addressSearch/addressSearch', title: '', ownBar: true, load: blank },
   { path: 'pages/index/delicious/delicious', title: '锅然美味', load: blank },
   { path: 'pages/index/earthy/earthy', title: '', ownBar: true, load: blank },
@@ -39,8 +39,8 @@ export const screens: readonly ScreenDef[] = [
   },
   { path: 'pages/index/recommend/recommend', title: '特色推荐', load: blank },
   { path: 'pages/index/hotShopping/hotShopping', title: '热销产品', load: blank },
-  { path: 'pages/index/goodsDetail/goodsDetail', title: '朴园优选', transparentBar: 'darkCircle', noBounce: true, load: blank },
-  { path: 'pages/index/goodsDetail/evaluate/evaluate', title: '商品评价', load: blank },
+  { path: 'pages/index/goodsDetail/goodsDetail', title: '朴园优选', transparentBar: 'darkCircle', noBounce: true, load: () => import('../pages/index/goodsDetail/goodsDetail.vue') },
+  { path: 'pages/index/goodsDetail/evaluate/evaluate', title: '商品评价', load: () => import('../pages/index/goodsDetail/evaluate/evaluate.vue') },
   { path: 'pages/users/order/order', title: '我的订单', load: blank },
   { path: 'pages/users/order/refundDetail/refundDetail', title: '退款详情', load: blank },
   { path: 'pages/users/order/deliveryOrder/deliveryOrder', title: '订单详情', load: blank },
@@ -75,10 +75,10 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/users/setting/settingPrivacy/settingPrivacy', title: '隐私政策', load: blank },
   { path: 'pages/users/setting/settingPlatform/settingPlatform', title: '用户协议', load: blank },
   { path: 'pages/users/setting/settingContact/settingContact', title: '关于我们', load: blank },
-  { path: 'pages/index/seckillLimit/seckillLimit', title: '限时秒杀', barColour: '#80D437', load: blank },
+  { path: 'pages/index/seckillLimit/seckillLimit', title: '限时秒杀', barColour: '#80D437', load: () => import('../pages/index/seckillLimit/seckillLimit.vue') },
   { path: 'pages/users/order/deliveryCode/deliveryCode', title: '取货码', load: blank },
   { path: 'pages/users/supplier/supplier', title: '供货商', load: blank },
-  { path: 'pages/index/search/searchResult/searchResult', title: '搜索', searchField: { focus: false }, load: blank },
+  { path: 'pages/index/search/searchResult/searchResult', title: '搜索', searchField: { focus: false }, load: () => import('../pages/index/search/searchResult/searchResult.vue') },
   { path: 'pages/users/supplier/supplierDetail/supplierDetail', title: '上传明细', load: blank },
   { path: 'pages/users/supplier/addSupplier/addSupplier', title: '添加记录', load: blank },
   { path: 'pages/users/storeAddress/storeAddress', title: '门店地址', load: blank },
@@ -88,7 +88,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/users/storeAddress/testAddress/testAddress', title: '选择门店', buttons: [{ text: '保存', float: 'right' }], load: blank },
   { path: 'pages/index/scanCodeGoods/scanCodeGoods', title: '', ownBar: true, load: blank },
   { path: 'pages/index/tongueDelicious/tongueMore/tongueMore', title: '更多', load: blank },
-  { path: 'pages/index/goodsDetail2/goodsDetail2', title: '朴园优选', transparentBar: 'darkCircle', noBounce: true, load: blank },
+  { path: 'pages/index/goodsDetail2/goodsDetail2', title: '朴园优选', transparentBar: 'darkCircle', noBounce: true, load: () => import('../pages/index/goodsDetail2/goodsDetail2.vue') },
   { path: 'pages/QrCode/QrCode', title: '取货码', load: blank },
   { path: 'pages/index/writeOffOrder/writeOffOrder', title: '获取明细', load: blank },
   // The glyph comes from the second icon font (a scan symbol), not the main one.
@@ -101,7 +101,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/login/codeLogin/codeLogin', title: '', ownBar: true, noBounce: true, load: blank },
   { path: 'pages/login/forgetPassword/forgetPassword', title: '', ownBar: true, noBounce: true, load: blank },
   { path: 'pages/login/register/register', title: '', ownBar: true, noBounce: true, load: blank },
-  { path: 'pages/bannerInfo/bannerInfo', title: '随买随提', noScrollIndicator: true, noBounce: true, load: blank },
+  { path: 'pages/bannerInfo/bannerInfo', title: '随买随提', noScrollIndicator: true, noBounce: true, load: () => import('../pages/bannerInfo/bannerInfo.vue') },
 ];
 
 export const tabPaths: readonly string[] = [

@@ -13,6 +13,8 @@ export interface Entry {
   view: Component;
   ctx: ScreenContext;
   refreshing: boolean;
+  title: string;
+  searchText: string;
 }
 
 /** What the address bar must do to mirror the stack. */
@@ -199,6 +201,12 @@ export class PageStack {
       stopPullDownRefresh: () => {
         if (holder.entry) holder.entry.refreshing = false;
       },
+      setTitle: (text: string) => {
+        if (holder.entry) holder.entry.title = text;
+      },
+      setSearchText: (text: string) => {
+        if (holder.entry) holder.entry.searchText = text;
+      },
       disposers: [],
       alive: true,
     });
@@ -210,6 +218,8 @@ export class PageStack {
       view: markRaw(mod.default),
       ctx,
       refreshing: false,
+      title: def.title,
+      searchText: '',
     }) as Entry;
     holder.entry = entry;
     return entry;

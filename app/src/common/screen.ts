@@ -22,6 +22,10 @@ export interface ScreenContext {
   nav: ScreenNav;
   /** Ends the pull-to-refresh animation of this screen. */
   stopPullDownRefresh(): void;
+  /** Changes the text of this screen's title bar. */
+  setTitle(text: string): void;
+  /** Puts a text into this screen's title-bar search field. */
+  setSearchText(text: string): void;
   /** Disposers run when the screen is unloaded. */
   disposers: Array<() => void>;
   alive: boolean;
@@ -113,6 +117,14 @@ export class Screen {
 
   stopPullDownRefresh(): void {
     this.ctx.stopPullDownRefresh();
+  }
+
+  setNavigationBarTitle(text: string): void {
+    this.ctx.setTitle(text);
+  }
+
+  setSearchInputText(text: string): void {
+    this.ctx.setSearchText(text);
   }
 
   // Lifecycle steps; a screen overrides those it needs.

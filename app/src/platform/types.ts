@@ -45,6 +45,7 @@ export interface Ui {
   hideLoading(): void;
   /** Resolves true when confirmed, false when cancelled. */
   modal(options: ModalOptions): Promise<boolean>;
+  hideKeyboard(): void;
 }
 
 export interface DebugLog {
@@ -66,6 +67,46 @@ export interface Upload {
   uploadImage(req: UploadRequest): void;
 }
 
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Geolocation {
+  /** The phone's position, or null when it is refused, unavailable or too slow. */
+  current(): Promise<Coordinates | null>;
+}
+
+/** A place as the AMap web service describes it, with its numbers read. */
+export interface Place {
+  id: string;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  /** Metres from the point asked about, when the service says. */
+  distance: number | null;
+  city: string;
+  district: string;
+}
+
+export type MapAnswer = { ok: true; places: Place[] } | { ok: false; reason: string };
+
+/** The AMap web service (v3), asked with the key from settings. */
+export interface MapService {
+  /** Places at a position (reverse geocoding). */
+  placesAt(at: Coordinates): Promise<MapAnswer>;
+  /** Places matching keywords, optionally in a city. */
+  search(keywords: string, city?: string): Promise<MapAnswer>;
+  /** Places matching keywords around a position, within `radius` metres. */
+  around(at: Coordinates, keywords: string, radius: number): Promise<MapAnswer>;
+}
+
+export interface ImagePicker {
+  /** Lets the user pick up to `count` pictures from the album or camera; resolves to their local paths, none when cancelled. */
+  pick(count: number): Promise<string[]>;
+}
+
 export interface AppInfo {
   versionName: string;
   versionCode: number;
@@ -80,4 +121,7 @@ export interface Platform {
   log: DebugLog;
   upload: Upload;
   appInfo: AppInfo;
+  geolocation: Geolocation;
+  map: MapService;
+  imagePicker: ImagePicker;
 }

@@ -2,6 +2,11 @@
 // see (toasts, modals, loading) and what goes over the wire.
 import type {
   AppInfo,
+  Coordinates,
+  Geolocation,
+  ImagePicker,
+  MapAnswer,
+  MapService,
   DebugLog,
   Http,
   HttpRequest,
@@ -40,6 +45,10 @@ export class FakeUi implements Ui {
   readonly modalAnswers: boolean[] = [];
   loading: { title?: string; mask?: boolean } | null = null;
   loadingShown = 0;
+  keyboardHidden = 0;
+  hideKeyboard(): void {
+    this.keyboardHidden++;
+  }
   toast(text: string, ms = 1500): void {
     this.toasts.push({ text, ms });
   }
@@ -142,7 +151,47 @@ export class FakeUpload implements Upload {
   }
 }
 
+export class FakeGeolocation implements Geolocation {
+  position: Coordinates | null = { latitude: 30.2741, longitude: 120.1551 };
+  asked = 0;
+  current(): Promise<Coordinates | null> {
+    this.asked++;
+    return Promise.resolve(this.position);
+  }
+}
+
+/** Answers every question with `answer`, recording what was asked. */
+export class FakeMap implements MapService {
+  answer: MapAnswer = { ok: true, places: [] };
+  readonly asked: Array<{ kind: 'at' | 'search' | 'around'; at?: Coordinates; keywords?: string; city?: string; radius?: number }> = [];
+  placesAt(at: Coordinates): Promise<MapAnswer> {
+    this.asked.push({ kind: 'at', at });
+    return Promise.resolve(this.answer);
+  }
+  search(keywords: string, city?: string): Promise<MapAnswer> {
+    this.asked.push({ kind: 'search', keywords, city });
+    return Promise.resolve(this.answer);
+  }
+  around(at: Coordinates, keywords: string, radius: number): Promise<MapAnswer> {
+    this.asked.push({ kind: 'around', at, keywords, radius });
+    return Promise.resolve(this.answer);
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  /** What the next pick hands back; none means the user cancelled. */
+  next: string[] = [];
+  readonly counts: number[] = [];
+  pick(count: number): Promise<string[]> {
+    this.counts.push(count);
+    return Promise.resolve(this.next.slice(0, count));
+  }
+}
+
 export interface FakePlatform extends Platform {
+  geolocation: FakeGeolocation;
+  map: FakeMap;
+  imagePicker: FakeImagePicker;
   storage: FakeStorage;
   http: FakeBackend;
   ui: FakeUi;
@@ -157,6 +206,9 @@ export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
     ui: new FakeUi(),
     log: new FakeLog(),
     upload: new FakeUpload(),
+    geolocation: new FakeGeolocation(),
+    map: new FakeMap(),
+    imagePicker: new FakeImagePicker(),
     appInfo: { versionName: '1.2.7', versionCode: 127, platform: 'android', ...appInfo },
   };
 }

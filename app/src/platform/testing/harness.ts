@@ -32,6 +32,9 @@ export interface Mounted<S extends Screen> {
   screen: S;
   ctx: ScreenContext;
   pullStops: number;
+  /** The title bar's text, once the screen changed it. */
+  title: string;
+  searchText: string;
   unload(): void;
 }
 
@@ -45,6 +48,8 @@ export function mount<S extends Screen>(Cls: new (ctx: ScreenContext) => S, worl
   };
   const m: Mounted<S> = {
     pullStops: 0,
+    title: '',
+    searchText: '',
     ctx: undefined as unknown as ScreenContext,
     screen: undefined as unknown as S,
     unload() {
@@ -58,6 +63,8 @@ export function mount<S extends Screen>(Cls: new (ctx: ScreenContext) => S, worl
     platform: world.platform,
     nav,
     stopPullDownRefresh: () => void m.pullStops++,
+    setTitle: (text) => void (m.title = text),
+    setSearchText: (text) => void (m.searchText = text),
     disposers: [],
     alive: true,
   };

@@ -1,6 +1,8 @@
 import type { Settings } from '../../app/settings';
 import { StorageKey } from '../../common/keys';
 import type { Platform } from '../types';
+import { amapService } from './amap';
+import { webGeolocation, webImagePicker } from './device';
 import { webHttp } from './http';
 import { LocalFiles } from './local-files';
 import { webStorage } from './storage';
@@ -30,6 +32,9 @@ export function webPlatform(settings: Settings): Platform & { files: LocalFiles 
     log: { debug: (...parts) => console.debug(...parts) },
     upload: webUpload({ signerUrl: settings.upload.signerUrl, token, files, timeoutMs: 60_000 }),
     appInfo: { ...APP_VERSION, platform: platformName(navigator.userAgent) },
+    geolocation: webGeolocation(),
+    map: amapService(settings.amap.baseUrl, settings.amap.webKey),
+    imagePicker: webImagePicker(files),
     files,
   };
 }

@@ -27,6 +27,10 @@ export function webUi(): Ui {
       loadingHandle?.close();
       loadingHandle = null;
     },
+    hideKeyboard() {
+      const el = document.activeElement;
+      if (el instanceof HTMLElement) el.blur();
+    },
     async modal(options) {
       const m = await loadFeedback();
       return m.modal(options);

@@ -1,0 +1,3 @@
+import { Screen } from '../../../../common/screen';
+
+export class EvaluateScreen extends Screen {}

@@ -1,0 +1,3 @@
+import { Screen } from '../../../../common/screen';
+
+export class SearchResultScreen extends Screen {}

@@ -1,0 +1,62 @@
+import type { Coordinates, MapAnswer, MapService, Place } from '../types';
+
+// The AMap web service answers HTTP 200 even on errors: success is status "1". Every number
+// comes as a text, a position is one "lng,lat" text, and a missing text field is an empty list.
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function place(raw: unknown): Place | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  const [lng, lat] = text(r.location).split(',').map(Number);
+  if (lng === undefined || lat === undefined || !Number.isFinite(lng) || !Number.isFinite(lat)) return null;
+  const d = Number(text(r.distance));
+  return {
+    id: text(r.id),
+    name: text(r.name),
+    address: text(r.address),
+    latitude: lat,
+    longitude: lng,
+    distance: text(r.distance) !== '' && Number.isFinite(d) ? d : null,
+    city: text(r.cityname) || text(r.city),
+    district: text(r.adname) || text(r.district),
+  };
+}
+
+export function readPlaces(body: unknown, pick: (b: Record<string, unknown>) => unknown): MapAnswer {
+  if (typeof body !== 'object' || body === null) return { ok: false, reason: 'not json' };
+  const b = body as Record<string, unknown>;
+  if (b.status !== '1') return { ok: false, reason: text(b.info) || 'refused' };
+  const raw = pick(b);
+  const places = (Array.isArray(raw) ? raw : []).map(place).filter((p): p is Place => p !== null);
+  return { ok: true, places };
+}
+
+const fmt = (at: Coordinates) => `${at.longitude.toFixed(6)},${at.latitude.toFixed(6)}`;
+
+export function amapService(baseUrl: string, key: string, fetchFn: typeof fetch = (...a) => fetch(...a)): MapService {
+  const ask = async (path: string, params: Record<string, string>, pick: (b: Record<string, unknown>) => unknown): Promise<MapAnswer> => {
+    const q = new URLSearchParams({ key, output: 'JSON', ...params });
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), 60_000);
+    try {
+      const res = await fetchFn(`${baseUrl}${path}?${q}`, { signal: abort.signal });
+      return readPlaces(await res.json(), pick);
+    } catch (err) {
+      return { ok: false, reason: err instanceof Error ? err.message : 'network' };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  return {
+    placesAt: (at) =>
+      ask('/v3/geocode/regeo', { location: fmt(at), extensions: 'all', radius: '1000' }, (b) => {
+        const regeo = b.regeocode as Record<string, unknown> | undefined;
+        return regeo?.pois;
+      }),
+    search: (keywords, city) => ask('/v3/place/text', { keywords, ...(city ? { city } : {}), offset: '20', page: '1' }, (b) => b.pois),
+    around: (at, keywords, radius) => ask('/v3/place/around', { location: fmt(at), keywords, radius: String(radius), offset: '20', page: '1' }, (b) => b.pois),
+  };
+}
