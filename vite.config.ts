@@ -16,8 +16,12 @@ export default defineConfig({
     assetsInlineLimit: 0,
     outDir: '../dist',
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     reportCompressedSize: true,
+    // The budget script reads which chunks the first screen needs from the manifest.
+    manifest: true,
+    // Every browser the app supports loads module preloads natively.
+    modulePreload: { polyfill: false },
   },
   server: {
     port: 5173,

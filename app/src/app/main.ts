@@ -5,7 +5,7 @@ import { preloadFeedback } from '../platform/web/ui';
 import App from './App.vue';
 import { chunkRecovery } from './chunks';
 import { mirrorHistory } from './history';
-import { screens } from './pages';
+import { tabList } from './tabs';
 import { fromAddress } from './paths';
 import { mergeSettings, resolveSettings } from './settings';
 import { PageStack, type HistoryChange } from './stack';
@@ -29,7 +29,7 @@ async function start() {
   for (const v of Object.values(services)) if (typeof v === 'object' && v !== null) markRaw(v);
 
   let mirror: (c: HistoryChange) => void = () => {};
-  const stack = new PageStack({ screens, services, platform, load, onChange: (c) => mirror(c) });
+  const stack = new PageStack({ screens: tabList, more: () => import('./pages').then((m) => m.screens), services, platform, load, onChange: (c) => mirror(c) });
   navigator.open = (target) => void stack.open(target);
   mirror = mirrorHistory(stack);
 
@@ -47,7 +47,10 @@ async function start() {
     setTimeout(() => launch?.remove(), 300);
   });
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
-  idle(() => preloadFeedback());
+  idle(() => {
+    preloadFeedback();
+    void stack.loadMore().catch(() => {});
+  });
 }
 
 void start();

@@ -1,10 +1,10 @@
-// The screen table: every screen the app declares, the entry screen first.
+// The screen table: every screen the app declares, the entry screen first. It loads after the
+// first screen has rendered; the tab screens, which start-up needs, live in tabs.ts.
 import type { ScreenDef } from './screen-def';
-
-const blank = () => import('../widgets/BlankScreen.vue');
+import { blank, tabScreens } from './tabs';
 
 export const screens: readonly ScreenDef[] = [
-  { path: 'pages/index/index', title: '', tab: true, pull: true, ownBar: true, load: () => import('../pages/index/index.vue') },
+  tabScreens.index,
   { path: 'pages/users/bindPhone/bindPhone', title: '绑定手机号', load: blank },
   { path: 'pages/users/userAdderss/searchAddress/searchAddress', title: '', ownBar: true, load: blank },
   { path: 'pages/login/bindPhone/bindPhone', title: '', ownBar: true, load: blank },
@@ -22,21 +22,9 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/index/visitFriend/visitFriend', title: '走亲访友', load: blank },
   { path: 'pages/index/newWelfare/newWelfare', title: '新人专享', load: blank },
   { path: 'pages/index/share/share', title: '分享', load: blank },
-  { path: 'pages/classify/classify', title: '', tab: true, ownBar: true, load: blank },
-  { path: 'pages/shoppingCart/shoppingCart', title: '购物车', tab: true, noBounce: true, load: blank },
-  {
-    path: 'pages/users/users',
-    title: '个人中心',
-    tab: true,
-    pull: true,
-    transparentBar: 'plainArrow',
-    noBounce: true,
-    buttons: [
-      { text: '\ue662', glyph: true, float: 'right' },
-      { text: '个人中心', float: 'left' },
-    ],
-    load: blank,
-  },
+  tabScreens.classify,
+  tabScreens.shoppingCart,
+  tabScreens.users,
   { path: 'pages/index/recommend/recommend', title: '特色推荐', load: blank },
   { path: 'pages/index/hotShopping/hotShopping', title: '热销产品', load: blank },
   { path: 'pages/index/goodsDetail/goodsDetail', title: '朴园优选', transparentBar: 'darkCircle', noBounce: true, load: () => import('../pages/index/goodsDetail/goodsDetail.vue') },
@@ -104,12 +92,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/bannerInfo/bannerInfo', title: '随买随提', noScrollIndicator: true, noBounce: true, load: () => import('../pages/bannerInfo/bannerInfo.vue') },
 ];
 
-export const tabPaths: readonly string[] = [
-  'pages/index/index',
-  'pages/classify/classify',
-  'pages/shoppingCart/shoppingCart',
-  'pages/users/users',
-];
+export { tabPaths } from './tabs';
 
 const byPath = new Map(screens.map((s) => [s.path, s]));
 

@@ -178,6 +178,29 @@ describe('the page stack', () => {
     expect(detail.ticks).toBe(ticks);
   });
 
+  it('loads the rest of the screen table when a screen not known at start is opened, retrying after a failure', async () => {
+    log.length = 0;
+    const w = makeWorld();
+    let asked = 0;
+    const stack = new PageStack({
+      screens: screens.slice(0, 4),
+      more: async () => {
+        asked++;
+        if (asked === 1) throw new Error('offline');
+        return screens;
+      },
+      services: w.services,
+      platform: w.platform,
+    });
+    await stack.start();
+    await stack.open('goodsDetail/goodsDetail?id=1');
+    expect(stack.stack).toHaveLength(0);
+    await stack.open('goodsDetail/goodsDetail?id=2');
+    await stack.open('/pages/users/order/order');
+    expect(stack.stack.map((e) => e.query)).toEqual([{ id: '2' }, {}]);
+    expect(asked).toBe(2);
+  });
+
   it('lets a screen reach the one beneath it', async () => {
     const { stack } = await started();
     await stack.open('goodsDetail/goodsDetail');

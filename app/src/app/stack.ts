@@ -25,7 +25,10 @@ export type HistoryChange =
   | { kind: 'pop'; n: number; address: string };
 
 export interface StackOptions {
+  /** The screens known at start; the first is the entry screen. */
   screens: readonly ScreenDef[];
+  /** The rest of the screen table, loaded when a screen not known yet is asked for. */
+  more?: () => Promise<readonly ScreenDef[]>;
   services: Services;
   platform: Platform;
   /** Loads a screen chunk; start-up wraps it to recover from chunks of an older build. */
@@ -47,6 +50,7 @@ export class PageStack {
   private readonly byPath = new Map<string, ScreenDef>();
   private chain: Promise<unknown> = Promise.resolve();
   private nextId = 1;
+  private moreLoaded: Promise<void> | null = null;
 
   constructor(private readonly opts: StackOptions) {
     for (const def of opts.screens) this.byPath.set(def.path, def);
@@ -67,7 +71,7 @@ export class PageStack {
     const first = this.opts.screens[0];
     if (!first) return Promise.resolve();
     const done = this.switchTab(`/${first.path}`);
-    if (initial && initial.path !== first.path && this.byPath.has(initial.path)) {
+    if (initial && initial.path !== first.path) {
       const q = Object.entries(initial.query)
         .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
         .join('&');
@@ -78,7 +82,7 @@ export class PageStack {
 
   open(target: string, from = this.top()?.def.path ?? ''): Promise<void> {
     return this.enqueue(async () => {
-      const t = this.resolve(target, from);
+      const t = await this.resolve(target, from);
       if (!t) return;
       if (t.def.tab) return this.doSwitchTab(t.def);
       const entry = await this.create(t.def, t.query);
@@ -93,7 +97,7 @@ export class PageStack {
 
   replace(target: string, from = this.top()?.def.path ?? ''): Promise<void> {
     return this.enqueue(async () => {
-      const t = this.resolve(target, from);
+      const t = await this.resolve(target, from);
       if (!t) return;
       if (t.def.tab) return this.doSwitchTab(t.def);
       const entry = await this.create(t.def, t.query);
@@ -124,7 +128,7 @@ export class PageStack {
 
   switchTab(target: string, from = this.top()?.def.path ?? ''): Promise<void> {
     return this.enqueue(async () => {
-      const t = this.resolve(target, from);
+      const t = await this.resolve(target, from);
       if (!t) return;
       if (!t.def.tab) {
         this.opts.platform.log.debug('switchTab to a screen that is no tab', t.def.path);
@@ -168,8 +172,26 @@ export class PageStack {
     this.opts.onChange?.(closed > 0 ? { kind: 'pop', n: closed, address } : { kind: 'replace', address });
   }
 
-  private resolve(target: string, from: string): { def: ScreenDef; query: Query } | null {
+  /** Loads the rest of the screen table; safe to call more than once. */
+  loadMore(): Promise<void> {
+    const more = this.opts.more;
+    if (!more) return Promise.resolve();
+    this.moreLoaded ??= more().then(
+      (list) => {
+        for (const def of list) if (!this.byPath.has(def.path)) this.byPath.set(def.path, def);
+      },
+      (err: unknown) => {
+        // A failed load may succeed later, on the next screen asked for.
+        this.moreLoaded = null;
+        throw err;
+      },
+    );
+    return this.moreLoaded;
+  }
+
+  private async resolve(target: string, from: string): Promise<{ def: ScreenDef; query: Query } | null> {
     const t = resolveTarget(target, from);
+    if (!this.byPath.has(t.path)) await this.loadMore();
     const def = this.byPath.get(t.path);
     if (!def) {
       this.opts.platform.log.debug('no such screen', target, 'from', from);

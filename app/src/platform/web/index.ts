@@ -1,13 +1,9 @@
 import type { Settings } from '../../app/settings';
 import { StorageKey } from '../../common/keys';
 import type { Platform } from '../types';
-import { amapService } from './amap';
-import { webGeolocation, webImagePicker } from './device';
 import { webHttp } from './http';
-import { LocalFiles } from './local-files';
 import { webStorage } from './storage';
 import { webUi } from './ui';
-import { webUpload } from './upload';
 
 export const APP_VERSION = { versionName: '1.2.7', versionCode: 127 } as const;
 
@@ -17,24 +13,46 @@ function platformName(ua: string): string {
   return 'web';
 }
 
-export function webPlatform(settings: Settings): Platform & { files: LocalFiles } {
+// Services that few screens use load with their first use, so the first screen does not pay for them.
+const media = () => import('./media');
+const amap = () => import('./amap');
+
+export function webPlatform(settings: Settings): Platform {
   const storage = webStorage(window.localStorage);
-  const files = new LocalFiles();
   const token = () => {
     const t = storage.get(StorageKey.APP_LOGIN_TOKEN);
     return typeof t === 'string' ? t : '';
   };
+  type Amap = ReturnType<Awaited<ReturnType<typeof amap>>['amapService']>;
+  let mapService: Promise<Amap> | null = null;
+  const mapped = () => (mapService ??= amap().then((m) => m.amapService(settings.amap.baseUrl, settings.amap.webKey)));
   return {
     storage,
     http: webHttp(),
     ui: webUi(),
     // Debug lines go to the console only; nothing is written anywhere else.
     log: { debug: (...parts) => console.debug(...parts) },
-    upload: webUpload({ signerUrl: settings.upload.signerUrl, token, files, timeoutMs: 60_000 }),
+    upload: {
+      uploadImage: (req) =>
+        void media().then((m) => m.upload({ signerUrl: settings.upload.signerUrl, token, timeoutMs: 60_000 }).uploadImage(req), () => req.fail('network')),
+    },
+    imagePicker: { pick: (count) => media().then((m) => m.picker().pick(count), () => []) },
     appInfo: { ...APP_VERSION, platform: platformName(navigator.userAgent) },
-    geolocation: webGeolocation(),
-    map: amapService(settings.amap.baseUrl, settings.amap.webKey),
-    imagePicker: webImagePicker(files),
-    files,
+    geolocation: {
+      current: () =>
+        new Promise((resolve) => {
+          if (!('geolocation' in navigator)) return resolve(null);
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            () => resolve(null),
+            { enableHighAccuracy: false, timeout: 10_000, maximumAge: 60_000 },
+          );
+        }),
+    },
+    map: {
+      placesAt: (at) => mapped().then((m) => m.placesAt(at)),
+      search: (k, city) => mapped().then((m) => m.search(k, city)),
+      around: (at, k, r) => mapped().then((m) => m.around(at, k, r)),
+    },
   };
 }

@@ -1,22 +1,16 @@
-import type { Geolocation, ImagePicker } from '../types';
-import type { LocalFiles } from './local-files';
+import type { ImagePicker, Upload } from '../types';
+import { LocalFiles } from './local-files';
+import { webUpload } from './upload';
 
-export function webGeolocation(timeoutMs = 10_000): Geolocation {
-  return {
-    current: () =>
-      new Promise((resolve) => {
-        if (!('geolocation' in navigator)) return resolve(null);
-        navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-          () => resolve(null),
-          { enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 60_000 },
-        );
-      }),
-  };
+// Picked pictures live here between the pick and the upload; both sides share one registry.
+const files = new LocalFiles();
+
+export function upload(deps: { signerUrl: string; token: () => string; timeoutMs: number }): Upload {
+  return webUpload({ ...deps, files });
 }
 
 /** A file input offering the album, or the camera where the phone has one. */
-export function webImagePicker(files: LocalFiles): ImagePicker {
+export function picker(): ImagePicker {
   return {
     pick: (count) =>
       new Promise((resolve) => {

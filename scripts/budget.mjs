@@ -1,0 +1,56 @@
+// Measures what the home tab's first load ships, from the build's manifest, and fails above the
+// budget: the entry chunk, the home screen's chunk, and everything those import statically.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+export const BUDGET = { js: 37_000, css: 12_000 };
+const FIRST_SCREEN = ['src/pages/index/index.vue'];
+
+export function firstLoad(manifest) {
+  const entry = Object.entries(manifest).find(([, c]) => c.isEntry);
+  if (!entry) throw new Error('no entry chunk in the manifest');
+  const seen = new Set();
+  const walk = (key) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    for (const dep of manifest[key].imports ?? []) walk(dep);
+  };
+  walk(entry[0]);
+  for (const key of FIRST_SCREEN) {
+    if (!manifest[key]) throw new Error(`${key} is not a chunk of the build`);
+    walk(key);
+  }
+  const js = new Set();
+  const css = new Set();
+  for (const key of seen) {
+    js.add(manifest[key].file);
+    for (const c of manifest[key].css ?? []) css.add(c);
+  }
+  return { js: [...js], css: [...css] };
+}
+
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+
+export function measure() {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const load = firstLoad(manifest);
+  const rows = [...load.js, ...load.css].map((f) => ({ file: f, gzip: gz(f) }));
+  const total = (ext) => rows.filter((r) => r.file.endsWith(ext)).reduce((a, r) => a + r.gzip, 0);
+  return { rows, js: total('.js'), css: total('.css') };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const m = measure();
+  console.log('First load of the home tab (gzip):');
+  for (const r of m.rows) console.log(`  ${String(r.gzip).padStart(7)} B  ${r.file}`);
+  console.log(`  JavaScript ${m.js} B of ${BUDGET.js} B; CSS ${m.css} B of ${BUDGET.css} B`);
+  const over = [m.js > BUDGET.js && 'JavaScript', m.css > BUDGET.css && 'CSS'].filter(Boolean);
+  if (over.length) {
+    console.error(`Over budget: ${over.join(' and ')}`);
+    process.exit(1);
+  }
+}
