@@ -76,6 +76,11 @@ export class HomeScreen extends Screen {
     return this.slots.running;
   }
 
+  /** Milliseconds between banners; 0 stops the carousel. */
+  get bannerAutoplay(): number {
+    return this.autoplay ? this.interval : 0;
+  }
+
   /** The categories cut into pages of eight, as the pager shows them. */
   get classifyPages(): Category[][] {
     const pages: Category[][] = [];
