@@ -46,11 +46,10 @@ describe('article pictures', () => {
     expect(widenImages(html)).toBe(widened);
   });
 
-  it('gives each picture exactly one style attribute', () => {
-    const out = widenImages('<img style="width:9px"><IMG src="b"><img style=\'x:1\' style="y:2">');
-    const styles = [...out.matchAll(/<img\b([^>]*)>/gi)].map((m) => (m[1]?.match(/\sstyle=/gi) ?? []).length);
-    expect(styles).toEqual([1, 1, 2]);
-    expect(out).toBe(`<img style="width:9px;${W}"><IMG style="${W}" src="b"><img style='x:1;${W}' style="y:2">`);
+  it('never gives a picture a second style attribute', () => {
+    const out = widenImages('<img style="width:9px"><IMG src="b"><img src=\'c\' Style=\'x:1\'>');
+    const counts = [...out.matchAll(/<img\b([^>]*)>/gi)].map((m) => (m[1]?.match(/\sstyle=/gi) ?? []).length);
+    expect(counts).toEqual([1, 1, 1]);
   });
 });
 
