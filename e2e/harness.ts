@@ -79,6 +79,9 @@ export async function startShop(): Promise<Shop> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // A phone in 杭州, near the offline map service's places.
+    geolocation: { latitude: 30.2741, longitude: 120.1551 },
+    permissions: ['geolocation'],
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
   const page = await context.newPage();

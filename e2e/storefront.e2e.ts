@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, seeToast, startShop, type Shop } from './harness';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(async () => {
+  await shop?.stop();
+});
+
+const layer = (path: string) => shop.page.locator(`section.layer[data-path="${path}"]`);
+const HOME = 'pages/index/index';
+const DETAIL = 'pages/index/goodsDetail/goodsDetail';
+
+describe('a shopper browses the storefront', () => {
+  it('sees the privacy notice once, then the home tab with place, banners, categories and goods', async () => {
+    const { page, base } = shop;
+    await page.goto(`${base}/`);
+    const home = layer(HOME);
+    await home.getByRole('dialog', { name: '用户隐私政策说明' }).waitFor();
+    await page.locator('#launch').waitFor({ state: 'detached' });
+    await shop.shot('10-home-privacy');
+    await home.getByRole('button', { name: '确定' }).click();
+    await expect(home.getByRole('dialog').count()).resolves.toBe(0);
+
+    await expect.poll(() => home.locator('.place-name').innerText(), { timeout: 10_000 }).not.toBe('定位中…');
+    await home.locator('.banner img').first().waitFor();
+    await expect(home.locator('.category-name').first().innerText()).resolves.toBe('新鲜水果');
+    await expect(home.locator('.hot-title').innerText()).resolves.toBe('为你推荐');
+    await expect.poll(() => home.locator('.grid .goods-card').count()).toBeGreaterThan(4);
+    await page.waitForTimeout(500);
+    await shop.shot('11-home');
+    await home.locator('.seckill').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await shop.shot('12-home-seckill');
+
+    await page.reload();
+    await home.locator('.hot-title').waitFor();
+    await expect(home.getByRole('dialog').count()).resolves.toBe(0);
+    expect(shop.errors).toEqual([]);
+  });
+
+  it('opens a goods item and adds it to the cart: the login prompt first, then the backend takes it', async () => {
+    const { page } = shop;
+    const home = layer(HOME);
+    const first = home.locator('.grid .goods-card').first();
+    const name = (await first.locator('.name').innerText()).trim();
+    await first.click();
+    const detail = layer(DETAIL);
+    await detail.getByText(name).first().waitFor();
+    await detail.getByRole('button', { name: '加入购物车' }).waitFor();
+    await page.waitForTimeout(500);
+    await shop.shot('13-goods-detail');
+
+    await detail.getByRole('button', { name: '加入购物车' }).click();
+    const prompt = page.locator('.van-dialog', { hasText: '登录后能可获取更多权限' });
+    await prompt.waitFor();
+    await shop.shot('14-login-prompt');
+    await prompt.getByRole('button', { name: '去登录' }).click();
+
+    const login = layer('pages/login/login/login');
+    await login.getByPlaceholder('请输入手机号').fill('13800000001');
+    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await login.getByRole('checkbox').click();
+    await login.getByRole('button', { name: '登录' }).click();
+    await seeToast(page, '登录成功');
+    await expect(login.count()).resolves.toBe(0);
+
+    await detail.getByRole('button', { name: '加入购物车' }).click();
+    await seeToast(page, '加入购物车成功');
+    expect(shop.errors).toEqual([]);
+  });
+
+  it('searches a keyword, sees the results and finds it in the history', async () => {
+    const { page } = shop;
+    await page.goBack();
+    const home = layer(HOME);
+    await home.getByPlaceholder('搜一搜').click();
+    const search = layer('pages/index/search/search');
+    const field = search.getByPlaceholder('请输入要搜索的关键字');
+    await field.waitFor();
+    await field.fill(' 苹 果 ');
+    await field.press('Enter');
+
+    const results = layer('pages/index/search/searchResult/searchResult');
+    await results.locator('.goods-card').first().waitFor();
+    const names = await results.locator('.goods-card .name').allInnerTexts();
+    expect(names.length).toBeGreaterThan(0);
+    for (const n of names) expect(n).toContain('苹果');
+    await expect(results.getByPlaceholder('请输入要搜索的关键字').inputValue()).resolves.toBe('苹果');
+    await page.waitForTimeout(400);
+    await shop.shot('15-search-results');
+
+    await page.goBack();
+    await search.getByText('苹果', { exact: true }).waitFor();
+    await shop.shot('16-search-history');
+    expect(shop.errors).toEqual([]);
+  });
+});
