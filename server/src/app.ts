@@ -5,6 +5,9 @@ import type { Config } from './config';
 import type { ShopContext } from './context';
 import type { ShopDb } from './db';
 import { errorHandler, installBodyParsers, installCors, mergeParameters, notFoundHandler } from './http';
+import { amapRoutes } from './routes/amap';
+import { cartRoutes } from './routes/cart';
+import { categoryRoutes, dictDataRoutes, evaluateGoodsRoutes, goodsRoutes, rotationChartRoutes } from './routes/catalog';
 import { clientRoutes } from './routes/client';
 import { filesRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
@@ -52,10 +55,17 @@ export function buildApp(options: BuildOptions): ShopApp {
       xboot.addHook('preValidation', mergeParameters);
       await xboot.register(userRoutes, { prefix: '/user' });
       await xboot.register(uploadRoutes, { prefix: '/upload' });
+      await xboot.register(rotationChartRoutes, { prefix: '/rotationChart' });
+      await xboot.register(categoryRoutes, { prefix: '/category' });
+      await xboot.register(dictDataRoutes, { prefix: '/dictData' });
+      await xboot.register(goodsRoutes, { prefix: '/goods' });
+      await xboot.register(evaluateGoodsRoutes, { prefix: '/evaluateGoods' });
+      await xboot.register(cartRoutes, { prefix: '/shoppingCart' });
     },
     { prefix: '/xboot' },
   );
   app.register(ossRoutes, { prefix: '/oss' });
+  app.register(amapRoutes, { prefix: '/amap' });
   app.register(filesRoutes);
   app.register(settingsRoutes);
   app.register(clientRoutes);

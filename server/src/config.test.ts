@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       sessionDays: 30,
       logLevel: 'info',
       assetsDir: path.join(repoRoot, 'server', 'assets'),
+      amapWebKey: 'puyuan-dev-amap-key',
     });
   });
 
@@ -42,6 +43,7 @@ describe('loadConfig', () => {
       SHOP_SETTINGS: '/etc/shop/settings.json',
       SESSION_DAYS: '7',
       UPLOAD_MAX_BYTES: '1000',
+      AMAP_WEB_KEY: 'web-key-2',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -54,6 +56,7 @@ describe('loadConfig', () => {
       clientDir: path.join(repoRoot, 'build', 'client'),
       shopSettings: '/etc/shop/settings.json',
       sessionDays: 7,
+      amapWebKey: 'web-key-2',
     });
   });
 

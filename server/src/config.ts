@@ -36,6 +36,8 @@ export interface Config {
   logLevel: string;
   /** Fixed pictures and icons that ship with the server. */
   assetsDir: string;
+  /** The key clients must send to the offline map service. */
+  amapWebKey: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -89,5 +91,6 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: positiveInt(env, 'SESSION_DAYS', 30),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     assetsDir: path.join(repoRoot, 'server', 'assets'),
+    amapWebKey: text(env, 'AMAP_WEB_KEY') ?? 'puyuan-dev-amap-key',
   };
 }

@@ -51,6 +51,82 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute();
     },
   },
+  '0002_catalog_cart': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('category_name', 'text', (c) => c.notNull())
+        .addColumn('pid', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_zone', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('goods')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('goods_name', 'text', (c) => c.notNull())
+        .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price_fen', 'integer', (c) => c.notNull().check(sql`price_fen >= 0`))
+        .addColumn('trade_price_fen', 'integer', (c) => c.notNull().check(sql`trade_price_fen >= 0`))
+        .addColumn('original_price_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('unit_price_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('advance_price', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_kill', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('second_kill_begin_date', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('update_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+        .addColumn('commodity_description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id'))
+        .addColumn('featured', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('goods_category').on('goods').column('category_id').execute();
+      await db.schema.createIndex('goods_kill_slot').on('goods').columns(['is_kill', 'second_kill_begin_date']).execute();
+      await db.schema
+        .createTable('reviews')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('goods_id', 'text', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('user_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('score', 'integer', (c) => c.notNull().check(sql`score between 1 and 5`))
+        .addColumn('evaluate_content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('photo_array', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('reviews_goods_time').on('reviews').columns(['goods_id', 'created_at']).execute();
+      await db.schema
+        .createTable('banners')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('picture', 'text', (c) => c.notNull())
+        .addColumn('chart_name', 'text', (c) => c.notNull())
+        .addColumn('show_picture', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('view', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('dict_data')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('dict_id', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('value', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('cart_lines')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('goods_id', 'text', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('goods_num', 'integer', (c) => c.notNull().check(sql`goods_num between 1 and 999`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('cart_lines_user_goods', ['user_id', 'goods_id'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

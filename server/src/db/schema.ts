@@ -47,11 +47,99 @@ export interface SessionsTable {
   expires_at: number;
 }
 
+/** Picture columns hold either a full address or a path under the image host ("seed/apple-1.png"). */
+export interface CategoriesTable {
+  id: string;
+  category_name: string;
+  /** "0" for a top-level category. */
+  pid: string;
+  picture: string;
+  /** Themed zones are categories shown as pictures on the home screen. */
+  is_zone: number;
+  sort: number;
+}
+
+export interface GoodsTable {
+  id: string;
+  goods_name: string;
+  /** Picture paths joined by ",", the first the cover. */
+  picture: string;
+  price_fen: number;
+  trade_price_fen: number;
+  original_price_fen: number;
+  unit_price_fen: number;
+  advance_price: string;
+  /** 1 ordinary goods, 2 flash-sale goods. */
+  is_kill: number;
+  /** "HH:mm" of the flash-sale slot, empty for ordinary goods. */
+  second_kill_begin_date: string;
+  update_count: number;
+  stock: number;
+  commodity_description: string;
+  category_id: string;
+  /** Shown in the home screen's goods list. */
+  featured: number;
+  sort: number;
+  created_at: number;
+}
+
+export interface ReviewsTable {
+  id: string;
+  goods_id: string;
+  /** The reviewer, when still a user of the shop. */
+  user_id: string | null;
+  /** Name and avatar as they were when the review was written. */
+  user_name: string;
+  avatar: string;
+  score: number;
+  evaluate_content: string;
+  photo_array: string;
+  created_at: number;
+}
+
+export interface BannersTable {
+  id: string;
+  picture: string;
+  chart_name: string;
+  show_picture: string;
+  view: string;
+  content: string;
+  sort: number;
+}
+
+export interface DictDataTable {
+  id: string;
+  dict_id: string;
+  title: string;
+  value: string;
+  sort: number;
+}
+
+export interface CartLinesTable {
+  id: string;
+  user_id: string;
+  goods_id: string;
+  goods_num: number;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
   sessions: SessionsTable;
+  categories: CategoriesTable;
+  goods: GoodsTable;
+  reviews: ReviewsTable;
+  banners: BannersTable;
+  dict_data: DictDataTable;
+  cart_lines: CartLinesTable;
 }
+
+export type Goods = Selectable<GoodsTable>;
+export type Category = Selectable<CategoriesTable>;
+export type Review = Selectable<ReviewsTable>;
+export type Banner = Selectable<BannersTable>;
 
 export type Store = Selectable<StoresTable>;
 export type NewStore = Insertable<StoresTable>;

@@ -3,11 +3,19 @@ import { Type } from 'typebox';
 import { requireUser, userRequired } from '../auth';
 import { ok, Refuse, refuse } from '../envelope';
 import { passwordLogin } from '../services/accounts';
-import { loadUserRecord } from '../services/users';
+import { loadUserRecord, saveWholesalerInfo } from '../services/users';
 
 const PwdLoginParams = Type.Object({
   userName: Type.String({ minLength: 1, maxLength: 64 }),
   pwd: Type.String({ minLength: 1, maxLength: 128 }),
+});
+
+const WholesalerParams = Type.Object({
+  trueName: Type.Optional(Type.String({ maxLength: 32 })),
+  contactMobile: Type.Optional(Type.String({ maxLength: 20 })),
+  homeAddress: Type.Optional(Type.String({ maxLength: 200 })),
+  businessLicense: Type.Optional(Type.String({ maxLength: 1024 })),
+  doorPhoto: Type.Optional(Type.String({ maxLength: 1024 })),
 });
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -33,5 +41,11 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!record) refuse(Refuse.UNAUTHORIZED, '登录已失效，请重新登录');
       return ok(record);
     },
+  });
+
+  app.get('/wholesalerInfo', { onRequest: userRequired, schema: { querystring: WholesalerParams } }, async (request) => {
+    const user = await requireUser(request);
+    await saveWholesalerInfo(shop.db, user.id, request.query);
+    return ok(null, '编辑成功');
   });
 };

@@ -1,6 +1,7 @@
 import type { UserRecord } from '../../../app/src/app/contract';
 import type { ShopDb } from '../db';
-import type { User } from '../db/schema';
+import type { User, UserUpdate } from '../db/schema';
+import { Refuse, refuse } from '../envelope';
 import { fenToYuan } from './money';
 
 /** The wire form of a user: every field the client reads, and never the password hash. */
@@ -43,4 +44,43 @@ export async function loadUserRecord(db: ShopDb, userId: string): Promise<UserRe
   if (!row) return null;
   const { store_name, ...user } = row;
   return toUserRecord(user, store_name);
+}
+
+export interface WholesalerInfo {
+  trueName?: string;
+  contactMobile?: string;
+  homeAddress?: string;
+  businessLicense?: string;
+  doorPhoto?: string;
+}
+
+const WHOLESALER_FIELDS = {
+  trueName: 'true_name',
+  contactMobile: 'contact_mobile',
+  homeAddress: 'home_address',
+  businessLicense: 'business_license',
+  doorPhoto: 'door_photo',
+} as const;
+
+/**
+ * Stores the fields that came (others keep their value); once all five are filled in, the user
+ * counts as a wholesaler and sees trade prices.
+ */
+export async function saveWholesalerInfo(db: ShopDb, userId: string, info: WholesalerInfo): Promise<void> {
+  const mobile = info.contactMobile?.trim();
+  if (mobile && !/^\d{11}$/.test(mobile)) refuse(Refuse.BAD_PARAMS, '请输入正确的联系方式');
+  await db.transaction().execute(async (trx) => {
+    const update: UserUpdate = {};
+    for (const [field, column] of Object.entries(WHOLESALER_FIELDS) as [keyof WholesalerInfo, (typeof WHOLESALER_FIELDS)[keyof WholesalerInfo]][]) {
+      const value = info[field];
+      if (value !== undefined) update[column] = value.trim();
+    }
+    if (Object.keys(update).length > 0) await trx.updateTable('users').set(update).where('id', '=', userId).execute();
+    const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+    if (!user) refuse(Refuse.UNAUTHORIZED, '登录已失效，请重新登录');
+    const complete = Object.values(WHOLESALER_FIELDS).every((column) => user[column] !== '');
+    if (complete && user.wholesaler_info_is_comp !== 1) {
+      await trx.updateTable('users').set({ wholesaler_info_is_comp: 1 }).where('id', '=', userId).execute();
+    }
+  });
 }
