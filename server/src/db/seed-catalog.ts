@@ -3,7 +3,9 @@ import type { SeedArea } from './seed';
 import type { Database } from './schema';
 import {
   BANNER_VIDEO,
+  bannerPictures,
   BANNERS,
+  categoryPicture,
   CATEGORIES,
   FLASH_SLOTS,
   GOODS,
@@ -14,6 +16,7 @@ import {
   SLOGAN_DICT,
   SLOGANS,
   ZONES,
+  zonePicture,
   type SeedGoods,
 } from './catalog-data';
 import { IMAGE_HOST_TOKEN } from '../services/pictures';
@@ -65,12 +68,13 @@ async function insert<T extends keyof Database>(db: ShopDb, table: T, rows: unkn
 
 export const seedCatalog: SeedArea = async (db, { now }) => {
   const categories = CATEGORIES.flatMap((top, t) => [
-    { id: top.id, category_name: top.name, pid: '0', picture: `seed/category-${top.slug}.png`, is_zone: 0, sort: t },
+    { id: top.id, category_name: top.name, pid: '0', picture: categoryPicture(top.slug), is_zone: 0, sort: t },
     ...top.children.map((c, s) => ({
       id: c.id,
       category_name: c.name,
       pid: top.id,
-      picture: `seed/category-${c.slug}.png`,
+      // A second-level category shows the cover of its first goods item.
+      picture: goodsPicturePaths(GOODS.find((g) => g.categoryId === c.id) ?? { kind: 'apple', pictures: 1 })[0] ?? '',
       is_zone: 0,
       sort: s,
     })),
@@ -79,7 +83,7 @@ export const seedCatalog: SeedArea = async (db, { now }) => {
     id: z.id,
     category_name: z.name,
     pid: '0',
-    picture: `seed/zone-${z.slug}.png`,
+    picture: zonePicture(i + 1),
     is_zone: 1,
     sort: i,
   }));
@@ -171,14 +175,14 @@ export const seedCatalog: SeedArea = async (db, { now }) => {
     'banners',
     BANNERS.map((b, i) => ({
       id: b.id,
-      picture: `seed/banner-${b.slug}.png`,
+      picture: bannerPictures(i + 1).picture,
       chart_name: b.name,
-      show_picture: `seed/banner-${b.slug}-cover.png`,
+      show_picture: bannerPictures(i + 1).cover,
       view: BANNER_VIDEO,
       content: [
         `<h3>${b.article.heading}</h3>`,
         ...b.article.paragraphs.map((p) => `<p>${p}</p>`),
-        `<p><img src="${IMAGE_HOST_TOKEN}seed/banner-${b.slug}-article.png" alt="${b.name}"></p>`,
+        `<p><img src="${IMAGE_HOST_TOKEN}${bannerPictures(i + 1).article}" alt="${b.name}"></p>`,
         `<ul>${b.article.points.map((p) => `<li>${p}</li>`).join('')}</ul>`,
         '<p>活动解释权归朴园优选所有。</p>',
       ].join(''),
