@@ -119,7 +119,8 @@ export const seedCatalog: SeedArea = async (db, { now }) => {
     Array.from({ length: count }, (_, j) => {
       const k = n++;
       const base = GOODS[(k * 7) % GOODS.length]!;
-      const price = fen(base.price * 0.6);
+      // Flash-sale prices end in 9 jiao, as shop prices do.
+      const price = fen(Math.floor(base.price * 0.6) + 0.9);
       // The last item of each slot is sold out, and so is every ninth.
       const stock = j === count - 1 || k % 9 === 4 ? 0 : 30 + Math.floor(random() * 170);
       return {
@@ -155,7 +156,7 @@ export const seedCatalog: SeedArea = async (db, { now }) => {
       const reviewer = REVIEWERS[(i + r) % REVIEWERS.length]!;
       const photos = r % 3 === 0 ? pictures.slice(0, 1 + (r % 3) + (i % 2)) : [];
       return {
-        id: `18000000${String(i).padStart(3, '0')}${String(r).padStart(8, '0')}`,
+        id: `19000000${String(i).padStart(3, '0')}${String(r).padStart(8, '0')}`,
         goods_id: g.id,
         user_id: null,
         user_name: reviewer.nickName,

@@ -182,3 +182,56 @@ describe('user info', () => {
     expect(envelopeOf<UserRecord>(res).result.username).toBe('13800000001');
   });
 });
+
+describe('wholesaler information', () => {
+  const FULL = {
+    trueName: '李四',
+    contactMobile: '13912345678',
+    homeAddress: '浙江省杭州市西湖区文三路 100 号',
+    businessLicense: 'https://img.example.com/image/licence.png',
+    doorPhoto: 'https://img.example.com/image/door.png',
+  };
+
+  async function send(fields: Record<string, string>, token?: string) {
+    const res = await shop.app.inject({
+      method: 'GET',
+      url: `/xboot/user/wholesalerInfo?${new URLSearchParams(fields)}`,
+      headers: token === undefined ? {} : { accessToken: token },
+    });
+    expect(res.statusCode).toBe(200);
+    return envelopeOf<null>(res);
+  }
+
+  it('stores all five fields with 编辑成功, and the user then counts as a wholesaler', async () => {
+    const token = await login(shop.app, '13800000001');
+    expect(await send(FULL, token)).toEqual({ success: true, code: 200, message: '编辑成功', result: null });
+    expect((await info(token)).result).toMatchObject({ ...FULL, wholesalerInfoIsComp: 1 });
+  });
+
+  it('stores part of the form without making the user a wholesaler, and keeps fields left out', async () => {
+    const token = await login(shop.app, '13800000001');
+    expect((await send({ trueName: ' 李四 ', homeAddress: '杭州' }, token)).code).toBe(200);
+    expect((await send({ contactMobile: '13912345678' }, token)).code).toBe(200);
+    expect((await info(token)).result).toMatchObject({
+      trueName: '李四',
+      homeAddress: '杭州',
+      contactMobile: '13912345678',
+      businessLicense: '',
+      wholesalerInfoIsComp: 0,
+    });
+  });
+
+  it.each([
+    ['a contact number of 10 digits', { contactMobile: '1391234567' }, '请输入正确的联系方式'],
+    ['a contact number with letters', { contactMobile: '1391234567x' }, '请输入正确的联系方式'],
+    ['a name over 32 characters', { trueName: '名'.repeat(33) }, '参数错误：trueName 太长'],
+  ])('refuses %s and changes nothing', async (_case, fields, message) => {
+    const token = await login(shop.app, '13800000001');
+    expect(await send({ ...FULL, ...fields }, token)).toMatchObject({ success: false, code: 400, message });
+    expect((await info(token)).result).toMatchObject({ trueName: '', contactMobile: '', wholesalerInfoIsComp: 0 });
+  });
+
+  it('needs a user', async () => {
+    expect(await send(FULL)).toMatchObject({ success: false, code: 401 });
+  });
+});

@@ -16,7 +16,7 @@ export interface Place {
 
 export const PLACES: Place[] = [
   { id: 'B0FFHZ0001', name: '西湖文化广场', type: '风景名胜;公园广场', address: '中山北路 581 号', lng: 120.163551, lat: 30.277134, tel: '', district: '拱墅区', township: '天水街道' },
-  { id: 'B0FFHZ0002', name: '武林广场', type: '风景名胜;公园广场', address: '体育场路与延安路交叉口', lng: 120.164895, lat: 30.271874, tel: '', district: '拱墅区', township: '武林街道' },
+  { id: 'B0FFHZ0002', name: '武林广场', type: '风景名胜;公园广场', address: '', lng: 120.164895, lat: 30.271874, tel: '', district: '拱墅区', township: '武林街道' },
   { id: 'B0FFHZ0003', name: '湖滨银泰in77', type: '购物服务;商场', address: '东坡路 7 号', lng: 120.163071, lat: 30.257766, tel: '0571-87006677', district: '上城区', township: '湖滨街道' },
   { id: 'B0FFHZ0004', name: '杭州东站', type: '交通设施服务;火车站', address: '天城路 1 号', lng: 120.212617, lat: 30.290674, tel: '', district: '上城区', township: '彭埠街道' },
   { id: 'B0FFHZ0005', name: '城西银泰城', type: '购物服务;商场', address: '丰潭路 380 号', lng: 120.114003, lat: 30.293226, tel: '0571-88396999', district: '拱墅区', township: '祥符街道' },
@@ -80,7 +80,8 @@ export function regeo(location: string | undefined, radius = 1000): AmapReply {
   const at = parseLocation(location);
   if (!at) return refused('INVALID_PARAMS', '20000');
   const sorted = byDistance(at);
-  const near = sorted.filter((p) => distance(at[0], at[1], p.lng, p.lat) <= Math.max(radius, 1000));
+  const within = Math.min(Math.max(radius, 0), 3000);
+  const near = sorted.filter((p) => distance(at[0], at[1], p.lng, p.lat) <= within);
   // A dev service always answers something: far from every place, the nearest one.
   const pois = (near.length ? near : sorted.slice(0, 1)).slice(0, 10).map((p) => ({ ...poi(p, at), direction: '东', poiweight: '0.5', businessarea: text(p.township) }));
   const first = sorted[0];
