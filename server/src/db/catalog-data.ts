@@ -119,12 +119,12 @@ export interface SeedGoods {
   price: number;
   unit: string;
   origin: string;
-  spec: string;
+  packing: string;
   /** How many of the kind's three pictures it shows. */
   pictures: number;
 }
 
-type GoodsRow = [name: string, kind: PictureKind, price: number, unit: string, origin: string, spec: string];
+type GoodsRow = [name: string, kind: PictureKind, price: number, unit: string, origin: string, packing: string];
 
 // Second-level category id → its goods.
 const GOODS_BY_CATEGORY: [string, GoodsRow[]][] = [
@@ -243,7 +243,7 @@ const GOODS_BY_CATEGORY: [string, GoodsRow[]][] = [
 ];
 
 export const GOODS: SeedGoods[] = GOODS_BY_CATEGORY.flatMap(([categoryId, rows]) =>
-  rows.map(([name, kind, price, unit, origin, spec]) => ({ name, kind, price, unit, origin, spec, categoryId })),
+  rows.map(([name, kind, price, unit, origin, packing]) => ({ name, kind, price, unit, origin, packing, categoryId })),
 ).map((g, i) => ({ ...g, id: `16000000000000${String(i + 1).padStart(5, '0')}`, pictures: 2 + (i % 2) }));
 
 /** Today's flash-sale slots and how many goods each offers. */

@@ -50,7 +50,7 @@ function description(g: SeedGoods): string {
     `<p>${g.name}，产自${g.origin}，产地直采，严格挑选，冷链配送到店，新鲜看得见。</p>`,
     `<p><img src="${IMAGE_HOST_TOKEN}${picture}" alt="${g.name}"></p>`,
     '<h3>商品信息</h3>',
-    `<ul><li>产地：${g.origin}</li><li>规格：${g.spec}</li><li>储存：收到后请尽快食用，冷藏保存风味更佳</li></ul>`,
+    `<ul><li>产地：${g.origin}</li><li>规格：${g.packing}</li><li>储存：收到后请尽快食用，冷藏保存风味更佳</li></ul>`,
     '<p>如遇品质问题，请在收货后 24 小时内联系客服，我们将为您处理。</p>',
   ].join('');
 }
