@@ -32,9 +32,9 @@ function jobs(framesDir: string | undefined): Job[] {
   const add = (file: string, draw: () => Canvas, step?: number) => list.push({ file, draw, step });
   // the slowest first, so that no process is left with a big one at the end
   for (let n = 1; n <= 3; n++) {
-    add(join(seed, 'banner', `${n}-article.png`), () => S.bannerPicture(n, 'article'));
-    add(join(seed, 'banner', `${n}-cover.png`), () => S.bannerPicture(n, 'cover'));
-    add(join(seed, 'banner', `${n}.png`), () => S.bannerPicture(n, 'banner'));
+    add(join(seed, 'banner', `${n}-article.png`), () => S.bannerPicture(n, 'article'), 4);
+    add(join(seed, 'banner', `${n}-cover.png`), () => S.bannerPicture(n, 'cover'), 4);
+    add(join(seed, 'banner', `${n}.png`), () => S.bannerPicture(n, 'banner'), 4);
   }
   if (framesDir) {
     for (let i = 0; i < S.VIDEO.frames; i++) {
@@ -42,7 +42,7 @@ function jobs(framesDir: string | undefined): Job[] {
     }
   }
   for (const kind of GOODS_KINDS) {
-    for (const n of [1, 2, 3] as const) add(join(seed, 'goods', `${kind}-${n}.png`), () => goodsPicture(kind, n));
+    for (const n of [1, 2, 3] as const) add(join(seed, 'goods', `${kind}-${n}.png`), () => goodsPicture(kind, n), 4);
   }
   for (const key of S.CATEGORY_KEYS) add(join(seed, 'category', `${key}.png`), () => S.categoryIcon(key));
   for (let n = 1; n <= 4; n++) add(join(seed, 'zone', `${n}.png`), () => S.zoneCard(n));
@@ -116,7 +116,7 @@ function encodeVideo(framesDir: string, out: string): void {
     '-framerate', String(fps),
     '-i', join(framesDir, 'frame-%03d.png'),
     '-frames:v', String(frames),
-    '-c:v', 'libx264', '-preset', 'slow', '-crf', '26', '-profile:v', 'main',
+    '-c:v', 'libx264', '-preset', 'slow', '-crf', '20', '-profile:v', 'main',
     '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an',
     out,
   ];

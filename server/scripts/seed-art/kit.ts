@@ -126,29 +126,64 @@ export function shadow(x: number, y: number, rx: number, a = 0.1): Art {
 const TILE = 8;
 
 /**
- * Wraps a shape for one canvas: tiles whose centre lies farther from the edge
- * than the tile's half diagonal are known to be all outside (or all inside),
- * which holds because every shape here grows no faster than the distance.
+ * Draws the layers in order. The result is that of filling them one after
+ * the other, but it is made in one pass: a coarse grid of tiles records which
+ * layers can touch each tile (and which cover it whole), so every sample only
+ * looks at those. The test is sound because every shape here grows no faster
+ * than the distance it reports.
  */
-function culled(s: Shape, w: number, h: number): Shape {
-  const cols = Math.ceil(w / TILE);
-  const rows = Math.ceil(h / TILE);
-  const mask = new Int8Array(cols * rows);
-  const margin = TILE * 0.75 + 1.5;
-  for (let j = 0; j < rows; j++) {
-    for (let i = 0; i < cols; i++) {
-      const d = s.d((i + 0.5) * TILE, (j + 0.5) * TILE);
-      mask[j * cols + i] = d > margin ? 1 : d < -margin ? -1 : 0;
-    }
-  }
-  return custom((x, y) => {
-    const m = mask[Math.floor(y / TILE) * cols + Math.floor(x / TILE)];
-    return m === 0 || m === undefined ? s.d(x, y) : m;
-  });
-}
-
 export function paint(c: Canvas, art: Art): Canvas {
-  for (const { s, p } of art) c.fill(culled(s, c.width, c.height), p);
+  const cols = Math.ceil(c.width / TILE);
+  const rows = Math.ceil(c.height / TILE);
+  const margin = TILE * 0.75 + 1.5;
+  const touching: number[][] = Array.from({ length: cols * rows }, () => []);
+  const opaqueOver = (p: Paint, x0: number, y0: number) =>
+    typeof p === 'function'
+      ? [[x0, y0], [x0 + TILE, y0], [x0, y0 + TILE], [x0 + TILE, y0 + TILE]].every(([x, y]) => p(x!, y!)[3] >= 1)
+      : p[3] >= 1;
+  art.forEach(({ s, p }, li) => {
+    for (let j = 0; j < rows; j++) {
+      for (let i = 0; i < cols; i++) {
+        const d = s.d((i + 0.5) * TILE, (j + 0.5) * TILE);
+        if (d > margin) continue;
+        const list = touching[j * cols + i]!;
+        const whole = d < -margin;
+        // an opaque layer over the whole tile hides everything drawn there before it
+        if (whole && opaqueOver(p, i * TILE, j * TILE)) list.length = 0;
+        list.push(li * 2 + (whole ? 1 : 0));
+      }
+    }
+  });
+  const out: [number, number, number, number] = [0, 0, 0, 0];
+  c.fill(
+    custom(() => -1),
+    (x, y) => {
+      const list = touching[Math.floor(y / TILE) * cols + Math.floor(x / TILE)];
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      if (list) {
+        for (const code of list) {
+          const layer = art[code >> 1]!;
+          if (!(code & 1) && layer.s.d(x, y) > 0) continue;
+          const col = typeof layer.p === 'function' ? layer.p(x, y) : layer.p;
+          const k = col[3];
+          r = col[0] * k + r * (1 - k);
+          g = col[1] * k + g * (1 - k);
+          b = col[2] * k + b * (1 - k);
+          a = k + a * (1 - k);
+        }
+      }
+      if (a > 0) {
+        out[0] = r / a;
+        out[1] = g / a;
+        out[2] = b / a;
+      }
+      out[3] = a;
+      return out;
+    },
+  );
   return c;
 }
 

@@ -97,7 +97,7 @@ export function apple(color = '#E8423A'): Piece {
   return {
     art: [
       L(appleBody, tone(color, [-50, -50], [50, 60])),
-      L(polyline(quad([0, -40], [0, -58], [9, -70]), 6), '#7A4B2A'),
+      L(polyline(quad([0, -40], [0, -58], [9, -70], 10), 6), '#7A4B2A'),
       ...leaf([4, -56], 40, 20, -30),
       gloss(appleBody, [-30, -14], 11, 22, 20, 0.45),
       L(circle([-20, -33], 4), white(0.55)),
@@ -115,7 +115,7 @@ export function appleHalf(): Piece {
       L(flesh, grad([-40, -40], [40, 60], '#FFF8E4', '#FCE7B8')),
       L(ellipse([0, 8], 17, 26), '#F4DCA0'),
       L(union(ellipse([-6, 8], 4, 7.5, 20), ellipse([6, 8], 4, 7.5, -20)), '#6B3E22'),
-      L(polyline(quad([0, -40], [0, -58], [9, -70]), 6), '#7A4B2A'),
+      L(polyline(quad([0, -40], [0, -58], [9, -70], 10), 6), '#7A4B2A'),
       gloss(flesh, [-28, -12], 10, 20, 20, 0.5),
     ],
     foot: 60,
@@ -168,7 +168,7 @@ export function mango(): Piece {
   return {
     art: [
       L(mangoBody, grad([-60, 40], [60, -50], '#FFD54A', '#FF7036')),
-      L(polyline(quad([46, -40], [54, -50], [60, -60]), 6), '#7A4B2A'),
+      L(polyline(quad([46, -40], [54, -50], [60, -60], 10), 6), '#7A4B2A'),
       ...leaf([56, -56], 44, 18, -160, '#4FAE45'),
       gloss(mangoBody, [-34, -10], 12, 30, 60, 0.4),
     ],
@@ -284,7 +284,7 @@ export function grapes(color = '#7B4BB7'): Piece {
     [70, [-12, 16]],
   ];
   const art: Art = [
-    L(polyline(quad([2, -56], [4, -72], [14, -86]), 6), '#6B4A22'),
+    L(polyline(quad([2, -56], [4, -72], [14, -86], 10), 6), '#6B4A22'),
     L(offset(star([-26, -66], 26, 15, 5), 3), tone('#58B04A', [-50, -90], [0, -40])),
   ];
   rows.forEach(([y, xs], i) => xs.forEach((x) => art.push(...berry([x, y], 18.5, i % 2 ? lighten(hex(color), 0.06) : color))));
@@ -298,14 +298,14 @@ export function grapeLoose(color = '#7B4BB7'): Piece {
 const melonBody = ellipse([0, 0], 88, 70);
 
 export function watermelon(): Piece {
+  // each stripe is the band around x = f(y); dividing by the slope keeps the distance honest
   const stripes: Shape[] = [];
   for (let i = -3; i <= 3; i++) {
-    const pts: Vec[] = [];
-    for (let y = -72; y <= 72; y += 6) {
-      const w = Math.sqrt(Math.max(0, 1 - (y / 72) ** 2));
-      pts.push([i * 26 * w + Math.sin(y * 0.22 + i) * 4, y]);
-    }
-    stripes.push(polyline(pts, 10));
+    const f = (y: number) => i * 26 * Math.sqrt(Math.max(0, 1 - (y / 72) ** 2)) + Math.sin(y * 0.22 + i) * 4;
+    stripes.push(custom((x, y) => {
+      const slope = (f(y + 0.5) - f(y - 0.5));
+      return Math.abs(x - f(y)) / Math.hypot(1, slope) - 5;
+    }));
   }
   return {
     art: [
@@ -358,7 +358,7 @@ const berryBody = egg([0, 2], 44, 64, -0.42);
 
 function strawberryTop(): Art {
   const leaves = [150, 185, 115, 30, -5, 65].map((deg) => leafShape([0, -50], 36, 15, deg));
-  return [L(union(...leaves), tone('#3DAA4A', [-30, -70], [30, -30])), L(polyline(quad([0, -50], [0, -66], [6, -78]), 6), '#3B8C3A')];
+  return [L(union(...leaves), tone('#3DAA4A', [-30, -70], [30, -30])), L(polyline(quad([0, -50], [0, -66], [6, -78], 10), 6), '#3B8C3A')];
 }
 
 export function strawberry(): Piece {
@@ -409,7 +409,14 @@ export function kiwiHalf(): Piece {
   const seedRing = union(
     ...Array.from({ length: 20 }, (_, i) => ellipse(at([0, 0], 24 + (i % 2) * 5, i * 18), 1.8, 4, i * 18 + 90)),
   );
-  const rays = union(...Array.from({ length: 24 }, (_, i) => line(at([0, 0], 16, i * 15), at([0, 0], 50, i * 15), 1.4)));
+  // 24 rays: measure against the nearest one only
+  const step = Math.PI / 12;
+  const ray = line([16, 0], [50, 0], 1.4);
+  const rays = custom((x, y) => {
+    const a = Math.round(Math.atan2(y, x) / step) * step - Math.atan2(y, x);
+    const r = Math.hypot(x, y);
+    return ray.d(r * Math.cos(a), r * Math.sin(a));
+  });
   return {
     art: [
       L(ellipse([0, 9], 62, 60), '#7C5431'),
@@ -428,8 +435,8 @@ export function kiwiHalf(): Piece {
 export function cherries(): Piece {
   return {
     art: [
-      L(polyline(quad([-30, 2], [-22, -40], [8, -72]), 4.5), '#6F8B2A'),
-      L(polyline(quad([30, 12], [22, -30], [8, -72]), 4.5), '#6F8B2A'),
+      L(polyline(quad([-30, 2], [-22, -40], [8, -72], 10), 4.5), '#6F8B2A'),
+      L(polyline(quad([30, 12], [22, -30], [8, -72], 10), 4.5), '#6F8B2A'),
       ...leaf([8, -72], 44, 18, -20),
       ...berry([-30, 30], 31, '#B3122E'),
       ...berry([30, 40], 31, '#C4182F'),
@@ -444,9 +451,9 @@ export function cherries(): Piece {
 export function cabbage(): Piece {
   const head = circle([0, 6], 70);
   const veins = union(
-    polyline(quad([0, 74], [-10, 30], [-42, -20]), 4),
-    polyline(quad([0, 74], [10, 30], [42, -20]), 4),
-    polyline(quad([0, 74], [0, 30], [0, -34]), 4),
+    polyline(quad([0, 74], [-10, 30], [-42, -20], 10), 4),
+    polyline(quad([0, 74], [10, 30], [42, -20], 10), 4),
+    polyline(quad([0, 74], [0, 30], [0, -34], 10), 4),
   );
   return {
     art: [
@@ -638,7 +645,6 @@ export function lambRoll(): Piece {
       L(ellipse([0, 8], 44, 42), '#C4505E'),
       L(face, tone('#E4707D', [-40, -40], [40, 40], 0.15)),
       L(intersect(spiral(6, 40, 2.6, 3.2), offset(face, -2)), '#FFEDE8'),
-      L(intersect(spiral(11, 42, 2.5, 1.6), offset(face, -3)), alpha(hex('#FFD6D2'), 0.6)),
       L(outline(face, 3.5), '#FFE6E1'),
       gloss(face, [-18, -22], 10, 6, -30, 0.35),
     ],
@@ -693,7 +699,7 @@ export function shrimp(): Piece {
   const body = union(...segs);
   return {
     art: [
-      L(union(polyline(quad(at(c, 46, -40), [70, -70], [96, -40]), 2.2), polyline(quad(at(c, 46, -40), [60, -90], [92, -82]), 2.2)), '#E2683A'),
+      L(union(polyline(quad(at(c, 46, -40), [70, -70], [96, -40], 10), 2.2), polyline(quad(at(c, 46, -40), [60, -90], [92, -82], 10), 2.2)), '#E2683A'),
       L(tail, '#FF8F5A'),
       L(union(...[-130, -160, -190, -220].map((a) => line(at(c, 20, a), at(c, 8, a + 10), 3))), '#F27445'),
       L(body, tone('#FF7F50', [-40, -40], [40, 50], 0.22)),
@@ -740,11 +746,13 @@ export function riceBowl(): Piece {
   const rice = union(...[-54, -30, -6, 18, 42, 58].map((x, i) => circle([x, -4 - (i % 2) * 6], 22)), ellipse([0, -6], 66, 28));
   return {
     art: [
-      L(intersect(offset(rice, 2.5), below(6, true)), '#DCE4EC'),
+      L(intersect(offset(rice, 2.5), below(6, true)), '#C9D4DF'),
       L(intersect(rice, below(6, true)), grad([0, -40], [0, 6], '#FFFFFF', '#F2F4F6')),
       L(intersect(dots(scatter(offset(rice, -3), 14, 5), 2), below(-2, true)), hex('#EDE8DD')),
-      L(bowl, grad([-60, 0], [60, 60], '#FDFDFD', '#E3ECF4')),
-      L(intersect(bowl, union(outline(ellipse([0, 0], 60, 40), 5))), '#4F86C6'),
+      L(bowl, grad([0, 0], [0, 66], '#EAF3FC', '#BCD6F0')),
+      L(intersect(bowl, union(roundRect(-80, 16, 160, 7, 0), roundRect(-80, 28, 160, 3, 0))), '#4F86C6'),
+      L(ellipse([0, 0], 78, 6), '#FFFFFF'),
+      L(outline(ellipse([0, 0], 78, 6), 1.5), '#C9D4DF'),
       L(roundRect(-22, 62, 44, 8, 3), '#D9E3EE'),
       L(union(line([30, -30], [96, -84], 6), line([42, -22], [104, -70], 6)), '#B97A45'),
     ],

@@ -21,7 +21,7 @@ import {
   union,
 } from '../../../scripts/raster';
 import { pieceArt } from './goods';
-import { type Art, L, alpha, backdrop, canvas, custom, grad, hex, lighten, move, rotate, shadow, tone, white } from './kit';
+import { type Art, L, alpha, backdrop, canvas, custom, grad, hex, lighten, move, moveShape, rotate, shadow, tone, white } from './kit';
 import * as P from './produce';
 import { leafShape, random } from './produce';
 
@@ -37,12 +37,14 @@ const CATEGORY: Record<string, [string, string, () => Shape]> = {
     polyline(quad([48, 40], [48, 32], [52, 28]), 3.2),
     leafShape([51, 33], 16, 8, -35),
   )],
-  vegetable: ['#66BB6A', '#2E9D44', () => union(
-    rotate(offset(polygon([[-8, -18], [8, -18], [0, 30]]), 5), 40, [0, 0]),
-    leafShape([-15, -14], 18, 8, -150),
-    leafShape([-15, -14], 20, 8, -115),
-    leafShape([-15, -14], 18, 8, -80),
-  )],
+  vegetable: ['#66BB6A', '#2E9D44', () => moveShape(union(
+    rotate(union(
+      offset(polygon([[-8, -16], [8, -16], [0, 30]]), 5),
+      leafShape([0, -20], 18, 8, -125),
+      leafShape([0, -20], 20, 8, -90),
+      leafShape([0, -20], 18, 8, -55),
+    ), -40),
+  ), { x: 50, y: 50, k: 0.85 })],
   meat: ['#F0727A', '#D94452', () => union(
     ellipse([42, 42], 20, 16, 45),
     line([50, 50], [64, 64], 6),
@@ -171,7 +173,7 @@ function confetti(w: number, h: number, seed: number, colors: string[], n: numbe
 
 const ZONES: [string, string, () => Art][] = [
   ['#FFE3EC', '#FFB3C9', () => [...move(babyBottle(), { x: 262, y: 84, k: 0.95, rot: 12 }), L(heart([196, 50], 16), '#FF7FA5'), L(heart([308, 30], 9), white(0.8))]],
-  ['#DDEFFF', '#8EC5FF', () => [...move(books(), { x: 258, y: 82, k: 0.95 }), L(star([180, 40], 10, 4.5), white(0.9)), L(circle([318, 28], 6), white(0.7))]],
+  ['#DDEFFF', '#8EC5FF', () => [...move(books(), { x: 258, y: 92, k: 0.8 }), L(star([180, 40], 10, 4.5), white(0.9)), L(circle([318, 28], 6), white(0.7))]],
   ['#FF8A7A', '#E53935', () => [...move(giftBox(), { x: 262, y: 88, k: 0.9 }), L(star([186, 44], 9, 4, 4), hex('#FFE08A')), L(star([318, 34], 6, 2.5, 4), hex('#FFE08A'))]],
   ['#D8F5D2', '#7FD67A', () => [...move(shoppingBag(), { x: 262, y: 84, k: 0.9 }), ...move(coupon([0, 0], 70, 38, '#FF8A3D'), { x: 188, y: 112, rot: -12 })]],
 ];
@@ -181,7 +183,7 @@ export function zoneCard(n: number): Canvas {
   if (!z) throw new Error(`no zone ${n}`);
   const [c0, c1, art] = z;
   return canvas(345, 160, [
-    L(rect(345, 160), grad([0, 0], [345, 160], c0, c1)),
+    L(rect(345, 160), grad([0, 0], [345, 0], c0, c1)),
     L(circle([300, 150], 110), white(0.14)),
     L(circle([40, -20], 80), white(0.16)),
     L(circle([150, 170], 40), white(0.1)),
@@ -213,30 +215,33 @@ function vegScene(f: Frame): Canvas {
   const sun = f === 'banner' ? [w * 0.12, h * 0.26] : [w * 0.84, h * 0.2];
   const layout: Record<Frame, [P.Piece, number, number, number?][]> = {
     banner: [
-      [P.napaCabbage(), 0.55, 0.5, -10],
-      [P.cabbage(), 0.7, 0.58],
-      [P.broccoli(), 0.86, 0.54, 8],
-      [P.carrot(), 0.6, 0.72, -60],
-      [P.tomato(), 0.8, 0.78],
-      [P.tomato(), 0.93, 0.8],
+      [P.napaCabbage(), 0.52, 0.46, -12],
+      [P.cabbage(), 0.66, 0.52],
+      [P.broccoli(), 0.8, 0.46, 6],
+      [P.napaCabbage(), 0.92, 0.48, 12],
+      [P.carrot(), 0.56, 0.76, -66],
+      [P.tomato(), 0.73, 0.78],
+      [P.potato(), 0.88, 0.8],
     ],
     cover: [
-      [P.napaCabbage(), 0.3, 0.5, -12],
-      [P.cabbage(), 0.52, 0.55],
-      [P.broccoli(), 0.74, 0.5, 10],
-      [P.carrot(), 0.36, 0.74, -62],
-      [P.tomato(), 0.62, 0.78],
-      [P.potato(), 0.84, 0.8],
+      [P.napaCabbage(), 0.22, 0.5, -10],
+      [P.cabbage(), 0.42, 0.54],
+      [P.broccoli(), 0.62, 0.5, 8],
+      [P.napaCabbage(), 0.8, 0.5, 10],
+      [P.carrot(), 0.26, 0.78, -62],
+      [P.tomato(), 0.5, 0.8],
+      [P.potato(), 0.72, 0.82],
     ],
     article: [
-      [P.napaCabbage(), 0.2, 0.52, -10],
-      [P.broccoli(), 0.38, 0.52, -6],
-      [P.cabbage(), 0.56, 0.56],
-      [P.napaCabbage(), 0.78, 0.5, 12],
-      [P.carrot(), 0.3, 0.76, -62],
-      [P.tomato(), 0.48, 0.8],
-      [P.potato(), 0.66, 0.8],
-      [P.tomato(), 0.86, 0.8],
+      [P.napaCabbage(), 0.16, 0.5, -10],
+      [P.broccoli(), 0.32, 0.5, -6],
+      [P.cabbage(), 0.5, 0.54],
+      [P.broccoli(), 0.68, 0.5, 8],
+      [P.napaCabbage(), 0.84, 0.5, 12],
+      [P.carrot(), 0.24, 0.8, -62],
+      [P.tomato(), 0.42, 0.82],
+      [P.potato(), 0.6, 0.83],
+      [P.tomato(), 0.78, 0.82],
     ],
   };
   return canvas(w, h, [
@@ -244,8 +249,7 @@ function vegScene(f: Frame): Canvas {
     L(circle([sun[0]!, sun[1]!], 60 * k), alpha(hex('#FFF6C2'), 0.9)),
     L(circle([sun[0]!, sun[1]!], 86 * k), white(0.18)),
     ...hills(w, h, '#7CCB6E', '#4FAE55'),
-    L(union(...[0.08, 0.2, 0.33].map((x, i) => leafShape([w * x, h * 0.98], 90 * k, 30 * k, -70 - i * 12))), alpha(hex('#3E9A46'), 0.7)),
-  ], rowOf(layout[f], w, h, k * 0.95), confetti(w, h * 0.45, 3, ['#FFFFFF'], 10, 0.5));
+  ], rowOf(layout[f], w, h, k * (f === 'article' ? 0.66 : 0.72)), confetti(w, h * 0.45, 3, ['#FFFFFF'], 10, 0.5));
 }
 
 function fruitScene(f: Frame): Canvas {
@@ -274,7 +278,7 @@ function fruitScene(f: Frame): Canvas {
           [P.mango(), 0.82, 0.8],
         ];
   return canvas(w, h, [
-    L(rect(w, h), grad([0, 0], [w, h], '#FFD27A', '#FF8A3D')),
+    L(rect(w, h), grad([0, 0], [0, h], '#FFD27A', '#FF8A3D')),
     ...[0, 1, 2, 3, 4, 5, 6, 7].map((i) => L(rotate(polygon([[w * 0.5, h * 1.4], [w * 0.46, -h], [w * 0.54, -h]]), i * 22.5 - 80, [w * 0.5, h * 1.4]), white(0.07))),
     L(ellipse([w * 0.5, h * 1.08], w * 0.62, h * 0.3), alpha(hex('#FFFFFF'), 0.22)),
   ], confetti(w, h, 11, ['#FFFFFF', '#FFF3B0', '#FF5A5A', '#7ED957'], f === 'article' ? 40 : 26, 0.75), rowOf(row, w, h, k * (f === 'banner' ? 0.62 : 0.58)));
@@ -285,13 +289,13 @@ function giftScene(f: Frame): Canvas {
   const k = h / 320;
   const cx = f === 'banner' ? w * 0.7 : w * 0.5;
   return canvas(w, h, [
-    L(rect(w, h), grad([0, 0], [w, h], '#B98AF2', '#FF8FB8')),
+    L(rect(w, h), grad([0, 0], [w, 0], '#B98AF2', '#FF8FB8')),
     L(circle([cx, h * 0.56], 150 * k), white(0.14)),
     L(circle([cx, h * 0.56], 110 * k), white(0.12)),
     L(circle([w * 0.08, h * 0.1], 90 * k), white(0.1)),
   ], confetti(w, h, 23, ['#FFFFFF', '#FFE08A', '#FFD1E3'], 28, 0.8), [
-    ...move(coupon([0, 0], 120, 60, '#FF6B8A'), { x: cx - 150 * k, y: h * 0.62, k, rot: -14 }),
-    ...move(coupon([0, 0], 120, 60, '#FFB020'), { x: cx + 150 * k, y: h * 0.6, k, rot: 12 }),
+    ...move(coupon([0, 0], 120, 60, '#FF6B8A'), { x: cx - 175 * k, y: h * 0.66, k: k * 0.8, rot: -12 }),
+    ...move(coupon([0, 0], 120, 60, '#FFB020'), { x: cx + 170 * k, y: h * 0.32, k: k * 0.7, rot: 14 }),
     ...move(giftBox('#FF6B8A', '#FF4F7A', '#FFD24A'), { x: cx + 60 * k, y: h * 0.6, k: k * 0.8, rot: 6 }),
     ...move(giftBox(), { x: cx - 40 * k, y: h * 0.56, k: k * 1.05 }),
     L(heart([cx - 170 * k, h * 0.3], 16 * k), white(0.85)),
@@ -320,14 +324,14 @@ const AVATARS: [string, string, 'plain' | 'bun' | 'long' | 'cap' | 'curly' | 'si
 
 function person(style: string, hair: string): Art {
   const head = circle([48, 40], 17);
-  const body = intersect(ellipse([48, 96], 34, 30), circle([48, 48], 46));
+  const body = ellipse([48, 96], 34, 30);
   const hairArt: Art = [];
   if (style === 'bun') hairArt.push(L(circle([48, 18], 8), hair));
   if (style === 'long') hairArt.push(L(intersect(roundRect(29, 30, 38, 34, 12), custom((_x, y) => y - 62)), hair));
   if (style === 'curly') hairArt.push(L(union(...[200, 235, 270, 305, 340].map((a) => circle([48 + 17 * Math.cos((a * Math.PI) / 180), 40 + 17 * Math.sin((a * Math.PI) / 180)], 6.5))), hair));
   const top: Art = [];
   if (style === 'cap') top.push(L(intersect(circle([48, 40], 18.5), custom((_x, y) => y - 36)), hair), L(roundRect(44, 33, 24, 5, 2.5), hair));
-  if (style === 'side' || style === 'long') top.push(L(intersect(circle([48, 40], 18), custom((x, y) => y - (34 - (x - 48) * 0.35))), hair));
+  if (style === 'side' || style === 'long') top.push(L(intersect(circle([48, 40], 18), ellipse([40, 25], 30, 14, -18)), hair));
   return [...hairArt, L(body, white(0.95)), L(head, white(0.95)), ...top];
 }
 
