@@ -78,7 +78,8 @@ describe('the seed pictures and the banner video', () => {
     const res = await shop.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\/(png|jpeg)/);
-    expect(res.rawPayload.length).toBeLessThan(30 * 1024 * (url.includes('article') ? 2 : 1));
+    // Phone-sized pictures: goods and icons stay small; full-width banner scenes may weigh more.
+    expect(res.rawPayload.length).toBeLessThan((url.includes('/banner/') ? 120 : 30) * 1024);
   });
 
   it('serves the video as video/mp4 in ranges, as a video element asks for it', async () => {
