@@ -49,13 +49,14 @@ describe('a shopper browses the storefront', () => {
     await first.click();
     const detail = layer(DETAIL);
     await detail.getByText(name).first().waitFor();
-    await detail.getByRole('button', { name: '加入购物车' }).waitFor();
+    await detail.locator('footer.bar').getByRole('button', { name: '加入购物车' }).waitFor();
     await page.waitForTimeout(500);
     await shop.shot('13-goods-detail');
 
-    await detail.getByRole('button', { name: '加入购物车' }).click();
+    await detail.locator('footer.bar').getByRole('button', { name: '加入购物车' }).click();
     const prompt = page.locator('.van-dialog', { hasText: '登录后能可获取更多权限' });
     await prompt.waitFor();
+    await page.waitForTimeout(350);
     await shop.shot('14-login-prompt');
     await prompt.getByRole('button', { name: '去登录' }).click();
 
@@ -65,9 +66,9 @@ describe('a shopper browses the storefront', () => {
     await login.getByRole('checkbox').click();
     await login.getByRole('button', { name: '登录' }).click();
     await seeToast(page, '登录成功');
-    await expect(login.count()).resolves.toBe(0);
+    await expect.poll(() => login.count(), { timeout: 4000 }).toBe(0);
 
-    await detail.getByRole('button', { name: '加入购物车' }).click();
+    await detail.locator('footer.bar').getByRole('button', { name: '加入购物车' }).click();
     await seeToast(page, '加入购物车成功');
     expect(shop.errors).toEqual([]);
   });
@@ -76,7 +77,8 @@ describe('a shopper browses the storefront', () => {
     const { page } = shop;
     await page.goBack();
     const home = layer(HOME);
-    await home.getByPlaceholder('搜一搜').click();
+    await expect.poll(() => layer(DETAIL).count()).toBe(0);
+    await home.locator('.search').click();
     const search = layer('pages/index/search/search');
     const field = search.getByPlaceholder('请输入要搜索的关键字');
     await field.waitFor();
