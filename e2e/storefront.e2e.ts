@@ -35,6 +35,15 @@ describe('a shopper browses the storefront', () => {
     await page.waitForTimeout(300);
     await shop.shot('12-home-seckill');
 
+    // Logged out, a cart glyph asks to log in first; cancelling leaves everything as it was.
+    await home.locator('.grid .goods-card').first().getByRole('button', { name: '加入购物车' }).click();
+    const prompt = page.locator('.van-dialog', { hasText: '登录后可享受更多服务' });
+    await prompt.waitFor();
+    await expect(prompt.getByRole('button', { name: '去登陆' }).count()).resolves.toBe(1);
+    await prompt.getByRole('button', { name: '取消' }).click();
+    await prompt.waitFor({ state: 'hidden' });
+    expect(page.url()).toBe(`${base}/#/pages/index/index`);
+
     await page.reload();
     await home.locator('.hot-title').waitFor();
     await expect(home.getByRole('dialog').count()).resolves.toBe(0);
