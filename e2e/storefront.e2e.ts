@@ -61,6 +61,9 @@ describe('a shopper browses the storefront', () => {
     await detail.locator('footer.bar').getByRole('button', { name: '加入购物车' }).waitFor();
     await page.waitForTimeout(500);
     await shop.shot('13-goods-detail');
+    await detail.locator('.reviews').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await shop.shot('13b-goods-detail-reviews');
 
     await detail.locator('footer.bar').getByRole('button', { name: '加入购物车' }).click();
     const prompt = page.locator('.van-dialog', { hasText: '登录后能可获取更多权限' });
