@@ -53,6 +53,9 @@ describe('a shopper looks around the storefront', () => {
     const sale = layer(path);
     await sale.locator('.row').first().waitFor();
     await expect(sale.locator('.time-value').first().innerText()).resolves.toBe('08:00');
+    // The slot bar keeps its height and its green over the rows.
+    const bar = await sale.locator('.slot-tabs').boundingBox();
+    expect(bar?.height).toBeGreaterThan(50);
     expect(await sale.locator('.row').count()).toBe(10);
     await expect(sale.locator('.row').first().innerText()).resolves.toMatch(/已抢购\d+%/);
     await page.waitForTimeout(300);
