@@ -5,6 +5,7 @@ import type { Config } from './config';
 import type { ShopContext } from './context';
 import type { ShopDb } from './db';
 import { errorHandler, installBodyParsers, installCors, mergeParameters, notFoundHandler } from './http';
+import { addressRoutes } from './routes/addresses';
 import { amapRoutes } from './routes/amap';
 import { cartRoutes } from './routes/cart';
 import { categoryRoutes, dictDataRoutes, evaluateGoodsRoutes, goodsRoutes, rotationChartRoutes } from './routes/catalog';
@@ -61,6 +62,7 @@ export function buildApp(options: BuildOptions): ShopApp {
       await xboot.register(goodsRoutes, { prefix: '/goods' });
       await xboot.register(evaluateGoodsRoutes, { prefix: '/evaluateGoods' });
       await xboot.register(cartRoutes, { prefix: '/shoppingCart' });
+      await xboot.register(addressRoutes, { prefix: '/addressInfo' });
     },
     { prefix: '/xboot' },
   );

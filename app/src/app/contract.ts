@@ -165,3 +165,33 @@ export interface DictEntry {
 export interface CommodityList {
   goodsList: GoodsRecord[];
 }
+
+/** One line of the caller's cart, as shoppingCart/getByPage lists it in `records`. */
+export interface CartLine {
+  /** The line's own id. */
+  id: string;
+  /** The goods item of the line; quantity steps and deletes name the line by it. */
+  goodId: string;
+  /** At least 1. */
+  goodNum: number;
+  goods: GoodsRecord;
+  /** 1 when the line is shown at the trade price: the viewer's wholesaler information is complete. */
+  wholesalerInfoIsComp: number;
+}
+
+/** A delivery address of the user. */
+export interface AddressRecord {
+  id: string;
+  addresseeName: string;
+  phone: string;
+  /** The place text picked on the map, or null. */
+  longAndLatAddress: string | null;
+  /** Street, house number, estate, building. */
+  specificAddress: string;
+  longitude: number | null;
+  latitude: number | null;
+  /** Counts the other way: 0 is the user's default address, 1 is not. */
+  defaultFlag: number;
+}
+
+export const AddressDefault = { YES: 0, NO: 1 } as const;

@@ -127,6 +127,33 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_addresses': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('addresses')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('addressee_name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('long_and_lat_address', 'text')
+        .addColumn('specific_address', 'text', (c) => c.notNull())
+        .addColumn('longitude', 'real')
+        .addColumn('latitude', 'real')
+        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_default in (0, 1)`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id', 'created_at']).execute();
+      // The database itself refuses a second default for one user.
+      await db.schema
+        .createIndex('addresses_one_default')
+        .on('addresses')
+        .column('user_id')
+        .unique()
+        .where(sql<boolean>`is_default = 1`)
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

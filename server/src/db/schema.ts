@@ -124,6 +124,22 @@ export interface CartLinesTable {
   updated_at: number;
 }
 
+export interface AddressesTable {
+  id: string;
+  user_id: string;
+  addressee_name: string;
+  phone: string;
+  /** The place text picked on the map; null when none was picked. */
+  long_and_lat_address: string | null;
+  specific_address: string;
+  longitude: number | null;
+  latitude: number | null;
+  /** 1 for the user's one default address. */
+  is_default: number;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -134,12 +150,14 @@ export interface Database {
   banners: BannersTable;
   dict_data: DictDataTable;
   cart_lines: CartLinesTable;
+  addresses: AddressesTable;
 }
 
 export type Goods = Selectable<GoodsTable>;
 export type Category = Selectable<CategoriesTable>;
 export type Review = Selectable<ReviewsTable>;
 export type Banner = Selectable<BannersTable>;
+export type Address = Selectable<AddressesTable>;
 
 export type Store = Selectable<StoresTable>;
 export type NewStore = Insertable<StoresTable>;

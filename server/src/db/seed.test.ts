@@ -52,6 +52,20 @@ describe('the demo data', () => {
     expect(changed?.nick_name).toBe('改过的昵称');
   });
 
+  it('gives the shopper two addresses in 杭州, one the default, and three cart lines; the wholesaler one address', async () => {
+    await seedDemoData(db, ctx);
+    await seedDemoData(db, ctx);
+    const addresses = await db.selectFrom('addresses').selectAll().orderBy('id').execute();
+    expect(addresses.map((a) => [a.user_id, a.is_default])).toEqual([
+      ['1400000000000000001', 1],
+      ['1400000000000000001', 0],
+      ['1400000000000000002', 1],
+    ]);
+    for (const a of addresses) expect(a.long_and_lat_address).toContain('杭州市');
+    const lines = await db.selectFrom('cart_lines').select('user_id').execute();
+    expect(lines.map((l) => l.user_id)).toEqual(Array(3).fill('1400000000000000001'));
+  });
+
   it('runs only the areas it is given', async () => {
     await seedDemoData(db, ctx, []);
     expect(await db.selectFrom('users').select('id').execute()).toEqual([]);

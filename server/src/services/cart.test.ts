@@ -18,7 +18,7 @@ afterEach(async () => {
 
 const USER = '1400000000000000001';
 const GOODS_ID = GOODS[1]!.id;
-const line = () => db.selectFrom('cart_lines').selectAll().where('user_id', '=', USER).executeTakeFirst();
+const line = () => db.selectFrom('cart_lines').selectAll().where('user_id', '=', USER).where('goods_id', '=', GOODS_ID).executeTakeFirst();
 
 describe('adding to the cart', () => {
   it('creates a line, then adds to it and moves its update time', async () => {
