@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOODS } from '../server/src/db/catalog-data';
-import { openScreen, startShop, type Shop } from './harness';
+import { openScreen, startShopPastNotice, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
-  shop = await startShop();
-  // The privacy notice has been accepted on an earlier start.
-  await shop.page.goto(`${shop.base}/`);
-  await shop.page.evaluate(() => localStorage.setItem('isFirstPopup', '1'));
+  shop = await startShopPastNotice();
 });
 afterAll(async () => {
   await shop?.stop();

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, seeToast, startShop, type Shop } from './harness';
+import { logIn, startShopPastNotice, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
-  shop = await startShop();
-  await shop.page.goto(`${shop.base}/`);
-  await shop.page.evaluate(() => localStorage.setItem('isFirstPopup', '1'));
+  shop = await startShopPastNotice();
 });
 afterAll(async () => {
   await shop?.stop();
@@ -25,13 +23,7 @@ describe('a shopper uses the cart', () => {
     await shop.shot('30-cart-logged-out');
     await cart.getByRole('button', { name: '立即登录' }).click();
 
-    const login = layer('pages/login/login/login');
-    await login.getByPlaceholder('请输入手机号').fill('13800000001');
-    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-    await login.getByRole('checkbox').click();
-    await login.getByRole('button', { name: '登录' }).click();
-    await seeToast(page, '登录成功');
-    await expect.poll(() => login.count(), { timeout: 4000 }).toBe(0);
+    await logIn(page, '13800000001');
 
     await expect.poll(() => cart.locator('.line').count()).toBe(3);
     await page.waitForTimeout(400);

@@ -126,3 +126,26 @@ export async function openScreen(page: Page, base: string, path: string): Promis
   await page.locator(`section.layer[data-path="${path}"]`).waitFor({ state: 'visible' });
   await page.locator('#launch').waitFor({ state: 'detached' });
 }
+
+/** On the password login screen: types the account, ticks the agreement, logs in and waits for the screen to close. */
+export async function logIn(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
+  const login = page.locator('section.layer[data-path="pages/login/login/login"]');
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('checkbox').click();
+  await login.getByRole('button', { name: '登录' }).click();
+  await seeToast(page, '登录成功');
+  const until = Date.now() + 4000;
+  while ((await login.count()) > 0) {
+    if (Date.now() > until) throw new Error('the login screen did not close after 登录成功');
+    await page.waitForTimeout(100);
+  }
+}
+
+/** A shop whose privacy notice was accepted on an earlier start. */
+export async function startShopPastNotice(): Promise<Shop> {
+  const shop = await startShop();
+  await shop.page.goto(`${shop.base}/`);
+  await shop.page.evaluate(() => localStorage.setItem('isFirstPopup', '1'));
+  return shop;
+}

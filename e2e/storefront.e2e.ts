@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, seeToast, startShop, type Shop } from './harness';
+import { logIn, seeToast, startShop, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -72,13 +72,7 @@ describe('a shopper browses the storefront', () => {
     await shop.shot('14-login-prompt');
     await prompt.getByRole('button', { name: '去登录' }).click();
 
-    const login = layer('pages/login/login/login');
-    await login.getByPlaceholder('请输入手机号').fill('13800000001');
-    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-    await login.getByRole('checkbox').click();
-    await login.getByRole('button', { name: '登录' }).click();
-    await seeToast(page, '登录成功');
-    await expect.poll(() => login.count(), { timeout: 4000 }).toBe(0);
+    await logIn(page, '13800000001');
 
     await detail.locator('footer.bar').getByRole('button', { name: '加入购物车' }).click();
     await seeToast(page, '加入购物车成功');
