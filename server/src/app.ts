@@ -11,6 +11,7 @@ import { cartRoutes } from './routes/cart';
 import { categoryRoutes, dictDataRoutes, evaluateGoodsRoutes, goodsRoutes, rotationChartRoutes } from './routes/catalog';
 import { clientRoutes } from './routes/client';
 import { filesRoutes } from './routes/files';
+import { orderRoutes } from './routes/orders';
 import { ossRoutes } from './routes/oss';
 import { settingsRoutes } from './routes/settings';
 import { uploadRoutes } from './routes/upload';
@@ -63,6 +64,7 @@ export function buildApp(options: BuildOptions): ShopApp {
       await xboot.register(evaluateGoodsRoutes, { prefix: '/evaluateGoods' });
       await xboot.register(cartRoutes, { prefix: '/shoppingCart' });
       await xboot.register(addressRoutes, { prefix: '/addressInfo' });
+      await xboot.register(orderRoutes, { prefix: '/order' });
     },
     { prefix: '/xboot' },
   );

@@ -195,3 +195,94 @@ export interface AddressRecord {
 }
 
 export const AddressDefault = { YES: 0, NO: 1 } as const;
+
+/** A store of the shop. */
+export interface StoreRecord {
+  id: string;
+  storeName: string;
+  address: string;
+  storePhone: string;
+  longitude: string;
+  latitude: string;
+}
+
+/** A goods line of an order being confirmed: the goods as the viewer sees them, with the quantity. */
+export interface ConfirmGoodsLine extends GoodsRecord {
+  /** Points vouchers one item earns, in yuan-like decimals (0.5). */
+  sendIntegral: number;
+  buyNum: number;
+}
+
+/** `result` of order/confirmOrder. */
+export interface OrderConfirmation {
+  /** The goods total at the viewer's prices, in yuan. */
+  totalPrice: number;
+  /** Money taken off by points vouchers, in yuan. */
+  integralDiscount: number;
+  /** Points vouchers the order earns. */
+  integral: number;
+  addressInfo: AddressRecord | null;
+  storeTable: StoreRecord | null;
+  goodList: ConfirmGoodsLine[];
+}
+
+export const OrderStatus = {
+  TO_PAY: 1,
+  PAID: 2,
+  IN_PROGRESS: 3,
+  TO_REVIEW: 4,
+  DONE: 5,
+  CANCELLED: -1,
+  RETURNED: -2,
+} as const;
+
+export const PayMethod = { ALIPAY: 1, WECHAT: 2, BALANCE: 3, CASH_ON_DELIVERY: 5 } as const;
+
+/** A goods line of an order, at the price it was charged. */
+export interface OrderGoodsLine {
+  id: string;
+  goodsName: string;
+  picture: string;
+  price: number;
+  isKill: number;
+  buyNum: number;
+  sendIntegral: number;
+}
+
+/** An order as the backend sends it; money in yuan. */
+export interface OrderRecord {
+  id: string;
+  orderNo: string;
+  status: number;
+  /** 0 pick-up at the store, 1 delivery. */
+  isDelivery: number;
+  createTime: string;
+  goodList: OrderGoodsLine[];
+  num: number;
+  totalPrice: number;
+  /** What is paid: the total less the points deduction. */
+  discountPrice: number;
+  integralDeductionPrice: number;
+  integral: number;
+  /** Null while unpaid. */
+  payMethod: number | null;
+  storeTable: StoreRecord | null;
+  addressInfo: AddressRecord | null;
+  /** The expected delivery date as it was chosen. */
+  timeDictDataId: string;
+}
+
+/** `result` of pay/goPay for Alipay (a signed order text) and WeChat Pay (an object). */
+export interface PayStart {
+  paySign: string | WechatPaySign;
+}
+
+export interface WechatPaySign {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}

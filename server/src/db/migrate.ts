@@ -154,6 +154,55 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_orders': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('goods')
+        .addColumn('send_integral_cent', 'integer', (c) => c.notNull().defaultTo(0).check(sql`send_integral_cent >= 0`))
+        .execute();
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_no', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('is_delivery', 'integer', (c) => c.notNull().check(sql`is_delivery in (0, 1)`))
+        .addColumn('store_id', 'text', (c) => c.references('stores.id').onDelete('set null'))
+        .addColumn('address_id', 'text')
+        // The address as it was when ordered: the user may change or delete it later.
+        .addColumn('addressee_name', 'text')
+        .addColumn('phone', 'text')
+        .addColumn('long_and_lat_address', 'text')
+        .addColumn('specific_address', 'text')
+        .addColumn('reserve_call', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('delivery_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('num', 'integer', (c) => c.notNull())
+        .addColumn('total_fen', 'integer', (c) => c.notNull().check(sql`total_fen >= 0`))
+        .addColumn('integral_discount_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`integral_discount_fen >= 0`))
+        .addColumn('pay_fen', 'integer', (c) => c.notNull().check(sql`pay_fen >= 0`))
+        .addColumn('send_integral_cent', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('pay_method', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('orders_user_status').on('orders').columns(['user_id', 'status', 'created_at']).execute();
+      await db.schema
+        .createTable('order_lines')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('goods_id', 'text', (c) => c.notNull().references('goods.id'))
+        .addColumn('goods_name', 'text', (c) => c.notNull())
+        .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_kill', 'integer', (c) => c.notNull())
+        .addColumn('price_fen', 'integer', (c) => c.notNull().check(sql`price_fen >= 0`))
+        .addColumn('buy_num', 'integer', (c) => c.notNull().check(sql`buy_num between 1 and 999`))
+        .addColumn('send_integral_cent', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('order_lines_order').on('order_lines').columns(['order_id', 'sort']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -81,6 +81,8 @@ export interface GoodsTable {
   featured: number;
   sort: number;
   created_at: number;
+  /** Points vouchers one item earns, in hundredths. */
+  send_integral_cent: Generated<number>;
 }
 
 export interface ReviewsTable {
@@ -140,6 +142,52 @@ export interface AddressesTable {
   updated_at: number;
 }
 
+/** 1 to pay, 2 paid and in progress, 3 in progress, 4 to review, 5 done, -1 cancelled, -2 returned. */
+export interface OrdersTable {
+  id: string;
+  order_no: string;
+  user_id: string;
+  status: number;
+  /** 1 delivered from the store, 0 picked up there. */
+  is_delivery: number;
+  store_id: string | null;
+  address_id: string | null;
+  addressee_name: string | null;
+  phone: string | null;
+  long_and_lat_address: string | null;
+  specific_address: string | null;
+  reserve_call: Generated<string>;
+  delivery_time: Generated<string>;
+  /** Items in the order. */
+  num: number;
+  total_fen: number;
+  integral_discount_fen: Generated<number>;
+  /** What the user pays: the total less the points deduction. */
+  pay_fen: number;
+  /** Points vouchers the order earns, in hundredths. */
+  send_integral_cent: Generated<number>;
+  /** 1 Alipay, 2 WeChat Pay, 3 balance, 5 cash on delivery; null while unpaid. */
+  pay_method: number | null;
+  created_at: number;
+  /** Null while unpaid, and for cash on delivery until the cash is taken. */
+  paid_at: number | null;
+  updated_at: number;
+}
+
+export interface OrderLinesTable {
+  id: string;
+  order_id: string;
+  goods_id: string;
+  /** Name, picture and price as they were when ordered. */
+  goods_name: string;
+  picture: string;
+  is_kill: number;
+  price_fen: number;
+  buy_num: number;
+  send_integral_cent: number;
+  sort: number;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -151,6 +199,8 @@ export interface Database {
   dict_data: DictDataTable;
   cart_lines: CartLinesTable;
   addresses: AddressesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
 }
 
 export type Goods = Selectable<GoodsTable>;
@@ -166,3 +216,5 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Session = Selectable<SessionsTable>;
 export type NewSession = Insertable<SessionsTable>;
+export type Order = Selectable<OrdersTable>;
+export type OrderLine = Selectable<OrderLinesTable>;

@@ -51,7 +51,17 @@ export const DEMO_ADDRESSES = [
   },
 ];
 
+/** Goods that earn points vouchers with every item bought, in hundredths: 0.5 and 1 a piece. */
+export const DEMO_SEND_INTEGRAL = [
+  { goods_id: GOODS[4]!.id, send_integral_cent: 50 },
+  { goods_id: GOODS[9]!.id, send_integral_cent: 100 },
+];
+
 export const seedShopping: SeedArea = async (db, { now }) => {
+  for (const { goods_id, send_integral_cent } of DEMO_SEND_INTEGRAL) {
+    // Only goods never given a figure, so a demo database keeps its own.
+    await db.updateTable('goods').set({ send_integral_cent }).where('id', '=', goods_id).where('send_integral_cent', '=', 0).execute();
+  }
   await db
     .insertInto('addresses')
     .values(DEMO_ADDRESSES.map((a, i) => ({ ...a, created_at: now + i * MINUTE, updated_at: now + i * MINUTE })))

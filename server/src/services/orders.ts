@@ -1,0 +1,280 @@
+import type { Transaction } from 'kysely';
+import type { ConfirmGoodsLine, OrderConfirmation, OrderRecord, StoreRecord } from '../../../app/src/app/contract';
+import { GoodsKind, OrderStatus } from '../../../app/src/app/contract';
+import type { ShopDb } from '../db';
+import type { Database, Goods, Order, OrderLine, Store, User } from '../db/schema';
+import { Refuse, refuse } from '../envelope';
+import { toAddressRecord } from './addresses';
+import { MAX_LINE } from './cart';
+import { shopTime, toGoodsRecord, type Viewer } from './catalog';
+import { newId } from './ids';
+import { fenToYuan, yuanToFen } from './money';
+import { pictureList } from './pictures';
+
+export interface WantedLine {
+  goodId: string;
+  goodNum: number;
+}
+
+const MAX_LINES = 200;
+const BAD_LIST = '商品信息有误，请重新选择商品';
+
+/**
+ * Reads the goods list text of a purchase. Ids must be digit texts (a JSON number could not
+ * hold them exactly); the same goods named twice is taken as one line of both quantities.
+ */
+export function parseGoodList(text: string): WantedLine[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    refuse(Refuse.BAD_PARAMS, BAD_LIST);
+  }
+  if (!Array.isArray(parsed)) refuse(Refuse.BAD_PARAMS, BAD_LIST);
+  if (parsed.length === 0) refuse(Refuse.BAD_PARAMS, '请选择要购买的商品');
+  if (parsed.length > MAX_LINES) refuse(Refuse.BAD_PARAMS, BAD_LIST);
+  const merged = new Map<string, number>();
+  for (const item of parsed as unknown[]) {
+    if (typeof item !== 'object' || item === null) refuse(Refuse.BAD_PARAMS, BAD_LIST);
+    const { goodId, goodNum } = item as Record<string, unknown>;
+    if (typeof goodId !== 'string' || !/^[0-9]{1,32}$/.test(goodId)) refuse(Refuse.BAD_PARAMS, BAD_LIST);
+    if (typeof goodNum !== 'number' || !Number.isInteger(goodNum) || goodNum < 1 || goodNum > MAX_LINE) {
+      refuse(Refuse.BAD_PARAMS, '商品数量须为1到999之间的整数');
+    }
+    merged.set(goodId, (merged.get(goodId) ?? 0) + goodNum);
+  }
+  const lines = [...merged].map(([goodId, goodNum]) => ({ goodId, goodNum }));
+  if (lines.some((l) => l.goodNum > MAX_LINE)) refuse(Refuse.BAD_PARAMS, '商品数量须为1到999之间的整数');
+  return lines;
+}
+
+/** The price a viewer pays for one item: flash-sale goods at their price, else trade price for a wholesaler. */
+export function unitPriceFen(g: Goods, wholesaler: number): number {
+  if (g.is_kill === GoodsKind.FLASH_SALE) return g.price_fen;
+  return wholesaler === 1 ? g.trade_price_fen : g.price_fen;
+}
+
+interface PricedLine {
+  goods: Goods;
+  buyNum: number;
+  priceFen: number;
+}
+
+interface Priced {
+  lines: PricedLine[];
+  totalFen: number;
+  integralDiscountFen: number;
+  sendIntegralCent: number;
+  num: number;
+}
+
+type Reader = ShopDb | Transaction<Database>;
+
+async function price(db: Reader, wanted: WantedLine[], wholesaler: number): Promise<Priced> {
+  const rows = await db
+    .selectFrom('goods')
+    .selectAll()
+    .where(
+      'id',
+      'in',
+      wanted.map((w) => w.goodId),
+    )
+    .execute();
+  const byId = new Map(rows.map((g) => [g.id, g]));
+  const lines = wanted.map((w) => {
+    const goods = byId.get(w.goodId);
+    if (!goods) refuse(Refuse.NOT_FOUND, '商品不存在或已下架');
+    return { goods, buyNum: w.goodNum, priceFen: unitPriceFen(goods, wholesaler) };
+  });
+  return {
+    lines,
+    totalFen: lines.reduce((s, l) => s + l.priceFen * l.buyNum, 0),
+    // Points vouchers are earned with orders; there is no way yet to spend them on one.
+    integralDiscountFen: 0,
+    sendIntegralCent: lines.reduce((s, l) => s + l.goods.send_integral_cent * l.buyNum, 0),
+    num: lines.reduce((s, l) => s + l.buyNum, 0),
+  };
+}
+
+export function toStoreRecord(s: Store): StoreRecord {
+  return { id: s.id, storeName: s.name, address: s.address, storePhone: s.phone, longitude: s.longitude, latitude: s.latitude };
+}
+
+async function storeOf(db: Reader, id: string | null): Promise<Store | undefined> {
+  if (id === null) return undefined;
+  return db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Prices the goods list for the user, with their default address and current store. */
+export async function confirmOrder(db: ShopDb, user: User, goodListStr: string, v: Viewer): Promise<OrderConfirmation> {
+  const priced = await price(db, parseGoodList(goodListStr), v.wholesaler);
+  const address = await db.selectFrom('addresses').selectAll().where('user_id', '=', user.id).where('is_default', '=', 1).executeTakeFirst();
+  const store = await storeOf(db, user.store_id);
+  const goodList: ConfirmGoodsLine[] = priced.lines.map((l) => ({
+    ...toGoodsRecord(l.goods, v),
+    sendIntegral: l.goods.send_integral_cent / 100,
+    buyNum: l.buyNum,
+  }));
+  return {
+    totalPrice: fenToYuan(priced.totalFen),
+    integralDiscount: fenToYuan(priced.integralDiscountFen),
+    integral: priced.sendIntegralCent / 100,
+    addressInfo: address ? toAddressRecord(address) : null,
+    storeTable: store ? toStoreRecord(store) : null,
+    goodList,
+  };
+}
+
+export interface CreateOrderInput {
+  goodListStr: string;
+  ifDelivery?: string;
+  storeId?: string;
+  reserveCall?: string;
+  totalPrice: number;
+  integralDiscount?: number;
+  deliveryTimeStr?: string;
+  addressId?: string;
+}
+
+const CHANGED = '订单金额已变化，请重新确认';
+
+/**
+ * Creates the user's order from the goods list at the server's own prices, reserving the
+ * stock and taking the goods out of the cart, all or nothing.
+ */
+export async function createOrder(db: ShopDb, user: User, input: CreateOrderInput, now: number, imageHost: string): Promise<OrderRecord> {
+  const wanted = parseGoodList(input.goodListStr);
+  const delivery = input.ifDelivery === 'n' ? 0 : 1;
+  const orderId = await db.transaction().execute(async (trx) => {
+    const priced = await price(trx, wanted, user.wholesaler_info_is_comp === 1 ? 1 : 0);
+    const sentTotal = yuanToFen(input.totalPrice);
+    if (sentTotal !== priced.totalFen) refuse(Refuse.BAD_PARAMS, CHANGED);
+    const sentDiscount = input.integralDiscount === undefined ? 0 : yuanToFen(input.integralDiscount);
+    if (sentDiscount !== priced.integralDiscountFen) refuse(Refuse.BAD_PARAMS, CHANGED);
+
+    const storeId = input.storeId?.trim() ?? '';
+    const store = storeId === '' ? undefined : await storeOf(trx, storeId);
+    if (!store) refuse(Refuse.BAD_PARAMS, '请选择门店地址');
+    const addressId = input.addressId?.trim() ?? '';
+    const address =
+      addressId === ''
+        ? undefined
+        : await trx.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', user.id).executeTakeFirst();
+    if (delivery === 1 && !address) refuse(Refuse.BAD_PARAMS, '请选择收货地址');
+
+    for (const l of priced.lines) {
+      const res = await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '-', l.buyNum) }))
+        .where('id', '=', l.goods.id)
+        .where('stock', '>=', l.buyNum)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, `库存不足：${l.goods.goods_name}`);
+    }
+
+    const id = newId(now);
+    await trx
+      .insertInto('orders')
+      .values({
+        id,
+        order_no: `${shopTime(now).replace(/\D/g, '')}${id.slice(-6)}`,
+        user_id: user.id,
+        status: OrderStatus.TO_PAY,
+        is_delivery: delivery,
+        store_id: store.id,
+        address_id: address?.id ?? null,
+        addressee_name: address?.addressee_name ?? null,
+        phone: address?.phone ?? null,
+        long_and_lat_address: address?.long_and_lat_address ?? null,
+        specific_address: address?.specific_address ?? null,
+        reserve_call: (input.reserveCall ?? '').trim(),
+        delivery_time: (input.deliveryTimeStr ?? '').trim(),
+        num: priced.num,
+        total_fen: priced.totalFen,
+        integral_discount_fen: priced.integralDiscountFen,
+        pay_fen: priced.totalFen - priced.integralDiscountFen,
+        send_integral_cent: priced.sendIntegralCent,
+        pay_method: null,
+        created_at: now,
+        paid_at: null,
+        updated_at: now,
+      })
+      .execute();
+    await trx
+      .insertInto('order_lines')
+      .values(
+        priced.lines.map((l, sort) => ({
+          id: newId(now),
+          order_id: id,
+          goods_id: l.goods.id,
+          goods_name: l.goods.goods_name,
+          picture: l.goods.picture,
+          is_kill: l.goods.is_kill,
+          price_fen: l.priceFen,
+          buy_num: l.buyNum,
+          send_integral_cent: l.goods.send_integral_cent,
+          sort,
+        })),
+      )
+      .execute();
+    await trx
+      .deleteFrom('cart_lines')
+      .where('user_id', '=', user.id)
+      .where(
+        'goods_id',
+        'in',
+        priced.lines.map((l) => l.goods.id),
+      )
+      .execute();
+    return id;
+  });
+  return orderRecord(db, user.id, orderId, imageHost);
+}
+
+export function toOrderRecord(o: Order, lines: OrderLine[], store: Store | undefined, imageHost: string): OrderRecord {
+  const hasAddress = o.address_id !== null && o.addressee_name !== null;
+  return {
+    id: o.id,
+    orderNo: o.order_no,
+    status: o.status,
+    isDelivery: o.is_delivery,
+    createTime: shopTime(o.created_at),
+    goodList: lines.map((l) => ({
+      id: l.goods_id,
+      goodsName: l.goods_name,
+      picture: pictureList(imageHost, l.picture),
+      price: fenToYuan(l.price_fen),
+      isKill: l.is_kill,
+      buyNum: l.buy_num,
+      sendIntegral: l.send_integral_cent / 100,
+    })),
+    num: o.num,
+    totalPrice: fenToYuan(o.total_fen),
+    discountPrice: fenToYuan(o.pay_fen),
+    integralDeductionPrice: fenToYuan(o.integral_discount_fen),
+    integral: o.send_integral_cent / 100,
+    payMethod: o.pay_method,
+    storeTable: store ? toStoreRecord(store) : null,
+    addressInfo: hasAddress
+      ? {
+          id: o.address_id ?? '',
+          addresseeName: o.addressee_name ?? '',
+          phone: o.phone ?? '',
+          longAndLatAddress: o.long_and_lat_address,
+          specificAddress: o.specific_address ?? '',
+          longitude: null,
+          latitude: null,
+          defaultFlag: 1,
+        }
+      : null,
+    timeDictDataId: o.delivery_time,
+  };
+}
+
+/** One order of the user; another user's order is as unknown as a missing one. */
+export async function orderRecord(db: ShopDb, userId: string, id: string, imageHost: string): Promise<OrderRecord> {
+  const o = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  if (!o) refuse(Refuse.NOT_FOUND, '订单不存在');
+  const lines = await db.selectFrom('order_lines').selectAll().where('order_id', '=', id).orderBy('sort').execute();
+  return toOrderRecord(o, lines, await storeOf(db, o.store_id), imageHost);
+}
