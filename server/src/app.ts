@@ -13,6 +13,7 @@ import { clientRoutes } from './routes/client';
 import { filesRoutes } from './routes/files';
 import { orderRoutes } from './routes/orders';
 import { ossRoutes } from './routes/oss';
+import { payRoutes } from './routes/pay';
 import { settingsRoutes } from './routes/settings';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
@@ -65,6 +66,7 @@ export function buildApp(options: BuildOptions): ShopApp {
       await xboot.register(cartRoutes, { prefix: '/shoppingCart' });
       await xboot.register(addressRoutes, { prefix: '/addressInfo' });
       await xboot.register(orderRoutes, { prefix: '/order' });
+      await xboot.register(payRoutes, { prefix: '/pay' });
     },
     { prefix: '/xboot' },
   );

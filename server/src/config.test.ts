@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       assetsDir: path.join(repoRoot, 'server', 'assets'),
       amapWebKey: 'puyuan-dev-amap-key',
+      paySandboxSecret: 'puyuan-dev-pay-sandbox-secret',
     });
   });
 
@@ -44,6 +45,7 @@ describe('loadConfig', () => {
       SESSION_DAYS: '7',
       UPLOAD_MAX_BYTES: '1000',
       AMAP_WEB_KEY: 'web-key-2',
+      PAY_SANDBOX_SECRET: 'pay-secret-2',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -57,6 +59,7 @@ describe('loadConfig', () => {
       shopSettings: '/etc/shop/settings.json',
       sessionDays: 7,
       amapWebKey: 'web-key-2',
+      paySandboxSecret: 'pay-secret-2',
     });
   });
 

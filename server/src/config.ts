@@ -38,6 +38,8 @@ export interface Config {
   assetsDir: string;
   /** The key clients must send to the offline map service. */
   amapWebKey: string;
+  /** Signs sandbox payment requests; never logged, never sent to a client. */
+  paySandboxSecret: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -92,5 +94,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     assetsDir: path.join(repoRoot, 'server', 'assets'),
     amapWebKey: text(env, 'AMAP_WEB_KEY') ?? 'puyuan-dev-amap-key',
+    paySandboxSecret: text(env, 'PAY_SANDBOX_SECRET') ?? 'puyuan-dev-pay-sandbox-secret',
   };
 }

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { Code } from '../../../app/src/app/contract';
+import { requireUser, userRequired } from '../auth';
+import { ok } from '../envelope';
+import { goPay, parsePayMethod, sandboxConfirm } from '../services/payments';
+
+const Id = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9]+$' });
+
+export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, now, config } = app.shop;
+  app.post(
+    '/goPay',
+    {
+      onRequest: userRequired,
+      schema: {
+        querystring: Type.Object({
+          id: Id,
+          // Sent empty when no method was chosen; the service refuses it with a message.
+          payMethod: Type.String({ maxLength: 4, default: '' }),
+          openId: Type.Optional(Type.String({ maxLength: 128 })),
+        }),
+      },
+    },
+    async (req) => {
+      const user = await requireUser(req);
+      const method = parsePayMethod(req.query.payMethod);
+      const outcome = await goPay(db, user.id, req.query.id, method, now(), config.paySandboxSecret);
+      if (outcome.kind === 'free') return { success: true, code: Code.SETTLED, message: '支付成功', result: null };
+      if (outcome.kind === 'settled') return ok(null, '支付成功');
+      return ok({ paySign: outcome.paySign });
+    },
+  );
+
+  app.post(
+    '/sandboxConfirm',
+    {
+      onRequest: userRequired,
+      schema: { querystring: Type.Object({ id: Id, sign: Type.String({ minLength: 1, maxLength: 128 }) }) },
+    },
+    async (req) => {
+      const user = await requireUser(req);
+      await sandboxConfirm(db, user.id, req.query.id, req.query.sign, now(), config.paySandboxSecret);
+      return ok(null, '支付成功');
+    },
+  );
+};

@@ -1,0 +1,121 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { WechatPaySign } from '../../../app/src/app/contract';
+import { OrderStatus, PayMethod } from '../../../app/src/app/contract';
+import type { ShopDb } from '../db';
+import type { Database, Order } from '../db/schema';
+import { Refuse, refuse } from '../envelope';
+import { fenToYuan } from './money';
+
+// Alipay and WeChat Pay run against a sandbox: the server signs the payment request with its
+// own secret, and the sandbox cashier hands the signature back to settle the order. Balance
+// and cash on delivery settle here at once.
+
+export type PayOutcome =
+  /** Settled here; the client needs no payment service. */
+  | { kind: 'settled' }
+  /** Nothing to pay for a provider method: settled without the provider. */
+  | { kind: 'free' }
+  | { kind: 'provider'; paySign: string | WechatPaySign };
+
+const METHODS: readonly number[] = [PayMethod.ALIPAY, PayMethod.WECHAT, PayMethod.BALANCE, PayMethod.CASH_ON_DELIVERY];
+
+export function parsePayMethod(text: string): number {
+  const method = /^[0-9]$/.test(text.trim()) ? Number(text.trim()) : NaN;
+  if (!METHODS.includes(method)) refuse(Refuse.BAD_PARAMS, '请选择支付方式');
+  return method;
+}
+
+async function unpaidOrder(trx: Transaction<Database>, userId: string, id: string): Promise<Order> {
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  if (!order) refuse(Refuse.NOT_FOUND, '订单不存在');
+  if (order.status !== OrderStatus.TO_PAY) refuse(Refuse.BAD_PARAMS, '该订单不是待付款订单');
+  return order;
+}
+
+/** Moves the order from unpaid to paid; refuses when another request settled it first. */
+async function settle(trx: Transaction<Database>, order: Order, method: number, now: number, paid: boolean): Promise<void> {
+  const res = await trx
+    .updateTable('orders')
+    .set({ status: OrderStatus.PAID, pay_method: method, paid_at: paid ? now : null, updated_at: now })
+    .where('id', '=', order.id)
+    .where('status', '=', OrderStatus.TO_PAY)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '该订单不是待付款订单');
+}
+
+function signOf(secret: string, orderId: string, payFen: number, method: number): string {
+  return createHmac('sha256', secret).update(`${orderId}|${payFen}|${method}`).digest('hex');
+}
+
+function alipaySign(order: Order, sign: string, now: number): string {
+  const biz = JSON.stringify({ out_trade_no: order.id, total_amount: fenToYuan(order.pay_fen).toFixed(2), subject: `订单${order.order_no}` });
+  const fields = [
+    ['app_id', 'sandbox'],
+    ['biz_content', biz],
+    ['charset', 'utf-8'],
+    ['method', 'alipay.trade.app.pay'],
+    ['sign_type', 'HMAC-SHA256'],
+    ['timestamp', String(Math.floor(now / 1000))],
+    ['version', '1.0'],
+    ['sign', sign],
+  ];
+  return fields.map(([k, v]) => `${k}=${encodeURIComponent(v ?? '')}`).join('&');
+}
+
+function wechatSign(order: Order, sign: string, now: number): WechatPaySign {
+  return {
+    appid: 'sandbox',
+    partnerid: 'sandbox',
+    prepayid: order.id,
+    package: 'Sign=WXPay',
+    noncestr: sign.slice(0, 16),
+    timestamp: String(Math.floor(now / 1000)),
+    sign,
+  };
+}
+
+/**
+ * Starts paying the user's unpaid order: from the balance (refused when it is short), in cash
+ * on delivery (in progress, paid when the cash is taken), or by a signed sandbox request.
+ */
+export async function goPay(db: ShopDb, userId: string, orderId: string, method: number, now: number, secret: string): Promise<PayOutcome> {
+  return db.transaction().execute(async (trx): Promise<PayOutcome> => {
+    const order = await unpaidOrder(trx, userId, orderId);
+    if (method === PayMethod.BALANCE) {
+      await settle(trx, order, method, now, true);
+      const res = await trx
+        .updateTable('users')
+        .set((eb) => ({ fictitious_money_fen: eb('fictitious_money_fen', '-', order.pay_fen) }))
+        .where('id', '=', userId)
+        .where('fictitious_money_fen', '>=', order.pay_fen)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '余额不足');
+      return { kind: 'settled' };
+    }
+    if (method === PayMethod.CASH_ON_DELIVERY) {
+      await settle(trx, order, method, now, false);
+      return { kind: 'settled' };
+    }
+    if (order.pay_fen === 0) {
+      await settle(trx, order, method, now, true);
+      return { kind: 'free' };
+    }
+    const sign = signOf(secret, order.id, order.pay_fen, method);
+    return { kind: 'provider', paySign: method === PayMethod.ALIPAY ? alipaySign(order, sign, now) : wechatSign(order, sign, now) };
+  });
+}
+
+/** The sandbox cashier's confirmation: settles the order when the signature is the server's own. */
+export async function sandboxConfirm(db: ShopDb, userId: string, orderId: string, sign: string, now: number, secret: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await unpaidOrder(trx, userId, orderId);
+    const given = Buffer.from(sign, 'utf8');
+    const method = [PayMethod.ALIPAY, PayMethod.WECHAT].find((m) => {
+      const expected = Buffer.from(signOf(secret, order.id, order.pay_fen, m), 'utf8');
+      return expected.length === given.length && timingSafeEqual(expected, given);
+    });
+    if (method === undefined) refuse(Refuse.FORBIDDEN, '支付签名无效');
+    await settle(trx, order, method, now, true);
+  });
+}
