@@ -4,6 +4,7 @@ import { addToCart, listPrice, readGoods } from '../../common/goods';
 import { AppEvent, StorageKey } from '../../common/keys';
 import { field, isRecord, list, pictures, str } from '../../common/read';
 import { Screen } from '../../common/screen';
+import { uploadExtension } from '../../common/helpers';
 
 export type Banner = Pick<BannerRecord, 'id' | 'picture'>;
 export type Category = Pick<CategoryRecord, 'id' | 'categoryName' | 'picture'>;
@@ -308,11 +309,10 @@ export class HomeScreen extends Screen {
     const [filePath] = await this.platform.imagePicker.pick(1);
     if (!filePath) return;
     this.ui.showLoading('上传中');
-    const dot = filePath.indexOf('.');
     this.platform.upload.uploadImage({
       filePath,
       dir: 'image/',
-      ext: dot >= 0 ? filePath.slice(dot) : '',
+      ext: uploadExtension(filePath),
       success: (url) => {
         if (slot === 1) this.form.businessLicense = url;
         else this.form.doorPhoto = url;

@@ -90,6 +90,17 @@ describe('search results: the first search', () => {
   });
 });
 
+describe('search results: opened without a keyword', () => {
+  it('sends no search and shows no refusal', async () => {
+    const w = makeWorld();
+    open(SearchResultScreen, w, {});
+    await flush();
+    expect(w.platform.http.calls(FIND)).toEqual([]);
+    expect(w.platform.ui.toasts).toEqual([]);
+    expect(w.platform.ui.loading).toBeNull();
+  });
+});
+
 describe('search results: searching again', () => {
   it('searches the confirmed text without whitespace, adds it to the history and hides the keyboard', async () => {
     const { s, ui, http, storage } = screen('苹果', (w) => {

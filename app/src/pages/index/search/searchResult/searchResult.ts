@@ -25,7 +25,8 @@ export class SearchResultScreen extends Screen {
   override onLoad(query: Query): void {
     this.keyWords = query.keywords ?? '';
     this.setSearchInputText(this.keyWords);
-    void this.search();
+    // Opened without a keyword (a typed address), there is nothing to search for yet.
+    if (keyword(this.keyWords)) void this.search();
     this.historyList = readHistory(this.platform.storage);
   }
 
