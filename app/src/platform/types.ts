@@ -107,6 +107,31 @@ export interface ImagePicker {
   pick(count: number): Promise<string[]>;
 }
 
+export type PayProvider = 'alipay' | 'wxpay';
+
+export type PayOutcome = { ok: true } | { ok: false; reason: string };
+
+/** The phone's payment service: hands a provider the backend's signed order information. */
+export interface Payment {
+  /** Resolves ok false when the payment failed or the user cancelled it. */
+  pay(provider: PayProvider, orderInfo: string): Promise<PayOutcome>;
+}
+
+/** A place the user picked on the map. */
+export interface PickedPlace {
+  /** The place's name, e.g. a building or an estate. */
+  name: string;
+  /** The address text a delivery address keeps for the place. */
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationPicker {
+  /** A full-screen map with a place search; resolves null when the user cancels. */
+  choose(): Promise<PickedPlace | null>;
+}
+
 export interface AppInfo {
   versionName: string;
   versionCode: number;
@@ -124,4 +149,6 @@ export interface Platform {
   geolocation: Geolocation;
   map: MapService;
   imagePicker: ImagePicker;
+  payment: Payment;
+  locationPicker: LocationPicker;
 }

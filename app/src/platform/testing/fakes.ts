@@ -12,7 +12,12 @@ import type {
   HttpRequest,
   HttpResult,
   KeyValueStorage,
+  LocationPicker,
   ModalOptions,
+  PayOutcome,
+  PayProvider,
+  Payment,
+  PickedPlace,
   Platform,
   Stored,
   Ui,
@@ -188,7 +193,29 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+export class FakePayment implements Payment {
+  /** Outcomes of the next payments, first first; an empty queue pays. */
+  readonly outcomes: PayOutcome[] = [];
+  readonly calls: Array<{ provider: PayProvider; orderInfo: string }> = [];
+  pay(provider: PayProvider, orderInfo: string): Promise<PayOutcome> {
+    this.calls.push({ provider, orderInfo });
+    return Promise.resolve(this.outcomes.shift() ?? { ok: true });
+  }
+}
+
+export class FakeLocationPicker implements LocationPicker {
+  /** What the next choice hands back; null means the user cancelled. */
+  next: PickedPlace | null = null;
+  opened = 0;
+  choose(): Promise<PickedPlace | null> {
+    this.opened++;
+    return Promise.resolve(this.next);
+  }
+}
+
 export interface FakePlatform extends Platform {
+  payment: FakePayment;
+  locationPicker: FakeLocationPicker;
   geolocation: FakeGeolocation;
   map: FakeMap;
   imagePicker: FakeImagePicker;
@@ -209,6 +236,8 @@ export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
     geolocation: new FakeGeolocation(),
     map: new FakeMap(),
     imagePicker: new FakeImagePicker(),
+    payment: new FakePayment(),
+    locationPicker: new FakeLocationPicker(),
     appInfo: { versionName: '1.2.7', versionCode: 127, platform: 'android', ...appInfo },
   };
 }

@@ -1,6 +1,6 @@
 import type { Settings } from '../../app/settings';
 import { StorageKey } from '../../common/keys';
-import type { Platform } from '../types';
+import type { Geolocation, MapService, Platform } from '../types';
 import { webHttp } from './http';
 import { webStorage } from './storage';
 import { webUi } from './ui';
@@ -16,6 +16,8 @@ function platformName(ua: string): string {
 // Services that few screens use load with their first use, so the first screen does not pay for them.
 const media = () => import('./media');
 const amap = () => import('./amap');
+const payment = () => import('./payment');
+const locationPicker = () => import('./location-picker');
 
 export function webPlatform(settings: Settings): Platform {
   const storage = webStorage(window.localStorage);
@@ -26,6 +28,22 @@ export function webPlatform(settings: Settings): Platform {
   type Amap = ReturnType<Awaited<ReturnType<typeof amap>>['amapService']>;
   let mapService: Promise<Amap> | null = null;
   const mapped = () => (mapService ??= amap().then((m) => m.amapService(settings.amap.baseUrl, settings.amap.webKey)));
+  const map: MapService = {
+    placesAt: (at) => mapped().then((m) => m.placesAt(at)),
+    search: (k, city) => mapped().then((m) => m.search(k, city)),
+    around: (at, k, r) => mapped().then((m) => m.around(at, k, r)),
+  };
+  const geolocation: Geolocation = {
+    current: () =>
+      new Promise((resolve) => {
+        if (!('geolocation' in navigator)) return resolve(null);
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          () => resolve(null),
+          { enableHighAccuracy: false, timeout: 10_000, maximumAge: 60_000 },
+        );
+      }),
+  };
   return {
     storage,
     http: webHttp(),
@@ -38,21 +56,17 @@ export function webPlatform(settings: Settings): Platform {
     },
     imagePicker: { pick: (count) => media().then((m) => m.picker().pick(count), () => []) },
     appInfo: { ...APP_VERSION, platform: platformName(navigator.userAgent) },
-    geolocation: {
-      current: () =>
-        new Promise((resolve) => {
-          if (!('geolocation' in navigator)) return resolve(null);
-          navigator.geolocation.getCurrentPosition(
-            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-            () => resolve(null),
-            { enableHighAccuracy: false, timeout: 10_000, maximumAge: 60_000 },
-          );
-        }),
+    geolocation,
+    map,
+    payment: {
+      pay: (provider, orderInfo) =>
+        payment().then(
+          (m) => m.pay({ settings, token }, provider, orderInfo),
+          () => ({ ok: false as const, reason: 'network' }),
+        ),
     },
-    map: {
-      placesAt: (at) => mapped().then((m) => m.placesAt(at)),
-      search: (k, city) => mapped().then((m) => m.search(k, city)),
-      around: (at, k, r) => mapped().then((m) => m.around(at, k, r)),
+    locationPicker: {
+      choose: () => locationPicker().then((m) => m.choose({ settings, map, geolocation }), () => null),
     },
   };
 }
