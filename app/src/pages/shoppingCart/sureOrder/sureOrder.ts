@@ -1,0 +1,199 @@
+import Big from 'big.js';
+import { GoodsKind, type AddressRecord, type ConfirmGoodsLine, type OrderConfirmation, type StoreRecord } from '../../../app/contract';
+import { addressLine, readAddress } from '../../../common/address';
+import { readGoods } from '../../../common/goods';
+import { StorageKey } from '../../../common/keys';
+import { field, isRecord, list, num, pictures, str } from '../../../common/read';
+import { Screen, type Query } from '../../../common/screen';
+
+export const ADDRESS_BOOK_PATH = '/pages/users/userAdderss/userAdderss';
+export const PAYMENT_PATH = '/pages/shoppingCart/sureOrder/payment/payment';
+
+/** A confirmed goods line with the two fields the screen adds on arrival. */
+export interface SureOrderLine extends ConfirmGoodsLine {
+  imgList: string[];
+  /** Points vouchers the line earns, with two decimals. */
+  totalSendIntegral: string;
+}
+
+/** A number or a decimal text as big.js reads it; anything else counts as 0. */
+function decimal(v: unknown): Big {
+  const n = num(v, NaN);
+  return Number.isFinite(n) ? new Big(typeof v === 'string' ? v.trim() : n) : new Big(0);
+}
+
+export function readConfirmLine(raw: unknown): SureOrderLine {
+  const r = isRecord(raw) ? raw : {};
+  const goods = readGoods(r);
+  const sendIntegral = num(r.sendIntegral);
+  const buyNum = Math.trunc(num(r.buyNum));
+  return {
+    ...goods,
+    sendIntegral,
+    buyNum,
+    imgList: pictures(goods.picture),
+    totalSendIntegral: decimal(r.sendIntegral).times(buyNum).round(2, Big.roundHalfUp).toFixed(2),
+  };
+}
+
+function readStore(raw: unknown): StoreRecord | null {
+  if (!isRecord(raw)) return null;
+  return {
+    id: str(raw.id),
+    storeName: str(raw.storeName),
+    address: str(raw.address),
+    storePhone: str(raw.storePhone),
+    longitude: str(raw.longitude),
+    latitude: str(raw.latitude),
+  };
+}
+
+/** The order confirmation: prices the goods list on the backend and creates a delivery order. */
+export class SureOrderScreen extends Screen {
+  goodListStr = '';
+  datas: Partial<OrderConfirmation> = {};
+  totalPrice: number | string = '';
+  integralDiscount: number | string = '';
+  integral: number | string = '';
+  /** Set by the address book beneath this screen when the user picks an address. */
+  addID = '';
+  addressInfo: AddressRecord | null = null;
+  storeTable: StoreRecord | null = null;
+  goodList: SureOrderLine[] = [];
+  vPhone = '';
+  flage = false;
+  flageTxt = '展开更多';
+  /** The id the last confirmation reply proposed; a different `addID` was picked by the user. */
+  proposedID = '';
+  /** The create call is on the wire or the screen is about to move on: no second order. */
+  submitting = false;
+
+  override onLoad(query: Query): void {
+    if (Object.keys(query).length > 0) {
+      this.goodListStr = query.goodListStr ?? '';
+      void this.confirm();
+    }
+    this.vPhone = str(this.platform.storage.get(StorageKey.RESERV_CALL));
+  }
+
+  override onShow(): void {
+    void this.confirm();
+    if (this.addID !== '') void this.loadAddress();
+  }
+
+  /** Whether the user picked an address in the address book since the screen opened. */
+  get picked(): boolean {
+    return this.addID !== '' && this.addID !== this.proposedID;
+  }
+
+  async confirm(): Promise<void> {
+    this.ui.showLoading();
+    const reply = await this.$request({ url: '/xboot/order/confirmOrder', method: 'POST', data: { goodListStr: this.goodListStr } });
+    if (!reply) return;
+    const r = isRecord(reply.result) ? reply.result : {};
+    this.datas = r as Partial<OrderConfirmation>;
+    this.totalPrice = typeof r.totalPrice === 'number' || typeof r.totalPrice === 'string' ? r.totalPrice : '';
+    this.integralDiscount = typeof r.integralDiscount === 'number' || typeof r.integralDiscount === 'string' ? r.integralDiscount : '';
+    this.integral = typeof r.integral === 'number' || typeof r.integral === 'string' ? r.integral : '';
+    if (isRecord(r.addressInfo) && !this.picked) {
+      const proposed = readAddress(r.addressInfo);
+      this.addID = proposed.id;
+      this.proposedID = proposed.id;
+      this.addressInfo = proposed;
+    }
+    this.storeTable = readStore(r.storeTable);
+    this.goodList = list(r.goodList).filter(isRecord).map(readConfirmLine);
+  }
+
+  async loadAddress(): Promise<void> {
+    const asked = this.addID;
+    const reply = await this.$request({ url: '/xboot/addressInfo/getAddressId', method: 'GET', data: { addressId: asked } });
+    if (!reply || !isRecord(reply.result)) return;
+    this.addressInfo = readAddress(reply.result);
+  }
+
+  get hasAddress(): boolean {
+    return !!this.addressInfo?.longAndLatAddress;
+  }
+
+  get addressText(): string {
+    return this.addressInfo ? addressLine(this.addressInfo) : '';
+  }
+
+  get tomorrow(): string {
+    return this.getTomorrow();
+  }
+
+  /** The first two lines, then the rest while expanded. */
+  get shownLines(): SureOrderLine[] {
+    return this.flage ? this.goodList : this.goodList.slice(0, 2);
+  }
+
+  get canExpand(): boolean {
+    return this.goodList.length > 2;
+  }
+
+  linePrice(line: SureOrderLine): number {
+    if (line.isKill === GoodsKind.FLASH_SALE) return line.price;
+    return line.wholesalerInfoIsComp === 1 ? line.tradePrice : line.price;
+  }
+
+  hasPoints(line: SureOrderLine): boolean {
+    return Number(line.totalSendIntegral) > 0;
+  }
+
+  get showDiscount(): boolean {
+    return !decimal(this.integralDiscount).lt(0);
+  }
+
+  get discountText(): string {
+    return this.integralDiscount === '' ? '0' : String(this.integralDiscount);
+  }
+
+  /** The subtotal shown: the backend's total less the points deduction, in decimals. */
+  get finalPrice(): string {
+    return decimal(this.totalPrice).minus(decimal(this.integralDiscount)).round(2, Big.roundHalfUp).toFixed(2);
+  }
+
+  toggle(): void {
+    this.flage = !this.flage;
+    this.flageTxt = this.flage ? '收起' : '展开更多';
+  }
+
+  chooseAddress(): void {
+    void this.nav.open(`${ADDRESS_BOOK_PATH}?pageId=1`);
+  }
+
+  async pickUp(): Promise<void> {
+    if (this.submitting) return;
+    const total = decimal(this.datas.totalPrice);
+    if (!this.storeTable) return this.ui.toast('请选择门店地址', 1500);
+    this.submitting = true;
+    const reply = await this.$request({
+      url: '/xboot/order/createOrder',
+      method: 'POST',
+      data: {
+        goodListStr: this.goodListStr,
+        ifDelivery: 'y',
+        storeId: this.storeTable.id,
+        reserveCall: this.vPhone,
+        // Big writes 28.50 as 28.5 and 30.00 as 30.
+        totalPrice: total.round(2, Big.roundHalfUp).toString(),
+        type: 2,
+        integralDiscount: this.integralDiscount,
+        integral: this.integral,
+        deliveryTimeStr: this.getTomorrow(),
+        addressId: this.addID,
+      },
+    });
+    const orderId = str(field(reply?.result, 'id'));
+    if (!reply || !orderId) {
+      this.submitting = false;
+      return;
+    }
+    this.ui.toast('下单成功', 1500);
+    this.later(1500, function () {
+      void this.nav.replace(`${PAYMENT_PATH}?orderId=${encodeURIComponent(orderId)}`);
+    });
+  }
+}
