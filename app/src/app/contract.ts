@@ -281,6 +281,8 @@ export interface WechatPaySign {
   appid: string;
   partnerid: string;
   prepayid: string;
+  /** The amount to pay in fen, as a text. */
+  total_fee: string;
   package: string;
   noncestr: string;
   timestamp: string;

@@ -131,7 +131,7 @@ describe('the payment sandbox', () => {
   it('answers a WeChat Pay object whose signature settles the order as paid by WeChat', async () => {
     const id = await newOrder();
     const sign = (await pay(id, '2')).result?.paySign as WechatPaySign;
-    expect(sign).toMatchObject({ prepayid: id, package: 'Sign=WXPay' });
+    expect(sign).toMatchObject({ prepayid: id, total_fee: '2500', package: 'Sign=WXPay' });
     expect((await confirm(id, sign.sign)).code).toBe(200);
     expect(await orderRow(id)).toMatchObject({ status: 2, pay_method: 2 });
   });

@@ -68,6 +68,8 @@ function wechatSign(order: Order, sign: string, now: number): WechatPaySign {
     appid: 'sandbox',
     partnerid: 'sandbox',
     prepayid: order.id,
+    // WeChat's own name and unit: the amount in fen, as a text.
+    total_fee: String(order.pay_fen),
     package: 'Sign=WXPay',
     noncestr: sign.slice(0, 16),
     timestamp: String(Math.floor(now / 1000)),
