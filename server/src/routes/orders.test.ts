@@ -202,6 +202,19 @@ describe('creating an order', () => {
     expect(await shop.db.selectFrom('orders').selectAll().execute()).toEqual([]);
   });
 
+  it('never sells more than the stock when orders come in at the same time', async () => {
+    await shop.db.updateTable('goods').set({ stock: 5 }).where('id', '=', PEAR).execute();
+    const [shopper, wholesaler] = [await login(shop.app, SHOPPER), await login(shop.app, WHOLESALER)];
+    const replies = await Promise.all([
+      create(createParams(list([[PEAR, 2]]), '25'), shopper),
+      create(createParams(list([[PEAR, 2]]), '20', { storeId: '1500000000000000002', addressId: WHOLESALER_ADDRESS }), wholesaler),
+      create(createParams(list([[PEAR, 2]]), '25'), shopper),
+    ]);
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 200, 400]);
+    expect(await stockOf(PEAR)).toBe(1);
+    expect(await shop.db.selectFrom('orders').selectAll().execute()).toHaveLength(2);
+  });
+
   it('refuses a malformed goods list before anything is stored', async () => {
     const token = await login(shop.app, SHOPPER);
     expect(await create(createParams('not a list', '0'), token)).toMatchObject({ success: false, message: '商品信息有误，请重新选择商品' });

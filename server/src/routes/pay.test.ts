@@ -84,6 +84,24 @@ describe('paying from the balance', () => {
   });
 });
 
+describe('paying at the same time', () => {
+  it('never takes the balance below zero when two orders are paid at once', async () => {
+    await shop.db.updateTable('users').set({ fictitious_money_fen: 30_00 }).where('id', '=', SHOPPER_ID).execute();
+    const [a, b] = [await newOrder(), await newOrder()];
+    const replies = await Promise.all([pay(a, '3'), pay(b, '3')]);
+    expect(replies.map((r) => r.message).sort()).toEqual(['余额不足', '支付成功'].sort());
+    expect(await balance()).toBe(5_00);
+    expect([(await orderRow(a)).status, (await orderRow(b)).status].sort()).toEqual([1, 2]);
+  });
+
+  it('charges a double tap once', async () => {
+    const id = await newOrder();
+    const replies = await Promise.all([pay(id, '3'), pay(id, '3')]);
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
+    expect(await balance()).toBe(200_00 - 25_00);
+  });
+});
+
 describe('starting a payment', () => {
   it('marks an order for cash on delivery as in progress, unpaid until the cash is taken', async () => {
     const id = await newOrder();
