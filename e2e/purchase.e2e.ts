@@ -1,0 +1,119 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logIn, seeToast, startShopPastNotice, type Shop } from './harness';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShopPastNotice();
+});
+afterAll(async () => {
+  await shop?.stop();
+});
+
+const HOME = 'pages/index/index';
+const CART = 'pages/shoppingCart/shoppingCart';
+const SURE = 'pages/shoppingCart/sureOrder/sureOrder';
+const PAYMENT = 'pages/shoppingCart/sureOrder/payment/payment';
+const ORDERS = 'pages/users/order/order';
+let shownSubtotalFen = 0;
+const added: string[] = [];
+const layer = (path: string) => shop.page.locator(`section.layer[data-path="${path}"]`);
+
+/** What the shop backend says of the logged-in user, asked with the page's own token. */
+async function serverUser(page: Page): Promise<{ fictitiousMoney: number }> {
+  return page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('app_login_token') ?? '""') as string;
+    const res = await fetch('/xboot/user/info', { headers: { accessToken: token } });
+    const env = (await res.json()) as { result: { fictitiousMoney: number } };
+    return env.result;
+  });
+}
+
+/** Waits until no loading indicator is on show. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+}
+
+/** The stack's screens from bottom to top, by their paths. */
+async function stackPaths(page: Page): Promise<string[]> {
+  return page.locator('section.layer').evaluateAll((els) => els.map((e) => e.getAttribute('data-path') ?? ''));
+}
+
+describe('a shopper buys from the cart and pays by balance', () => {
+  it('adds two goods from the home tab, marks them in the cart with one more line and checks out', async () => {
+    const { page, base } = shop;
+    await page.goto(`${base}/`);
+    await page.locator('#launch').waitFor({ state: 'detached' });
+    const home = layer(HOME);
+    const cards = home.locator('.grid .goods-card');
+    await cards.nth(5).waitFor();
+    await cards.nth(5).getByRole('button', { name: '加入购物车' }).click();
+    await page.locator('.van-dialog', { hasText: '登录后可享受更多服务' }).getByRole('button', { name: '去登陆' }).click();
+    await logIn(page, '13800000001');
+    for (const i of [5, 6]) {
+      added.push((await cards.nth(i).locator('.name').innerText()).trim());
+      await cards.nth(i).getByRole('button', { name: '加入购物车' }).click();
+      await seeToast(page, '加入购物车成功');
+    }
+
+    await page.locator('nav.tab-bar').getByText('购物车').click();
+    const cart = layer(CART);
+    await expect.poll(() => cart.locator('.line').count()).toBe(5);
+    await settled(page);
+    for (const name of [...added, null]) {
+      const line = name ? cart.locator('.line', { hasText: name }) : cart.locator('.line').first();
+      await line.getByRole('checkbox').click();
+    }
+    await expect.poll(() => cart.getByRole('checkbox', { checked: true }).count()).toBe(3);
+    await shop.shot('40-cart-three-marked');
+    await cart.getByRole('button', { name: /结算/ }).click();
+    await layer(SURE).getByText('门店配送').waitFor();
+  });
+
+  it('shows the backend’s prices, the proposed address and tomorrow on the confirmation', async () => {
+    const { page } = shop;
+    const sure = layer(SURE);
+    await expect.poll(() => sure.locator('.line').count()).toBe(2);
+    await sure.getByText('送达时间').waitFor();
+    await sure.getByRole('button', { name: '展开更多' }).click();
+    await expect.poll(() => sure.locator('.line').count()).toBe(3);
+    for (const name of added) await sure.locator('.line', { hasText: name }).waitFor();
+    await expect(sure.locator('.addr-line').innerText()).resolves.toContain('浙江省杭州市西湖区文三路');
+    const subtotal = await sure.locator('.sums .strong').innerText();
+    expect(subtotal).toMatch(/^¥\d+\.\d{2}$/);
+    shownSubtotalFen = Math.round(Number(subtotal.slice(1)) * 100);
+    expect(shownSubtotalFen).toBeGreaterThan(0);
+    await settled(page);
+    await shop.shot('41-sure-order');
+  });
+
+  it('creates the order once and replaces the confirmation with the payment screen', async () => {
+    const { page } = shop;
+    const before = (await serverUser(page)).fictitiousMoney;
+    const sure = layer(SURE);
+    const submit = sure.getByRole('button', { name: '提交订单' });
+    await submit.dblclick();
+    await seeToast(page, '下单成功');
+    await layer(PAYMENT).getByText('支付方式').waitFor({ timeout: 5000 });
+    expect(await stackPaths(page)).not.toContain(SURE);
+    const orderId = new URL(page.url().replace('#/', '')).searchParams.get('orderId') ?? '';
+    expect(orderId).toMatch(/^\d+$/);
+    await shop.shot('42-payment');
+
+    const pay = layer(PAYMENT);
+    await pay.getByText('余额支付').click();
+    await expect(pay.getByRole('radio', { checked: true }).innerText()).resolves.toContain('余额支付');
+    await shop.shot('43-payment-balance-chosen');
+    await pay.getByRole('button', { name: '确认支付' }).dblclick();
+    await seeToast(page, '支付成功');
+    await layer(ORDERS).waitFor({ state: 'attached', timeout: 5000 });
+    await expect.poll(() => page.url()).toContain(`#/${ORDERS}?status=2`);
+    expect(await stackPaths(page)).not.toContain(PAYMENT);
+
+    // Charged once, by the subtotal the confirmation showed.
+    await page.waitForTimeout(500);
+    const after = (await serverUser(page)).fictitiousMoney;
+    expect(Math.round(before * 100) - Math.round(after * 100)).toBe(shownSubtotalFen);
+    expect(shop.errors).toEqual([]);
+  });
+});
