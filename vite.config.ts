@@ -1,10 +1,32 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { relative } from 'node:path';
+import type { Plugin } from 'vite';
+
+/**
+ * Writes which source modules each chunk holds, beside the manifest, so the first-load check
+ * can find the home screen wherever the bundler put it.
+ */
+function chunkModules(): Plugin {
+  return {
+    name: 'chunk-modules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const out: Record<string, string[]> = {};
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        const ids = item.moduleIds.map((id) => relative(process.cwd(), id.split('?')[0] ?? id).split('\\').join('/'));
+        out[item.fileName] = [...new Set(ids)].sort();
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/chunk-modules.json', source: JSON.stringify(out, null, 1) });
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), chunkModules()],
   define: {
     // Every component is written with script setup; the options API and devtools hooks only add weight.
     __VUE_OPTIONS_API__: 'false',

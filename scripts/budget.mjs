@@ -1,5 +1,6 @@
 // Measures what the home tab's first load ships, from the build's manifest, and fails above the
-// budget: the entry chunk, the home screen's chunk, and everything those import statically.
+// budget: the entry chunk, every chunk that holds the home screen, and everything those import
+// statically. Which chunk holds which module comes from .vite/chunk-modules.json (vite.config.ts).
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,9 +13,9 @@ const dist = join(root, 'dist');
 // what ships today (about 48 KB) to catch any growth while the rest is worked down.
 export const GOAL = { js: 37_000 };
 export const BUDGET = { js: 50_000, css: 12_000 };
-const FIRST_SCREEN = ['src/pages/index/index.vue'];
+const FIRST_SCREEN = ['app/src/pages/index/index.vue', 'app/src/pages/index/index.ts'];
 
-export function firstLoad(manifest) {
+export function firstLoad(manifest, chunkModules) {
   const entry = Object.entries(manifest).find(([, c]) => c.isEntry);
   if (!entry) throw new Error('no entry chunk in the manifest');
   const seen = new Set();
@@ -24,9 +25,15 @@ export function firstLoad(manifest) {
     for (const dep of manifest[key].imports ?? []) walk(dep);
   };
   walk(entry[0]);
-  for (const key of FIRST_SCREEN) {
-    if (!manifest[key]) throw new Error(`${key} is not a chunk of the build`);
-    walk(key);
+  const keyOf = new Map(Object.entries(manifest).map(([key, c]) => [c.file, key]));
+  for (const mod of FIRST_SCREEN) {
+    const files = Object.entries(chunkModules).filter(([, mods]) => mods.includes(mod)).map(([file]) => file);
+    if (!files.length) throw new Error(`${mod} is in no chunk of the build`);
+    for (const file of files) {
+      const key = keyOf.get(file);
+      if (!key) throw new Error(`${file} is not in the manifest`);
+      walk(key);
+    }
   }
   const js = new Set();
   const css = new Set();
@@ -40,8 +47,8 @@ export function firstLoad(manifest) {
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 
 export function measure() {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
-  const load = firstLoad(manifest);
+  const read = (name) => JSON.parse(readFileSync(join(dist, '.vite', name), 'utf8'));
+  const load = firstLoad(read('manifest.json'), read('chunk-modules.json'));
   const rows = [...load.js, ...load.css].map((f) => ({ file: f, gzip: gz(f) }));
   const total = (ext) => rows.filter((r) => r.file.endsWith(ext)).reduce((a, r) => a + r.gzip, 0);
   return { rows, js: total('.js'), css: total('.css') };
