@@ -1,5 +1,11 @@
+import { reactive } from 'vue';
 import type { Settings } from '../../app/settings';
 import type { PayOutcome, PayProvider } from '../types';
+import { Cashier, confirmSandbox } from './cashier';
+import CashierSheet from './CashierSheet.vue';
+import { readOrderInfo } from './order-info';
+import { payNatively } from './native-pay';
+import { backCloses, mountSheet } from './sheet';
 
 export interface PaymentDeps {
   settings: Settings;
@@ -7,7 +13,19 @@ export interface PaymentDeps {
   token(): string;
 }
 
-/** Placeholder until the cashier lands: every payment fails. */
-export async function pay(_deps: PaymentDeps, _provider: PayProvider, _orderInfo: string): Promise<PayOutcome> {
-  return { ok: false, reason: 'unavailable' };
+export async function pay(deps: PaymentDeps, provider: PayProvider, orderInfo: string): Promise<PayOutcome> {
+  if (!deps.settings.paymentSandbox) return payNatively(window.puyuanPay, provider, orderInfo);
+  const order = readOrderInfo(provider, orderInfo);
+  if (!order) return { ok: false, reason: 'bad-order-info' };
+  return new Promise<PayOutcome>((resolve) => {
+    const send = (o: typeof order) => confirmSandbox({ baseUrl: deps.settings.baseUrl, token: deps.token }, o);
+    const cashier = reactive(
+      new Cashier(provider, order, send, (outcome) => {
+        unmount();
+        void back.release().then(() => resolve(outcome));
+      }),
+    );
+    const back = backCloses(() => cashier.cancel());
+    const unmount = mountSheet(CashierSheet, { cashier });
+  });
 }

@@ -1,0 +1,102 @@
+import type { PayOutcome, PayProvider } from '../types';
+import type { OrderInfo } from './order-info';
+
+export const CONFIRM_TIMEOUT_MS = 60_000;
+/** How long a refusal stays readable in the sheet before it closes. */
+export const REASON_MS = 1500;
+
+export type ConfirmAnswer = { ok: true } | { ok: false; reason: string };
+
+export interface ConfirmDeps {
+  baseUrl: string;
+  token(): string;
+  fetchFn?: typeof fetch;
+}
+
+/** Hands the signature back to the shop backend, which settles the order when it is its own. */
+export async function confirmSandbox(deps: ConfirmDeps, order: Pick<OrderInfo, 'orderId' | 'sign'>): Promise<ConfirmAnswer> {
+  const fetchFn = deps.fetchFn ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), CONFIRM_TIMEOUT_MS);
+  try {
+    const res = await fetchFn(`${deps.baseUrl}/xboot/pay/sandboxConfirm`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', accessToken: deps.token() },
+      body: new URLSearchParams({ id: order.orderId, sign: order.sign }).toString(),
+      signal: abort.signal,
+    });
+    let body: unknown;
+    try {
+      body = JSON.parse(await res.text());
+    } catch {
+      return { ok: false, reason: `HTTP ${res.status}` };
+    }
+    const b = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    if (b.code === 200) return { ok: true };
+    const message = typeof b.message === 'string' && b.message ? b.message : '';
+    return { ok: false, reason: message || `code ${typeof b.code === 'number' ? b.code : '?'}` };
+  } catch {
+    return { ok: false, reason: abort.signal.aborted ? '支付超时' : '网络异常' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const CASHIER_TITLE: Record<PayProvider, string> = {
+  alipay: '支付宝收银台 (沙箱)',
+  wxpay: '微信支付 (沙箱)',
+};
+
+/**
+ * The sandbox cashier's state: one call at a time, and no cancelling while a confirmation is
+ * on its way, since the backend may already be settling the order.
+ */
+export class Cashier {
+  busy = false;
+  /** The refusal on show before the sheet closes. */
+  reason = '';
+  finished = false;
+
+  constructor(
+    readonly provider: PayProvider,
+    readonly order: OrderInfo,
+    readonly send: (order: OrderInfo) => Promise<ConfirmAnswer>,
+    readonly done: (outcome: PayOutcome) => void,
+  ) {}
+
+  get title(): string {
+    return CASHIER_TITLE[this.provider];
+  }
+
+  get amountText(): string {
+    return `¥${this.order.amount}`;
+  }
+
+  get locked(): boolean {
+    return this.busy || this.finished;
+  }
+
+  async confirm(): Promise<void> {
+    if (this.locked) return;
+    this.busy = true;
+    const answer = await this.send(this.order);
+    if (answer.ok) {
+      this.finish({ ok: true });
+      return;
+    }
+    this.reason = answer.reason;
+    setTimeout(() => this.finish({ ok: false, reason: answer.reason }), REASON_MS);
+  }
+
+  cancel(): void {
+    if (this.locked) return;
+    this.finish({ ok: false, reason: 'cancel' });
+  }
+
+  finish(outcome: PayOutcome): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.busy = false;
+    this.done(outcome);
+  }
+}
