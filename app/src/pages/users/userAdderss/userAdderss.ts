@@ -1,0 +1,71 @@
+import type { AddressRecord } from '../../../app/contract';
+import { addressLine, readAddress } from '../../../common/address';
+import { field, list, str } from '../../../common/read';
+import { Screen, type Query } from '../../../common/screen';
+
+export const USER_INFO_PATH = '/xboot/user/info';
+export const ADDRESS_LIST_PATH = '/xboot/addressInfo/getUserId';
+export const DELETE_ADDRESS_PATH = '/xboot/addressInfo/delById';
+export const CHANGE_ADDRESS_PATH = '/pages/users/userAdderss/changeAddress/changeAddress';
+export const NEW_ADDRESS_PATH = '/pages/users/userAdderss/newAddress/newAddress';
+
+/** What the address book writes into the screen beneath it when a row is tapped. */
+interface TakesAddress {
+  addID?: string;
+}
+
+/** The user's delivery addresses; opened with pageId=1 it hands the tapped one back and closes. */
+export class UserAdderssScreen extends Screen {
+  address: AddressRecord[] = [];
+  orderId = '';
+  /** Counts list loads: only the latest one may write the list, so a slow earlier reply cannot bring back a deleted address. */
+  private loads = 0;
+
+  override onLoad(query: Query): void {
+    if (query.pageId !== undefined) this.orderId = query.pageId;
+    void this.getAddress();
+  }
+
+  override onShow(): void {
+    void this.getAddress();
+  }
+
+  get chooseMode(): boolean {
+    return this.orderId === '1';
+  }
+
+  addressLine(a: AddressRecord): string {
+    return addressLine(a);
+  }
+
+  async getAddress(): Promise<void> {
+    const load = ++this.loads;
+    this.ui.showLoading();
+    const info = await this.$request({ url: USER_INFO_PATH, method: 'GET' });
+    if (!info) return;
+    const reply = await this.$request({ url: ADDRESS_LIST_PATH, method: 'GET', data: { id: str(field(info.result, 'id')) } });
+    if (!reply || load !== this.loads) return;
+    this.address = list(reply.result).map(readAddress);
+  }
+
+  chooseAddress(a: AddressRecord): void {
+    const beneath = this.nav.beneath() as TakesAddress | undefined;
+    if (beneath) beneath.addID = a.id;
+    if (this.chooseMode) void this.nav.back(1);
+  }
+
+  toChange(a: AddressRecord): void {
+    void this.nav.open(`${CHANGE_ADDRESS_PATH}?id=${encodeURIComponent(a.id)}`);
+  }
+
+  toNew(): void {
+    void this.nav.open(NEW_ADDRESS_PATH);
+  }
+
+  async delAddress(a: AddressRecord): Promise<void> {
+    const reply = await this.$request({ url: DELETE_ADDRESS_PATH, method: 'GET', data: { id: a.id } });
+    if (!reply) return;
+    this.ui.toast(reply.message, 1500);
+    await this.getAddress();
+  }
+}
