@@ -29,7 +29,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/index/hotShopping/hotShopping', title: '热销产品', load: blank },
   { path: 'pages/index/goodsDetail/goodsDetail', title: '朴园优选', transparentBar: 'darkCircle', noBounce: true, load: () => import('../pages/index/goodsDetail/goodsDetail.vue') },
   { path: 'pages/index/goodsDetail/evaluate/evaluate', title: '商品评价', load: () => import('../pages/index/goodsDetail/evaluate/evaluate.vue') },
-  { path: 'pages/users/order/order', title: '我的订单', load: blank },
+  { path: 'pages/users/order/order', title: '我的订单', load: () => import('../pages/users/order/order.vue') },
   { path: 'pages/users/order/refundDetail/refundDetail', title: '退款详情', load: blank },
   { path: 'pages/users/order/deliveryOrder/deliveryOrder', title: '订单详情', load: blank },
   { path: 'pages/users/order/distributionOrder/distributionOrder', title: '订单详情', load: blank },

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StorageKey } from '../../../common/keys';
+import { flush, type FakeReply, type Received } from '../../../platform/testing/fakes';
+import { makeWorld, open, type World } from '../../../platform/testing/harness';
+import { OrderScreen } from './order';
+
+const LIST = '/xboot/order/getByPage';
+const CANCEL = '/xboot/order/cancel';
+const RECEIPT = '/xboot/order/confirmReceipt';
+
+function order(id: string, status: number, o: Record<string, unknown> = {}) {
+  return {
+    id,
+    orderNo: `NO${id}`,
+    status,
+    isDelivery: 1,
+    createTime: '2026-12-20 10:00:00',
+    num: 2,
+    discountPrice: 23.9,
+    goodList: [{ id: `g${id}`, goodsName: '烟台红富士苹果', picture: 'https://img.test/a1.png,https://img.test/a2.png', price: 23.9, buyNum: 1 }],
+    ...o,
+  };
+}
+
+const ALL = [order('1', 1), order('2', 2), order('3', 3), order('4', 4), order('5', 5), order('6', -1), order('7', -2)];
+
+/** A backend holding these orders, filtered by status as the shop does. */
+function backend(orders: unknown[]) {
+  return (req: Received): FakeReply => {
+    const s = req.params.status ?? '';
+    const hit = orders.filter((o) => s === '' || String((o as { status: number }).status) === s);
+    return { code: 200, result: { current: 1, pages: 1, records: hit.slice(0, Number(req.params.pageSize)) } };
+  };
+}
+
+async function load(query: Record<string, string> = {}, orders: unknown[] = ALL, setUp: (w: World) => void = () => {}) {
+  const w = makeWorld();
+  w.platform.storage.set(StorageKey.APP_LOGIN_TOKEN, 'tok-1');
+  w.platform.http.on(LIST, backend(orders));
+  setUp(w);
+  const m = open(OrderScreen, w, query);
+  await flush();
+  return { w, s: m.screen, http: w.platform.http, ui: w.platform.ui };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the order list', () => {
+  it('asks twice on opening with the tab of the query marked, first page of 20', async () => {
+    const { s, http } = await load({ status: '2' });
+    expect(http.calls(LIST)).toHaveLength(2);
+    expect(http.calls(LIST)[0]).toMatchObject({ method: 'POST', params: { status: '2', pageNumber: '1', pageSize: '20' }, headers: { accessToken: 'tok-1' } });
+    expect(s.isTab('2')).toBe(true);
+    expect(s.isTab('')).toBe(false);
+    expect(s.orderList.map((o) => o.id)).toEqual(['2']);
+  });
+
+  it('marks 全部 and sends an empty status when opened with it empty', async () => {
+    const { s, http } = await load({ status: '' });
+    expect(s.isTab('')).toBe(true);
+    expect(http.calls(LIST)[0]?.params.status).toBe('');
+    expect(s.orderList).toHaveLength(7);
+  });
+
+  it.each([
+    ['1', '待付款', ['取消订单', '立即付款']],
+    ['2', '进行中', ['取货码', '确认收货']],
+    ['3', '进行中', ['取货码', '确认收货']],
+    ['4', '待评价', ['删除订单', '评价', '退货']],
+    ['5', '已完成', ['删除订单']],
+    ['6', '已取消', []],
+    ['7', '退货', ['删除订单']],
+  ])('shows order %s with its status text and buttons in order', async (id, text, actions) => {
+    const { s } = await load();
+    const o = s.orderList.find((x) => x.id === id)!;
+    expect(s.statusText(o)).toBe(text);
+    expect(s.actions(o)).toEqual(actions);
+  });
+
+  it('lists a status-3 order under 全部 but not under 待取货, and shows at most 20', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => order(String(100 + i), 2));
+    const { s } = await load({}, [...many, order('9', 3)]);
+    expect(s.orderList).toHaveLength(20);
+    s.tapTab('2');
+    await flush();
+    expect(s.orderList.every((o) => o.status === 2)).toBe(true);
+  });
+
+  it('shows a reply only for the tab still chosen', async () => {
+    const { s, http } = await load();
+    const late = http.hold(LIST);
+    s.tapTab('1');
+    s.tapTab('4');
+    await flush();
+    late({ code: 200, result: { current: 1, records: [order('1', 1)] } });
+    await flush();
+    expect(s.orderList.map((o) => o.id)).toEqual(['4']);
+  });
+
+  it('splits the goods pictures and keeps an empty list after a refusal', async () => {
+    const { s, w, ui } = await load();
+    expect(s.orderList[0]?.goodList[0]?.picture).toEqual(['https://img.test/a1.png', 'https://img.test/a2.png']);
+    w.platform.http.on(LIST, { code: 500, message: '服务繁忙' });
+    s.tapTab('5');
+    await flush();
+    expect(s.orderList).toEqual([]);
+    expect(ui.toasts.at(-1)?.text).toBe('服务繁忙');
+  });
+});
+
+describe('taps on an order', () => {
+  it.each([
+    ['a returned order opens the refund detail whatever its kind', order('7', -2, { isDelivery: 0 }), '/pages/users/order/refundDetail/refundDetail?orderId=7'],
+    ['a pick-up order opens the pick-up detail', order('2', 2, { isDelivery: 0 }), '/pages/users/order/deliveryOrder/deliveryOrder?orderId=2'],
+    ['a delivery order opens the delivery detail', order('3', 3, { isDelivery: 1 }), '/pages/users/order/distributionOrder/distributionOrder?orderId=3'],
+  ])('%s', async (_name, o, target) => {
+    const { s, w } = await load({}, [o]);
+    s.openOrder(s.orderList[0]!);
+    expect(w.nav.at(-1)).toEqual({ op: 'open', target });
+  });
+
+  it.each([
+    ['立即付款', '/pages/shoppingCart/sureOrder/payment/payment?orderId=1'],
+    ['评价', '/pages/users/order/orderEvaluate/orderEvaluate?orderId=1'],
+    ['退货', '/pages/users/order/applyRefund/applyRefund?orderId=1'],
+    ['取货码', '/pages/QrCode/QrCode?orderId=1'],
+  ] as const)('%s opens its screen with the order id', async (action, target) => {
+    const { s, w } = await load({}, [order('1', 1)]);
+    s.act(s.orderList[0]!, action);
+    expect(w.nav.at(-1)).toEqual({ op: 'open', target });
+  });
+
+  it('opens the goods detail from a goods entry', async () => {
+    const { s, w } = await load();
+    s.openGoods('g1');
+    expect(w.nav.at(-1)).toEqual({ op: 'open', target: '/pages/index/goodsDetail/goodsDetail?id=g1' });
+  });
+
+  it('cancels at once without a question, shows the message for 200 ms and reloads', async () => {
+    const { s, http, ui } = await load();
+    http.on(CANCEL, { code: 200, message: '取消成功' });
+    const before = http.calls(LIST).length;
+    s.act(s.orderList[0]!, '取消订单');
+    await flush();
+    expect(ui.modals).toEqual([]);
+    expect(http.calls(CANCEL)[0]).toMatchObject({ method: 'POST', params: { id: '1' } });
+    expect(ui.toasts.at(-1)).toEqual({ text: '取消成功', ms: 200 });
+    expect(http.calls(LIST).length).toBe(before + 1);
+  });
+
+  it('confirms receipt after the question and sends nothing when it is cancelled', async () => {
+    const { s, http, ui } = await load();
+    http.on(RECEIPT, { code: 200 });
+    ui.modalAnswers.push(false);
+    await s.confirmPickUp(s.orderList[1]!);
+    expect(ui.modals.at(-1)).toMatchObject({ content: '确定已收到商品？', confirmText: '确认收货' });
+    expect(http.calls(RECEIPT)).toHaveLength(0);
+
+    ui.modalAnswers.push(true);
+    const before = http.calls(LIST).length;
+    await s.confirmPickUp(s.orderList[1]!);
+    expect(http.calls(RECEIPT)[0]?.params).toEqual({ orderId: '2', returnPrice: '0' });
+    expect(ui.toasts.at(-1)).toEqual({ text: '操作成功', ms: 1000 });
+    expect(http.calls(LIST).length).toBe(before + 1);
+  });
+});

@@ -1,0 +1,125 @@
+import { readOrder, statusOf, type OrderAction, type OrderView } from '../../../common/orders';
+import { field, list, num } from '../../../common/read';
+import { Screen, type Query } from '../../../common/screen';
+
+export const ORDER_TABS: ReadonlyArray<{ text: string; status: string }> = [
+  { text: '全部', status: '' },
+  { text: '待付款', status: '1' },
+  { text: '待取货', status: '2' },
+  { text: '待评价', status: '4' },
+  { text: '退换/售后', status: '-2' },
+];
+
+const DETAIL = {
+  refund: '/pages/users/order/refundDetail/refundDetail',
+  pickUp: '/pages/users/order/deliveryOrder/deliveryOrder',
+  delivery: '/pages/users/order/distributionOrder/distributionOrder',
+};
+
+/** The user's orders by status, with what each status allows. */
+export class OrderScreen extends Screen {
+  status: string | number = '';
+  orderList: OrderView[] = [];
+  page = 1;
+  pageSize = 20;
+  /** Counts list loads, so that a reply for a tab left since is dropped. */
+  loadSeq = 0;
+
+  override onLoad(query: Query): void {
+    if (Object.keys(query).length > 0) this.status = query.status ?? '';
+    void this.getAllOrder();
+  }
+
+  override onShow(): void {
+    this.page = 1;
+    void this.getAllOrder();
+  }
+
+  /** A text "2" marks the tab of 2. */
+  isTab(status: string): boolean {
+    return String(this.status) === status;
+  }
+
+  async getAllOrder(): Promise<void> {
+    const seq = ++this.loadSeq;
+    this.ui.showLoading();
+    this.orderList = [];
+    const reply = await this.$request({
+      url: '/xboot/order/getByPage',
+      method: 'POST',
+      data: { status: String(this.status), pageNumber: this.page, pageSize: this.pageSize },
+    });
+    if (!reply || seq !== this.loadSeq) return;
+    if (num(field(reply.result, 'current'), 1) !== 1) return;
+    this.orderList = list(field(reply.result, 'records')).map(readOrder);
+  }
+
+  tapTab(status: string): void {
+    this.status = status;
+    this.page = 1;
+    void this.getAllOrder();
+  }
+
+  statusText(order: OrderView): string {
+    return statusOf(order.status).short;
+  }
+
+  actions(order: OrderView): readonly OrderAction[] {
+    return statusOf(order.status).actions;
+  }
+
+  act(order: OrderView, action: OrderAction): void {
+    const id = encodeURIComponent(order.id);
+    switch (action) {
+      case '取消订单':
+      case '删除订单':
+        void this.cancelOrder(order);
+        return;
+      case '确认收货':
+        void this.confirmPickUp(order);
+        return;
+      case '立即付款':
+        void this.nav.open(`/pages/shoppingCart/sureOrder/payment/payment?orderId=${id}`);
+        return;
+      case '评价':
+        void this.nav.open(`/pages/users/order/orderEvaluate/orderEvaluate?orderId=${id}`);
+        return;
+      case '退货':
+        void this.nav.open(`/pages/users/order/applyRefund/applyRefund?orderId=${id}`);
+        return;
+      case '取货码':
+        void this.nav.open(`/pages/QrCode/QrCode?orderId=${id}`);
+        return;
+    }
+  }
+
+  openGoods(goodsId: string): void {
+    void this.nav.open(`/pages/index/goodsDetail/goodsDetail?id=${encodeURIComponent(goodsId)}`);
+  }
+
+  openOrder(order: OrderView): void {
+    const id = encodeURIComponent(order.id);
+    if (order.status === -2) return void this.nav.open(`${DETAIL.refund}?orderId=${id}`);
+    if (order.isDelivery === 0) return void this.nav.open(`${DETAIL.pickUp}?orderId=${id}`);
+    if (order.isDelivery === 1) return void this.nav.open(`${DETAIL.delivery}?orderId=${id}`);
+  }
+
+  async cancelOrder(order: OrderView): Promise<void> {
+    this.ui.showLoading();
+    const reply = await this.$request({ url: '/xboot/order/cancel', method: 'POST', data: { id: order.id } });
+    if (!reply) return;
+    this.ui.toast(reply.message, 200);
+    await this.getAllOrder();
+  }
+
+  async confirmPickUp(order: OrderView): Promise<void> {
+    if (!(await this.ui.modal({ content: '确定已收到商品？', confirmText: '确认收货' }))) return;
+    this.ui.showLoading('加载中....', true);
+    const reply = await this.$request({ url: '/xboot/order/confirmReceipt', method: 'POST', data: { orderId: order.id, returnPrice: 0 } });
+    if (!reply) return;
+    this.ui.hideLoading();
+    const reload = this.getAllOrder();
+    this.ui.toast('操作成功', 1000);
+    await reload;
+  }
+}
