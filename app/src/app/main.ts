@@ -4,7 +4,6 @@ import { webPlatform } from '../platform/web';
 import { preloadFeedback } from '../platform/web/ui';
 import App from './App.vue';
 import { chunkRecovery } from './chunks';
-import { mirrorHistory } from './history';
 import { tabList } from './tabs';
 import { fromAddress } from './paths';
 import { mergeSettings, resolveSettings } from './settings';
@@ -22,16 +21,26 @@ async function readSettings() {
 
 async function start() {
   const load = chunkRecovery(window);
+  const history = import('./history');
   const settings = resolveSettings(await readSettings(), window.location.href);
   const platform = markRaw(webPlatform(settings));
   const navigator: AppNavigator = { open: () => {} };
   const services = markRaw(createServices(platform, settings, navigator));
   for (const v of Object.values(services)) if (typeof v === 'object' && v !== null) markRaw(v);
 
-  let mirror: (c: HistoryChange) => void = () => {};
+  // The address bar follows the stack once the mirroring has loaded, beside the first screen;
+  // changes made before then are replayed in order.
+  const early: HistoryChange[] = [];
+  let mirror: (c: HistoryChange) => void = (c) => early.push(c);
   const stack = new PageStack({ screens: tabList, more: () => import('./pages').then((m) => m.screens), services, platform, load, onChange: (c) => mirror(c) });
   navigator.open = (target) => void stack.open(target);
-  mirror = mirrorHistory(stack);
+  void history.then(
+    (m) => {
+      mirror = m.mirrorHistory(stack);
+      for (const c of early.splice(0)) mirror(c);
+    },
+    (err: unknown) => platform.log.debug('history mirroring failed to load', err),
+  );
 
   document.addEventListener('visibilitychange', () => {
     platform.log.debug(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
@@ -49,6 +58,8 @@ async function start() {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
   idle(() => {
     preloadFeedback();
+    // The glyphs of the other screens, so a back arrow never appears after its title bar.
+    void import('../common/glyphShapes').catch(() => {});
     void stack.loadMore().catch(() => {});
   });
 }
