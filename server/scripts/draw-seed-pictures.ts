@@ -58,6 +58,10 @@ function jobs(framesDir: string | undefined): Job[] {
   add(join(icons, 'icon_choose_del@2x.png'), S.clearIcon);
   add(join(icons, 'star_orange.png'), () => S.starIcon('#FF9F1A'));
   add(join(icons, 'star_gray.png'), () => S.starIcon('#DCDDE0'));
+  add(join(icons, 'icon_address_edit.png'), S.addressEditIcon);
+  add(join(icons, 'icon_address_del.png'), S.addressDeleteIcon);
+  add(join(icons, 'icon_back_arrow.png'), S.backArrowIcon);
+  add(join(icons, 'icon_position.png'), S.positionIcon);
   return list;
 }
 

@@ -467,3 +467,45 @@ export function videoFrame(i: number): Canvas {
   art.push(...move(ball.art, { x: 320, y: Math.min(y, rest) + 64 * k * (1 - squash), k, sy: squash }));
   return canvas(w, h, art);
 }
+
+// ---- icons of the address screens (48 × 48, shown at 20–22 px) ---------------
+
+export function addressEditIcon(): Canvas {
+  // a pencil at 45°, its tip resting on a base line
+  const along: Vec = [Math.SQRT1_2, -Math.SQRT1_2];
+  const across: Vec = [Math.SQRT1_2, Math.SQRT1_2];
+  const at = (u: number, v: number): Vec => [13 + u * along[0] + v * across[0], 35 + u * along[1] + v * across[1]];
+  const body = polygon([at(4.5, -3.6), at(25, -3.6), at(25, 3.6), at(4.5, 3.6)]);
+  const tip = polygon([at(0, 0), at(3.4, -3.6), at(3.4, 3.6)]);
+  return canvas(48, 48, [L(union(body, tip, line([24, 40.5], [39, 40.5], 2.8)), '#666666')]);
+}
+
+export function addressDeleteIcon(): Canvas {
+  const w = 3;
+  const s = 1.5;
+  const p = (x: number, y: number): Vec => [x * s, y * s];
+  const bin = union(
+    line(p(5.5, 8.5), p(26.5, 8.5), w),
+    polyline([p(12.5, 8.5), p(12.5, 5), p(19.5, 5), p(19.5, 8.5)], w),
+    polyline([p(8, 8.5), p(9.4, 25), p(10.6, 27), p(21.4, 27), p(22.6, 25), p(24, 8.5)], w),
+    line(p(13.5, 13), p(13.5, 22.5), w),
+    line(p(18.5, 13), p(18.5, 22.5), w),
+  );
+  return canvas(48, 48, [L(bin, '#999999')]);
+}
+
+export function backArrowIcon(): Canvas {
+  return canvas(48, 48, [L(polyline([[30, 10], [16, 24], [30, 38]], 3.6), '#333333')]);
+}
+
+export function positionIcon(): Canvas {
+  const c: Vec = [24, 19];
+  const r = 13.5;
+  const apex: Vec = [24, 44];
+  // tangent points from the apex, so the sides run smoothly into the head
+  const a = Math.acos(r / (apex[1] - c[1]));
+  const tx = r * Math.sin(a);
+  const ty = r * Math.cos(a);
+  const body = union(circle(c, r), polygon([[c[0] - tx, c[1] + ty], apex, [c[0] + tx, c[1] + ty]]));
+  return canvas(48, 48, [L(subtract(body, circle(c, 5.2)), '#38B127')]);
+}
