@@ -8,11 +8,13 @@ import { gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
-// The goal for the JavaScript is 37 KB. Vue's runtime with the transition and teleport code that
-// Vant's toast and dialog pull in is about 30 KB of it by itself, so the guard sits just above
-// what ships today (about 48 KB) to catch any growth while the rest is worked down.
+// The goal for the JavaScript is 37 KB; it is not reached. Vue's runtime alone is about 28 KB of
+// the first load: what the home tab uses of it is about 24 KB, and because Vue is one module in
+// the entry chunk, everything any other screen uses of it rides along too, above all the
+// transition and teleport code that Vant's toast and dialog need (about 4 KB). The guard sits
+// just above what ships today (about 45 KB) to catch any growth while the rest is worked down.
 export const GOAL = { js: 37_000 };
-export const BUDGET = { js: 50_000, css: 12_000 };
+export const BUDGET = { js: 46_500, css: 12_000 };
 const FIRST_SCREEN = ['app/src/pages/index/index.vue', 'app/src/pages/index/index.ts'];
 
 export function firstLoad(manifest, chunkModules) {

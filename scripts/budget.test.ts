@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { firstLoad, type ManifestChunk } from './budget.mjs';
+
+const HOME = 'app/src/pages/index/index.vue';
+
+const manifest: Record<string, ManifestChunk> = {
+  'index.html': { file: 'assets/index-a.js', isEntry: true, imports: ['_vue.js'], dynamicImports: ['src/pages/index/index.vue', 'src/pages/cart.vue'], css: ['assets/index-a.css'] },
+  '_vue.js': { file: 'assets/vue-b.js' },
+  'src/pages/index/index.vue': { file: 'assets/home-c.js', imports: ['_glyph.js'], css: ['assets/home-c.css'] },
+  '_glyph.js': { file: 'assets/glyph-d.js', imports: ['_vue.js'] },
+  'src/pages/cart.vue': { file: 'assets/cart-e.js', imports: ['_big.js'] },
+  '_big.js': { file: 'assets/big-f.js' },
+};
+
+describe('what the home tab first loads', () => {
+  it('counts the entry, the chunk holding the home screen and their static imports, never a lazily loaded screen', () => {
+    const load = firstLoad(manifest, {
+      'assets/index-a.js': ['app/src/app/main.ts'],
+      'assets/home-c.js': [HOME, 'app/src/pages/index/index.ts'],
+    });
+    expect(load.js.sort()).toEqual(['assets/glyph-d.js', 'assets/home-c.js', 'assets/index-a.js', 'assets/vue-b.js']);
+    expect(load.css.sort()).toEqual(['assets/home-c.css', 'assets/index-a.css']);
+  });
+
+  it('counts only the entry and its imports when the home screen is bundled into the entry', () => {
+    const load = firstLoad(manifest, { 'assets/index-a.js': ['app/src/app/main.ts', HOME, 'app/src/pages/index/index.ts'] });
+    expect(load.js.sort()).toEqual(['assets/index-a.js', 'assets/vue-b.js']);
+  });
+
+  it('counts every chunk when the home screen is split across two', () => {
+    const load = firstLoad(manifest, { 'assets/index-a.js': [HOME], 'assets/cart-e.js': ['app/src/pages/index/index.ts'] });
+    expect(load.js).toContain('assets/cart-e.js');
+    expect(load.js).toContain('assets/big-f.js');
+  });
+
+  it('refuses to measure a build in which no chunk holds the home screen', () => {
+    expect(() => firstLoad(manifest, { 'assets/index-a.js': ['app/src/app/main.ts'] })).toThrow(/index\.vue is in no chunk/);
+  });
+});
