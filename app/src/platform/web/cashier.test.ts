@@ -93,6 +93,8 @@ describe('the sandbox cashier', () => {
     release({ ok: false, reason: '支付签名无效' });
     await flush();
     expect(c.reason).toBe('支付签名无效');
+    // The spinner stops while the refusal is read, and neither button takes a tap.
+    expect([c.busy, c.locked]).toEqual([false, true]);
     expect(outcomes).toEqual([]);
     c.cancel();
     void c.confirm();

@@ -55,7 +55,10 @@ export class Cashier {
   busy = false;
   /** The refusal on show before the sheet closes. */
   reason = '';
-  finished = false;
+  /** The sheet is about to close: a refusal is on show, or the outcome is told. */
+  closing = false;
+  /** The outcome has been handed back; the sheet reports once. */
+  told = false;
 
   constructor(
     readonly provider: PayProvider,
@@ -73,7 +76,7 @@ export class Cashier {
   }
 
   get locked(): boolean {
-    return this.busy || this.finished;
+    return this.busy || this.closing;
   }
 
   async confirm(): Promise<void> {
@@ -84,6 +87,8 @@ export class Cashier {
       this.finish({ ok: true });
       return;
     }
+    this.busy = false;
+    this.closing = true;
     this.reason = answer.reason;
     setTimeout(() => this.finish({ ok: false, reason: answer.reason }), REASON_MS);
   }
@@ -94,8 +99,9 @@ export class Cashier {
   }
 
   finish(outcome: PayOutcome): void {
-    if (this.finished) return;
-    this.finished = true;
+    if (this.told) return;
+    this.told = true;
+    this.closing = true;
     this.busy = false;
     this.done(outcome);
   }

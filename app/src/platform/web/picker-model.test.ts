@@ -74,10 +74,10 @@ describe('the place search of the map sheet', () => {
     expect(map.asked).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(map.asked.map((a) => [a.kind, a.keywords])).toEqual([['search', '西溪']]);
-    expect(model.searching).toBe(true);
+    expect(model.searchHint).toBe('搜索中…');
     map.last('search').answer(ok(place('西溪湿地')));
     await flush();
-    expect(model.searching).toBe(false);
+    expect(model.searchHint).toBe('');
     expect(model.results.map((p) => p.name)).toEqual(['西溪湿地']);
   });
 
@@ -112,7 +112,7 @@ describe('the place search of the map sheet', () => {
     map.last('search').answer({ ok: false, reason: 'INVALID_USER_KEY' });
     await flush();
     expect(model.results).toEqual([]);
-    expect(model.searching).toBe(false);
+    expect(model.searchHint).toBe('没有找到相关地点');
   });
 
   it('closes the search when a result is chosen, keeping it ticked among the nearby places', () => {
@@ -138,9 +138,11 @@ describe('the places near the map centre', () => {
 
   it('lists the places around the centre within 1000 m', async () => {
     const done = model.moved(centre);
+    expect(model.nearbyHint).toBe('正在查找附近地点…');
     expect(map.last('around')).toMatchObject({ at: centre, keywords: '', radius: NEARBY_RADIUS_M });
     map.last('around').answer(ok(place('武林广场'), place('朴园优选·拱墅武林店')));
     await done;
+    expect(model.nearbyHint).toBe('');
     expect(model.nearby.map((p) => p.name)).toEqual(['武林广场', '朴园优选·拱墅武林店']);
     expect(model.picked()).toBeNull();
   });
@@ -194,5 +196,6 @@ describe('the places near the map centre', () => {
     map.last('at').answer({ ok: false, reason: 'network' });
     await done;
     expect(model.nearby).toEqual([]);
+    expect(model.nearbyHint).toBe('附近没有找到地点，试试搜索');
   });
 });

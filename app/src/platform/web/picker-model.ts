@@ -45,6 +45,8 @@ export class PickerModel {
   /** A search has been asked and not answered yet. */
   searching = false;
   nearby: Place[] = [];
+  /** The places near the centre are being asked for; so they are while the sheet finds its position. */
+  nearbyLoading = true;
   selected: Place | null = null;
   searchSeq = 0;
   nearbySeq = 0;
@@ -80,6 +82,7 @@ export class PickerModel {
   /** The map stopped moving with its centre here. */
   async moved(centre: Coordinates): Promise<void> {
     const seq = ++this.nearbySeq;
+    this.nearbyLoading = true;
     let answer = await this.map.around(centre, '', NEARBY_RADIUS_M);
     if (seq !== this.nearbySeq) return;
     // Reverse geocoding still names the nearest places where the around search finds none.
@@ -88,9 +91,22 @@ export class PickerModel {
       if (seq !== this.nearbySeq) return;
     }
     const places = answer.ok ? answer.places : [];
+    this.nearbyLoading = false;
     // The chosen place stays in view, ticked, wherever the map has been moved to.
     const chosen = this.selected;
     this.nearby = chosen && !places.some((p) => samePlace(p, chosen)) ? [chosen, ...places] : places;
+  }
+
+  /** What the search panel says instead of results. */
+  get searchHint(): string {
+    if (this.searching) return '搜索中…';
+    return this.results.length === 0 ? '没有找到相关地点' : '';
+  }
+
+  /** What the list says while it holds no place. */
+  get nearbyHint(): string {
+    if (this.nearby.length > 0) return '';
+    return this.nearbyLoading ? '正在查找附近地点…' : '附近没有找到地点，试试搜索';
   }
 
   /** A tap on a place; a place from the search results also closes the search. */
