@@ -19,7 +19,7 @@ export const tabScreens = {
       { text: '\ue662', glyph: true, float: 'right' },
       { text: '个人中心', float: 'left' },
     ],
-    load: blank,
+    load: () => import('../pages/users/users.vue'),
   },
 } satisfies Record<string, ScreenDef>;
 

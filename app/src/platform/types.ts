@@ -151,4 +151,33 @@ export interface Platform {
   imagePicker: ImagePicker;
   payment: Payment;
   locationPicker: LocationPicker;
+  dialer: Dialer;
+  updater: AppUpdater;
+}
+
+/** The phone dialer. */
+export interface Dialer {
+  /** Opens the dialer with the number filled in; the user still decides to call. */
+  call(phoneNumber: string): void;
+}
+
+/** How far a package download has come. */
+export type DownloadProgress =
+  | { state: 'started' }
+  | { state: 'connected' }
+  | { state: 'receiving'; downloaded: number; total: number }
+  | { state: 'completed' };
+
+/** A download that came back with status 200 gives its local file; any other end, a reason. */
+export type DownloadOutcome = { ok: true; file: string } | { ok: false; reason: string };
+
+export type InstallOutcome = { ok: true } | { ok: false; reason: string };
+
+/** Fetches and installs a newer app package. */
+export interface AppUpdater {
+  /** Whether the phone is on Wi-Fi now; false when the platform cannot tell. */
+  isWifi(): Promise<boolean>;
+  download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome>;
+  /** Installs a downloaded package from its local file. */
+  install(file: string): Promise<InstallOutcome>;
 }

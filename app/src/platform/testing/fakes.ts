@@ -2,7 +2,12 @@
 // see (toasts, modals, loading) and what goes over the wire.
 import type {
   AppInfo,
+  AppUpdater,
   Coordinates,
+  Dialer,
+  DownloadOutcome,
+  DownloadProgress,
+  InstallOutcome,
   Geolocation,
   ImagePicker,
   MapAnswer,
@@ -214,6 +219,8 @@ export class FakeLocationPicker implements LocationPicker {
 }
 
 export interface FakePlatform extends Platform {
+  dialer: FakeDialer;
+  updater: FakeUpdater;
   payment: FakePayment;
   locationPicker: FakeLocationPicker;
   geolocation: FakeGeolocation;
@@ -238,6 +245,8 @@ export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
     imagePicker: new FakeImagePicker(),
     payment: new FakePayment(),
     locationPicker: new FakeLocationPicker(),
+    dialer: new FakeDialer(),
+    updater: new FakeUpdater(),
     appInfo: { versionName: '1.2.7', versionCode: 127, platform: 'android', ...appInfo },
   };
 }
@@ -245,4 +254,44 @@ export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
 /** Lets pending replies and the steps awaiting them run; works under fake timers too. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+export class FakeDialer implements Dialer {
+  readonly dialled: string[] = [];
+  call(phoneNumber: string): void {
+    this.dialled.push(phoneNumber);
+  }
+}
+
+/**
+ * A package download the test drives: it stays open until `finish` is called, and `progress`
+ * reports states to the screen meanwhile.
+ */
+export class FakeUpdater implements AppUpdater {
+  wifi = true;
+  /** What the next installs answer, first first; an empty queue installs. */
+  readonly installOutcomes: InstallOutcome[] = [];
+  readonly downloads: string[] = [];
+  readonly installs: string[] = [];
+  private listener: ((p: DownloadProgress) => void) | null = null;
+  private settle: ((o: DownloadOutcome) => void) | null = null;
+  isWifi(): Promise<boolean> {
+    return Promise.resolve(this.wifi);
+  }
+  download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
+    this.downloads.push(url);
+    this.listener = onProgress;
+    return new Promise((resolve) => (this.settle = resolve));
+  }
+  progress(p: DownloadProgress): void {
+    this.listener?.(p);
+  }
+  finish(outcome: DownloadOutcome): void {
+    this.settle?.(outcome);
+    this.settle = null;
+  }
+  install(file: string): Promise<InstallOutcome> {
+    this.installs.push(file);
+    return Promise.resolve(this.installOutcomes.shift() ?? { ok: true });
+  }
 }

@@ -1,6 +1,7 @@
 import type { Settings } from '../../app/settings';
 import { StorageKey } from '../../common/keys';
 import type { Geolocation, MapService, Platform } from '../types';
+import { webDialer } from './dialer';
 import { webHttp } from './http';
 import { webStorage } from './storage';
 import { webUi } from './ui';
@@ -18,6 +19,7 @@ const media = () => import('./media');
 const amap = () => import('./amap');
 const payment = () => import('./payment');
 const locationPicker = () => import('./location-picker');
+const updater = () => import('./updater');
 
 export function webPlatform(settings: Settings): Platform {
   const storage = webStorage(window.localStorage);
@@ -67,6 +69,12 @@ export function webPlatform(settings: Settings): Platform {
     },
     locationPicker: {
       choose: () => locationPicker().then((m) => m.choose({ settings, map, geolocation }), () => null),
+    },
+    dialer: webDialer((address) => window.location.assign(address)),
+    updater: {
+      isWifi: () => updater().then((m) => m.webUpdater().isWifi(), () => false),
+      download: (url, onProgress) => updater().then((m) => m.webUpdater().download(url, onProgress), () => ({ ok: false as const, reason: 'network' })),
+      install: (file) => updater().then((m) => m.webUpdater().install(file), () => ({ ok: false as const, reason: 'network' })),
     },
   };
 }
