@@ -11,6 +11,7 @@ import { cartRoutes } from './routes/cart';
 import { categoryRoutes, dictDataRoutes, evaluateGoodsRoutes, goodsRoutes, rotationChartRoutes } from './routes/catalog';
 import { clientRoutes } from './routes/client';
 import { filesRoutes } from './routes/files';
+import { orderDataRoutes } from './routes/order-data';
 import { orderRoutes } from './routes/orders';
 import { ossRoutes } from './routes/oss';
 import { payRoutes } from './routes/pay';
@@ -66,6 +67,7 @@ export function buildApp(options: BuildOptions): ShopApp {
       await xboot.register(cartRoutes, { prefix: '/shoppingCart' });
       await xboot.register(addressRoutes, { prefix: '/addressInfo' });
       await xboot.register(orderRoutes, { prefix: '/order' });
+      await xboot.register(orderDataRoutes, { prefix: '/orderData' });
       await xboot.register(payRoutes, { prefix: '/pay' });
     },
     { prefix: '/xboot' },

@@ -247,6 +247,14 @@ export interface OrderGoodsLine {
   isKill: number;
   buyNum: number;
   sendIntegral: number;
+  /** The unit of sale as it was when ordered. */
+  advancePrice: string;
+  /** Items the store can hand over for the line: the quantity bought. */
+  actualCount: number;
+  /** 1 once the store handed the line over, 0 before. */
+  isWriteOff: number;
+  /** Items handed over at the write-off; 0 until then. */
+  writeOffGoodNum: number;
 }
 
 /** An order as the backend sends it; money in yuan. */
@@ -270,6 +278,8 @@ export interface OrderRecord {
   addressInfo: AddressRecord | null;
   /** The expected delivery date as it was chosen. */
   timeDictDataId: string;
+  /** When it was paid, as createTime is written; null while unpaid or cash not yet taken. */
+  payTime: string | null;
 }
 
 /** `result` of pay/goPay for Alipay (a signed order text) and WeChat Pay (an object). */

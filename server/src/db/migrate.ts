@@ -203,6 +203,38 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('order_lines_order').on('order_lines').columns(['order_id', 'sort']).execute();
     },
   },
+  '0005_order_pickup': {
+    async up(db: Kysely<unknown>) {
+      // Removing a finished order from the list hides it from its owner; the row stays.
+      await db.schema
+        .alterTable('orders')
+        .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0).check(sql`removed in (0, 1)`))
+        .execute();
+      // Set when the store confirms the hand-over of the whole order.
+      await db.schema.alterTable('orders').addColumn('written_off_at', 'integer').execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('written_off_by', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .execute();
+      await db.schema.createIndex('orders_store_status').on('orders').columns(['store_id', 'status']).execute();
+
+      await db.schema.alterTable('order_lines').addColumn('advance_price', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await sql`update order_lines set advance_price = coalesce((select g.advance_price from goods g where g.id = order_lines.goods_id), '')`.execute(db);
+      await db.schema
+        .alterTable('order_lines')
+        .addColumn('is_write_off', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_write_off in (0, 1)`))
+        .execute();
+      await db.schema
+        .alterTable('order_lines')
+        .addColumn('write_off_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`write_off_num between 0 and buy_num`))
+        .execute();
+      await db.schema.alterTable('order_lines').addColumn('written_off_at', 'integer').execute();
+      await db.schema
+        .alterTable('order_lines')
+        .addColumn('written_off_by', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

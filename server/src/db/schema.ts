@@ -172,6 +172,11 @@ export interface OrdersTable {
   /** Null while unpaid, and for cash on delivery until the cash is taken. */
   paid_at: number | null;
   updated_at: number;
+  /** 1 once the owner removed the finished order from their list. */
+  removed: Generated<number>;
+  /** When and by whom the store confirmed the hand-over of a pick-up order. */
+  written_off_at: number | null;
+  written_off_by: string | null;
 }
 
 export interface OrderLinesTable {
@@ -186,6 +191,13 @@ export interface OrderLinesTable {
   buy_num: number;
   send_integral_cent: number;
   sort: number;
+  /** The unit of sale as it was when ordered. */
+  advance_price: Generated<string>;
+  /** 1 once the store handed the line over; write_off_num items went, 0 to buy_num. */
+  is_write_off: Generated<number>;
+  write_off_num: Generated<number>;
+  written_off_at: number | null;
+  written_off_by: string | null;
 }
 
 export interface Database {

@@ -18,6 +18,8 @@ const WHOLESALER_ADDRESS = '1900000000000000003';
 let shop: TestShop;
 beforeEach(async () => {
   shop = await testShop();
+  // Without the demo order history: these tests count the orders they make.
+  await shop.db.deleteFrom('orders').execute();
   // Fixed prices, so that each price rule gives its own total.
   const prices: Array<[string, number, number, number]> = [
     [PEAR, 12_50, 10_00, 50],

@@ -1,11 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser, userRequired } from '../auth';
-import { ok } from '../envelope';
+import { ok, Refuse, refuse } from '../envelope';
+import { cancelOrder, confirmReceipt, orderPage, parseStatusFilter, viewOrder } from '../services/my-orders';
 import { confirmOrder, createOrder } from '../services/orders';
+import { storeOrder, writeOffOrder } from '../services/write-off';
 import { imageHostOf } from '../viewer';
 
 const Id = Type.String({ maxLength: 32 });
+const both = ['GET', 'POST'] as const;
+// Sent as "0" with receipts and hand-overs; no money goes back at either, so it is not read.
+const ReturnPrice = Type.Optional(Type.String({ maxLength: 16 }));
+
+/** The order id a store screen sends; the typed field may come empty. */
+function typedOrderId(text: string): string {
+  const id = text.trim();
+  if (id === '') refuse(Refuse.BAD_PARAMS, '请输入订单号');
+  return id;
+}
 // Up to 200 lines; the service reads and checks the list itself, with a message for the user.
 const GoodList = Type.String({ minLength: 1, maxLength: 20_000 });
 const Money = Type.Number({ minimum: 0, maximum: 100_000_000 });
@@ -46,4 +58,83 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(await createOrder(db, user, req.query, now(), imageHostOf(req)), '下单成功');
     },
   );
+
+  app.route({
+    method: [...both],
+    url: '/getByPage',
+    onRequest: userRequired,
+    schema: {
+      querystring: Type.Object({
+        status: Type.Optional(Type.String({ maxLength: 8 })),
+        pageNumber: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+        pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+      }),
+    },
+    handler: async (req) => {
+      const user = await requireUser(req);
+      const status = parseStatusFilter(req.query.status);
+      return ok(await orderPage(db, user.id, status, req.query, imageHostOf(req)));
+    },
+  });
+
+  app.route({
+    method: [...both],
+    url: '/get/:id',
+    onRequest: userRequired,
+    schema: { params: Type.Object({ id: Id }) },
+    handler: async (req) => {
+      const user = await requireUser(req);
+      return ok(await viewOrder(db, user, req.params.id, imageHostOf(req)));
+    },
+  });
+
+  app.route({
+    method: [...both],
+    url: '/cancel',
+    onRequest: userRequired,
+    schema: { querystring: Type.Object({ id: Id }) },
+    handler: async (req) => {
+      const user = await requireUser(req);
+      return ok(null, await cancelOrder(db, user.id, req.query.id, now()));
+    },
+  });
+
+  app.route({
+    method: [...both],
+    url: '/confirmReceipt',
+    onRequest: userRequired,
+    // The order list sends the id as orderId; id is taken as well.
+    schema: { querystring: Type.Object({ orderId: Type.Optional(Id), id: Type.Optional(Id), returnPrice: ReturnPrice }) },
+    handler: async (req) => {
+      const user = await requireUser(req);
+      const id = (req.query.orderId ?? req.query.id ?? '').trim();
+      if (id === '') refuse(Refuse.BAD_PARAMS, '参数错误：缺少 orderId');
+      await confirmReceipt(db, user.id, id, now());
+      return ok(null);
+    },
+  });
+
+  app.route({
+    method: [...both],
+    url: '/getOrderByStore',
+    onRequest: userRequired,
+    // storeUserId is sent along but not read: the store is the session user's.
+    schema: { querystring: Type.Object({ orderId: Id, storeUserId: Type.Optional(Id) }) },
+    handler: async (req) => {
+      const user = await requireUser(req);
+      return ok(await storeOrder(db, user, typedOrderId(req.query.orderId), imageHostOf(req)));
+    },
+  });
+
+  app.route({
+    method: [...both],
+    url: '/scanningOrderCode',
+    onRequest: userRequired,
+    schema: { querystring: Type.Object({ orderId: Id, returnPrice: ReturnPrice }) },
+    handler: async (req) => {
+      const user = await requireUser(req);
+      await writeOffOrder(db, user, typedOrderId(req.query.orderId), now());
+      return ok(null, '核销成功');
+    },
+  });
 };

@@ -68,7 +68,7 @@ interface Priced {
   num: number;
 }
 
-type Reader = ShopDb | Transaction<Database>;
+export type Reader = ShopDb | Transaction<Database>;
 
 async function price(db: Reader, wanted: WantedLine[], wholesaler: number): Promise<Priced> {
   const rows = await db
@@ -214,6 +214,7 @@ export async function createOrder(db: ShopDb, user: User, input: CreateOrderInpu
           buy_num: l.buyNum,
           send_integral_cent: l.goods.send_integral_cent,
           sort,
+          advance_price: l.goods.advance_price,
         })),
       )
       .execute();
@@ -247,6 +248,10 @@ export function toOrderRecord(o: Order, lines: OrderLine[], store: Store | undef
       isKill: l.is_kill,
       buyNum: l.buy_num,
       sendIntegral: l.send_integral_cent / 100,
+      advancePrice: l.advance_price,
+      actualCount: l.buy_num,
+      isWriteOff: l.is_write_off,
+      writeOffGoodNum: l.write_off_num,
     })),
     num: o.num,
     totalPrice: fenToYuan(o.total_fen),
@@ -268,6 +273,7 @@ export function toOrderRecord(o: Order, lines: OrderLine[], store: Store | undef
         }
       : null,
     timeDictDataId: o.delivery_time,
+    payTime: o.paid_at === null ? null : shopTime(o.paid_at),
   };
 }
 
@@ -275,6 +281,28 @@ export function toOrderRecord(o: Order, lines: OrderLine[], store: Store | undef
 export async function orderRecord(db: ShopDb, userId: string, id: string, imageHost: string): Promise<OrderRecord> {
   const o = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!o) refuse(Refuse.NOT_FOUND, '订单不存在');
-  const lines = await db.selectFrom('order_lines').selectAll().where('order_id', '=', id).orderBy('sort').execute();
-  return toOrderRecord(o, lines, await storeOf(db, o.store_id), imageHost);
+  const [record] = await toOrderRecords(db, [o], imageHost);
+  return record!;
+}
+
+/** Wire records of the orders, in the given order, with their lines and stores in two reads. */
+export async function toOrderRecords(db: Reader, orders: Order[], imageHost: string): Promise<OrderRecord[]> {
+  if (orders.length === 0) return [];
+  const lines = await db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where(
+      'order_id',
+      'in',
+      orders.map((o) => o.id),
+    )
+    .orderBy('order_id')
+    .orderBy('sort')
+    .execute();
+  const storeIds = [...new Set(orders.map((o) => o.store_id).filter((id) => id !== null))];
+  const stores = storeIds.length === 0 ? [] : await db.selectFrom('stores').selectAll().where('id', 'in', storeIds).execute();
+  const storeById = new Map(stores.map((s) => [s.id, s]));
+  const linesOf = new Map<string, OrderLine[]>();
+  for (const l of lines) linesOf.set(l.order_id, [...(linesOf.get(l.order_id) ?? []), l]);
+  return orders.map((o) => toOrderRecord(o, linesOf.get(o.id) ?? [], o.store_id === null ? undefined : storeById.get(o.store_id), imageHost));
 }

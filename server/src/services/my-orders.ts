@@ -1,0 +1,111 @@
+import type { OrderRecord, Page } from '../../../app/src/app/contract';
+import { OrderStatus, UserType } from '../../../app/src/app/contract';
+import type { ShopDb } from '../db';
+import type { User } from '../db/schema';
+import { page, Refuse, refuse } from '../envelope';
+import type { Paging } from './catalog';
+import { toOrderRecords } from './orders';
+
+// The shopper's side of an order after it was created: the list by status, one order, cancel
+// or remove, and the receipt.
+
+const STATUSES: readonly number[] = Object.values(OrderStatus);
+/** Finished orders, which the owner may remove from the list. */
+const FINISHED: readonly number[] = [OrderStatus.TO_REVIEW, OrderStatus.DONE, OrderStatus.RETURNED];
+const IN_PROGRESS: readonly number[] = [OrderStatus.PAID, OrderStatus.IN_PROGRESS];
+const UNKNOWN = '订单不存在';
+
+/** The list filter: empty text lists every status; anything else must be a status code. */
+export function parseStatusFilter(text: string | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  const code = /^-?[0-9]$/.test(t) ? Number(t) : NaN;
+  if (!STATUSES.includes(code)) refuse(Refuse.BAD_PARAMS, '订单状态不正确');
+  return code;
+}
+
+/** The user's orders, newest first, without those the user removed. */
+export async function orderPage(db: ShopDb, userId: string, status: number | null, p: Paging, imageHost: string): Promise<Page<OrderRecord>> {
+  let mine = db.selectFrom('orders').where('user_id', '=', userId).where('removed', '=', 0);
+  if (status !== null) mine = mine.where('status', '=', status);
+  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await mine
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.pageSize)
+    .offset((p.pageNumber - 1) * p.pageSize)
+    .execute();
+  return page(await toOrderRecords(db, rows, imageHost), p.pageNumber, p.pageSize, Number(n));
+}
+
+/**
+ * One order as its owner sees it, or as a shop-side user of its store sees it. Anything else
+ * gets the answer of an unknown id, so that ids cannot be probed.
+ */
+export async function viewOrder(db: ShopDb, user: User, id: string, imageHost: string): Promise<OrderRecord> {
+  const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  const ownStore = user.type === UserType.SHOP_SIDE && user.store_id !== null && o?.store_id === user.store_id;
+  if (!o || (o.user_id !== user.id && !ownStore)) refuse(Refuse.NOT_FOUND, UNKNOWN);
+  const [record] = await toOrderRecords(db, [o], imageHost);
+  return record!;
+}
+
+/**
+ * Cancels the user's unpaid order and puts its stock back, or removes a finished order from
+ * the user's list (the order itself stays). Answers the text the list shows.
+ */
+export async function cancelOrder(db: ShopDb, userId: string, id: string, now: number): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (!o) refuse(Refuse.NOT_FOUND, UNKNOWN);
+    if (o.removed === 1) refuse(Refuse.BAD_PARAMS, '该订单已删除');
+    if (o.status === OrderStatus.TO_PAY) {
+      const res = await trx
+        .updateTable('orders')
+        .set({ status: OrderStatus.CANCELLED, updated_at: now })
+        .where('id', '=', o.id)
+        .where('status', '=', OrderStatus.TO_PAY)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '该订单不能取消');
+      const lines = await trx.selectFrom('order_lines').select(['goods_id', 'buy_num']).where('order_id', '=', o.id).execute();
+      for (const l of lines) {
+        await trx
+          .updateTable('goods')
+          .set((eb) => ({ stock: eb('stock', '+', l.buy_num) }))
+          .where('id', '=', l.goods_id)
+          .execute();
+      }
+      return '取消成功';
+    }
+    if (FINISHED.includes(o.status)) {
+      const res = await trx
+        .updateTable('orders')
+        .set({ removed: 1, updated_at: now })
+        .where('id', '=', o.id)
+        .where('status', '=', o.status)
+        .where('removed', '=', 0)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '该订单已删除');
+      return '删除成功';
+    }
+    refuse(Refuse.BAD_PARAMS, '该订单不能取消');
+  });
+}
+
+/** The user has the goods of an order in progress: it waits for a review. */
+export async function confirmReceipt(db: ShopDb, userId: string, id: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (!o) refuse(Refuse.NOT_FOUND, UNKNOWN);
+    if (!IN_PROGRESS.includes(o.status)) refuse(Refuse.BAD_PARAMS, '该订单不能确认收货');
+    const res = await trx
+      .updateTable('orders')
+      // Cash on delivery is taken when the goods arrive.
+      .set((eb) => ({ status: OrderStatus.TO_REVIEW, paid_at: eb.fn.coalesce('paid_at', eb.val(now)), updated_at: now }))
+      .where('id', '=', o.id)
+      .where('status', '=', o.status)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '该订单不能确认收货');
+  });
+}

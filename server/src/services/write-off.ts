@@ -1,0 +1,136 @@
+import type { Transaction } from 'kysely';
+import type { OrderRecord } from '../../../app/src/app/contract';
+import { OrderStatus, UserType } from '../../../app/src/app/contract';
+import type { ShopDb } from '../db';
+import type { Database, Order, User } from '../db/schema';
+import { Refuse, refuse } from '../envelope';
+import { toOrderRecords, type Reader } from './orders';
+
+// The store's side of a self pick-up order: a shop-side user looks the order up, hands the
+// goods over line by line or all at once, and the order then waits for the customer's review.
+// Who acts is always the session's user; a user id sent along is not trusted.
+
+const IN_PROGRESS: readonly number[] = [OrderStatus.PAID, OrderStatus.IN_PROGRESS];
+/** What a store may look up: orders waiting for pick-up and those already collected. */
+const SHOWN: readonly number[] = [...IN_PROGRESS, OrderStatus.TO_REVIEW, OrderStatus.DONE];
+const DONE_ALREADY = '该订单已核销';
+
+/** The store the shop-side user works at; others may not act for a store. */
+export function storeOfStaff(user: User): string {
+  if (user.type !== UserType.SHOP_SIDE) refuse(Refuse.FORBIDDEN, '无权操作');
+  if (user.store_id === null) refuse(Refuse.FORBIDDEN, '请先选择门店');
+  return user.store_id;
+}
+
+async function pickUpOrder(db: Reader, storeId: string, orderId: string): Promise<Order> {
+  const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!o) refuse(Refuse.NOT_FOUND, '订单不存在');
+  if (o.store_id !== storeId) refuse(Refuse.FORBIDDEN, '该订单不属于本门店');
+  if (o.is_delivery !== 0) refuse(Refuse.BAD_PARAMS, '该订单不是自取订单');
+  return o;
+}
+
+function refuseStatus(o: Order): never {
+  if (o.status === OrderStatus.TO_PAY) refuse(Refuse.BAD_PARAMS, '该订单未支付');
+  if (o.written_off_at !== null) refuse(Refuse.BAD_PARAMS, DONE_ALREADY);
+  refuse(Refuse.BAD_PARAMS, '该订单不是待取货订单');
+}
+
+/** A pick-up order of the user's store, as the store sees it. */
+export async function storeOrder(db: ShopDb, user: User, orderId: string, imageHost: string): Promise<OrderRecord> {
+  const o = await pickUpOrder(db, storeOfStaff(user), orderId);
+  if (!SHOWN.includes(o.status)) refuseStatus(o);
+  const [record] = await toOrderRecords(db, [o], imageHost);
+  return record!;
+}
+
+async function openLines(trx: Transaction<Database>, orderId: string): Promise<number> {
+  const { n } = await trx
+    .selectFrom('order_lines')
+    .where('order_id', '=', orderId)
+    .where('is_write_off', '=', 0)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** Moves an order in progress to waiting for review; cash on delivery is taken at the counter. */
+async function complete(trx: Transaction<Database>, o: Order, set: { written_off_at?: number; written_off_by?: string }, now: number) {
+  const res = await trx
+    .updateTable('orders')
+    .set((eb) => ({ ...set, status: OrderStatus.TO_REVIEW, paid_at: eb.fn.coalesce('paid_at', eb.val(now)), updated_at: now }))
+    .where('id', '=', o.id)
+    .where('status', '=', o.status)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, DONE_ALREADY);
+}
+
+export interface LineWriteOff {
+  orderId: string;
+  goodId: string;
+  writeOffGoodNum: number;
+}
+
+/**
+ * Hands one goods line of a pick-up order over with the given count, 0 up to the quantity
+ * bought. The last open line completes the order; the whole-order write-off then only confirms.
+ */
+export async function writeOffLine(db: ShopDb, user: User, input: LineWriteOff, now: number): Promise<void> {
+  const storeId = storeOfStaff(user);
+  await db.transaction().execute(async (trx) => {
+    const o = await pickUpOrder(trx, storeId, input.orderId);
+    if (!IN_PROGRESS.includes(o.status)) refuseStatus(o);
+    const line = await trx
+      .selectFrom('order_lines')
+      .selectAll()
+      .where('order_id', '=', o.id)
+      .where('goods_id', '=', input.goodId)
+      .executeTakeFirst();
+    if (!line) refuse(Refuse.NOT_FOUND, '订单中没有该商品');
+    if (line.is_write_off === 1) refuse(Refuse.BAD_PARAMS, '该商品已核销');
+    if (!Number.isInteger(input.writeOffGoodNum) || input.writeOffGoodNum < 0 || input.writeOffGoodNum > line.buy_num) {
+      refuse(Refuse.BAD_PARAMS, `核销数量须在0到${line.buy_num}之间`);
+    }
+    const res = await trx
+      .updateTable('order_lines')
+      .set({ is_write_off: 1, write_off_num: input.writeOffGoodNum, written_off_at: now, written_off_by: user.id })
+      .where('id', '=', line.id)
+      .where('is_write_off', '=', 0)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '该商品已核销');
+    if ((await openLines(trx, o.id)) === 0) await complete(trx, o, {}, now);
+  });
+}
+
+/**
+ * Writes the whole pick-up order off: every line still open is handed over in full and the
+ * order waits for a review. An order whose lines were all handed over one by one is confirmed.
+ * Either happens once.
+ */
+export async function writeOffOrder(db: ShopDb, user: User, orderId: string, now: number): Promise<void> {
+  const storeId = storeOfStaff(user);
+  await db.transaction().execute(async (trx) => {
+    const o = await pickUpOrder(trx, storeId, orderId);
+    const by = { written_off_at: now, written_off_by: user.id };
+    if (IN_PROGRESS.includes(o.status)) {
+      await trx
+        .updateTable('order_lines')
+        .set((eb) => ({ ...by, is_write_off: 1, write_off_num: eb.ref('buy_num') }))
+        .where('order_id', '=', o.id)
+        .where('is_write_off', '=', 0)
+        .execute();
+      await complete(trx, o, by, now);
+      return;
+    }
+    const linesDone = o.status === OrderStatus.TO_REVIEW && o.written_off_at === null && (await openLines(trx, o.id)) === 0;
+    if (!linesDone) refuseStatus(o);
+    const res = await trx
+      .updateTable('orders')
+      .set({ ...by, updated_at: now })
+      .where('id', '=', o.id)
+      .where('status', '=', OrderStatus.TO_REVIEW)
+      .where('written_off_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, DONE_ALREADY);
+  });
+}
