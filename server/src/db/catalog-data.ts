@@ -336,6 +336,18 @@ export const HOME_TITLE_DICT_ID = '266361536191139840';
 export const SLOGAN_DICT = 'advertisingSlogan';
 export const SLOGANS = ['产地直采', '次日达', '新鲜保障', '售后无忧'];
 
+/** The app-version dictionary: the newest version and the Android package address. */
+export const VERSION_DICT = '382353625944428544';
+export const NEWEST_VERSION_ID = '382353743145865216';
+export const APK_URL_ID = '382353859516829696';
+/** The version the client ships with, so that the demo offers no update. */
+export const NEWEST_VERSION = '1.2.7';
+export const CONSUMER_PHONE_DICT = 'consumerPhone';
+export const CONSUMER_PHONES = [
+  { id: '382354000000000001', title: '客服热线', value: '400-826-5178' },
+  { id: '382354000000000002', title: '售后服务', value: '0571-8826-5178' },
+];
+
 /** The image-host paths of one goods item's pictures, the first the cover. */
 export function goodsPicturePaths(g: Pick<SeedGoods, 'kind' | 'pictures'>): string[] {
   return Array.from({ length: g.pictures }, (_, n) => `seed/goods/${g.kind}-${n + 1}.png`);

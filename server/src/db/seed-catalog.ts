@@ -14,6 +14,12 @@ import {
   REVIEW_TEXTS,
   REVIEWERS,
   SLOGAN_DICT,
+  VERSION_DICT,
+  NEWEST_VERSION_ID,
+  NEWEST_VERSION,
+  APK_URL_ID,
+  CONSUMER_PHONE_DICT,
+  CONSUMER_PHONES,
   SLOGANS,
   ZONES,
   zonePicture,
@@ -200,5 +206,8 @@ export const seedCatalog: SeedArea = async (db, { now }) => {
       value: text,
       sort: i,
     })),
+    { id: NEWEST_VERSION_ID, dict_id: VERSION_DICT, title: '最新版本号', value: NEWEST_VERSION, sort: 0 },
+    { id: APK_URL_ID, dict_id: VERSION_DICT, title: '安卓安装包地址', value: `https://download.puyuan.example/android/puyuan-${NEWEST_VERSION}.apk`, sort: 1 },
+    ...CONSUMER_PHONES.map((p, i) => ({ ...p, dict_id: CONSUMER_PHONE_DICT, sort: i })),
   ]);
 };

@@ -310,3 +310,40 @@ describe('reviews of one goods item', () => {
     expect(await call('/xboot/evaluateGoods/getByPage', { method: 'POST', form })).toMatchObject({ success: false, code, message });
   });
 });
+
+describe('the app-version and customer-service dictionaries', () => {
+  const VERSION_DICT = '382353625944428544';
+
+  it('answers the newest version, the same as the app’s own, and the package address under content', async () => {
+    const reply = await call<{ content: DictEntry[]; totalElements: number }>(
+      `/xboot/dictData/getByCondition?dictId=${VERSION_DICT}&pageNumber=1&pageSize=10`,
+    );
+    expect(reply).toMatchObject({ success: true, code: 200 });
+    const byId = new Map(reply.result.content.map((e) => [e.id, e.value]));
+    expect(byId.get('382353743145865216')).toBe('1.2.7');
+    expect(byId.get('382353859516829696')).toMatch(/^https:\/\/.+\.apk$/);
+    expect(reply.result.totalElements).toBe(2);
+  });
+
+  it('pages a dictionary and answers an unknown one with an empty list', async () => {
+    const second = await call<{ content: DictEntry[] }>(`/xboot/dictData/getByCondition?dictId=${VERSION_DICT}&pageNumber=2&pageSize=1`);
+    expect(second.result.content.map((e) => e.id)).toEqual(['382353859516829696']);
+    const none = await call<{ content: DictEntry[]; totalElements: number }>('/xboot/dictData/getByCondition?dictId=1');
+    expect(none.result).toMatchObject({ content: [], totalElements: 0 });
+  });
+
+  it.each([
+    ['no dictionary id', '', '参数错误：缺少 dictId'],
+    ['a page size above 100', `?dictId=${VERSION_DICT}&pageSize=101`, undefined],
+  ])('refuses a dictionary search with %s', async (_case, query, message) => {
+    const reply = await call(`/xboot/dictData/getByCondition${query}`);
+    expect(reply).toMatchObject({ success: false, code: 400, ...(message ? { message } : {}) });
+  });
+
+  it('answers the customer-service phones to a bare POST, the hotline first', async () => {
+    const res = await shop.app.inject({ method: 'POST', url: '/xboot/dictData/getConsumerPhone', headers: { host: 'shop.test' } });
+    const reply = envelopeOf<DictEntry[]>(res);
+    expect(reply).toMatchObject({ success: true, code: 200 });
+    expect(reply.result[0]).toMatchObject({ title: '客服热线', value: '400-826-5178' });
+  });
+});

@@ -41,6 +41,13 @@ export const dictDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: Type.Object({ id: Id }) },
     handler: async (req) => ok(await catalog.dictEntry(db, req.query.id)),
   });
+  app.route({
+    method: [...both],
+    url: '/getByCondition',
+    schema: { querystring: Type.Object({ dictId: Id, ...Paging }) },
+    handler: async (req) => ok(await catalog.dictPage(db, req.query.dictId, req.query)),
+  });
+  app.route({ method: [...both], url: '/getConsumerPhone', handler: async () => ok(await catalog.consumerPhones(db)) });
 };
 
 export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {

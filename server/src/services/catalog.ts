@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { BannerRecord, CategoryRecord, DictEntry, GoodsDetail, GoodsRecord, Page, ReviewRecord, SloganRecord } from '../../../app/src/app/contract';
 import type { ShopDb } from '../db';
-import { SLOGAN_DICT } from '../db/catalog-data';
+import { CONSUMER_PHONE_DICT, SLOGAN_DICT } from '../db/catalog-data';
 import type { Banner, Goods, Review } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';
 import { fenToYuan } from './money';
@@ -111,6 +111,41 @@ export async function dictEntry(db: ShopDb, id: string): Promise<DictEntry> {
   const r = await db.selectFrom('dict_data').selectAll().where('id', '=', id).executeTakeFirst();
   if (!r) refuse(Refuse.NOT_FOUND, '字典数据不存在');
   return { id: r.id, value: r.value, title: r.title };
+}
+
+/** The dictionary search answers in its own page shape, its list under `content`. */
+export interface DictPage {
+  content: DictEntry[];
+  totalElements: number;
+  totalPages: number;
+  number: number;
+  size: number;
+}
+
+/** One page of a dictionary's entries in their order, with the list under `content`. */
+export async function dictPage(db: ShopDb, dictId: string, p: Paging): Promise<DictPage> {
+  const base = db.selectFrom('dict_data').where('dict_id', '=', dictId);
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .selectAll()
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(p.pageSize)
+    .offset((p.pageNumber - 1) * p.pageSize)
+    .execute();
+  const total = Number(n);
+  return {
+    content: rows.map((r) => ({ id: r.id, value: r.value, title: r.title })),
+    totalElements: total,
+    totalPages: Math.ceil(total / p.pageSize),
+    number: p.pageNumber,
+    size: p.pageSize,
+  };
+}
+
+export async function consumerPhones(db: ShopDb): Promise<DictEntry[]> {
+  const rows = await db.selectFrom('dict_data').selectAll().where('dict_id', '=', CONSUMER_PHONE_DICT).orderBy('sort').execute();
+  return rows.map((r) => ({ id: r.id, value: r.value, title: r.title }));
 }
 
 /** Today's flash-sale slots, earliest first. */
