@@ -153,6 +153,7 @@ export interface Platform {
   locationPicker: LocationPicker;
   dialer: Dialer;
   updater: AppUpdater;
+  qr: QrRenderer;
 }
 
 /** The phone dialer. */
@@ -180,4 +181,21 @@ export interface AppUpdater {
   download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome>;
   /** Installs a downloaded package from its local file. */
   install(file: string): Promise<InstallOutcome>;
+}
+
+export interface QrOptions {
+  /** Side of the picture in layout units, where the screen is 750 units wide. */
+  size: number;
+  /** Error-correction level; the renderer's default when absent. */
+  level?: 'L' | 'M' | 'Q' | 'H';
+  /** Colour of the dark modules, "#RRGGBB". */
+  dark?: string;
+  /** Colour of the light modules, "#RRGGBB". */
+  light?: string;
+}
+
+/** Draws QR codes as pictures. */
+export interface QrRenderer {
+  /** A picture address (a data: URL) of the code of `text`, sharp at the phone's pixel density. */
+  render(text: string, opts: QrOptions): Promise<string>;
 }

@@ -24,6 +24,8 @@ import type {
   Payment,
   PickedPlace,
   Platform,
+  QrOptions,
+  QrRenderer,
   Stored,
   Ui,
   Upload,
@@ -221,6 +223,7 @@ export class FakeLocationPicker implements LocationPicker {
 export interface FakePlatform extends Platform {
   dialer: FakeDialer;
   updater: FakeUpdater;
+  qr: FakeQr;
   payment: FakePayment;
   locationPicker: FakeLocationPicker;
   geolocation: FakeGeolocation;
@@ -247,6 +250,7 @@ export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
     locationPicker: new FakeLocationPicker(),
     dialer: new FakeDialer(),
     updater: new FakeUpdater(),
+    qr: new FakeQr(),
     appInfo: { versionName: '1.2.7', versionCode: 127, platform: 'android', ...appInfo },
   };
 }
@@ -293,5 +297,17 @@ export class FakeUpdater implements AppUpdater {
   install(file: string): Promise<InstallOutcome> {
     this.installs.push(file);
     return Promise.resolve(this.installOutcomes.shift() ?? { ok: true });
+  }
+}
+
+/** Records every code asked for and answers with a picture address naming its text. */
+export class FakeQr implements QrRenderer {
+  readonly drawn: Array<{ text: string; opts: QrOptions }> = [];
+  /** Set to make the next renders fail. */
+  failing = false;
+  render(text: string, opts: QrOptions): Promise<string> {
+    this.drawn.push({ text, opts: { ...opts } });
+    if (this.failing) return Promise.reject(new Error('cannot draw'));
+    return Promise.resolve(`data:image/png;qr,${encodeURIComponent(text)}`);
   }
 }

@@ -20,6 +20,7 @@ const amap = () => import('./amap');
 const payment = () => import('./payment');
 const locationPicker = () => import('./location-picker');
 const updater = () => import('./updater');
+const qr = () => import('./qr');
 
 export function webPlatform(settings: Settings): Platform {
   const storage = webStorage(window.localStorage);
@@ -76,5 +77,6 @@ export function webPlatform(settings: Settings): Platform {
       download: (url, onProgress) => updater().then((m) => m.webUpdater().download(url, onProgress), () => ({ ok: false as const, reason: 'network' })),
       install: (file) => updater().then((m) => m.webUpdater().install(file), () => ({ ok: false as const, reason: 'network' })),
     },
+    qr: { render: (text, opts) => qr().then((m) => m.renderQr(text, opts, { screenWidth: window.innerWidth, pixelRatio: window.devicePixelRatio || 1 })) },
   };
 }

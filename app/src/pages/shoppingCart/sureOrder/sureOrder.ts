@@ -1,6 +1,7 @@
 import Big from 'big.js';
 import { GoodsKind, type AddressRecord, type ConfirmGoodsLine, type OrderConfirmation, type StoreRecord } from '../../../app/contract';
 import { addressLine, readAddress } from '../../../common/address';
+import { canExpand, EXPAND_TEXT, shownLines, toggleExpand } from '../../../common/expand';
 import { readGoods } from '../../../common/goods';
 import { StorageKey } from '../../../common/keys';
 import { field, isRecord, list, num, pictures, str } from '../../../common/read';
@@ -62,7 +63,7 @@ export class SureOrderScreen extends Screen {
   goodList: SureOrderLine[] = [];
   vPhone = '';
   flage = false;
-  flageTxt = '展开更多';
+  flageTxt = EXPAND_TEXT;
   /** The id the last confirmation reply proposed; a different `addID` was picked by the user. */
   proposedID = '';
   /** The create call is on the wire or the screen is about to move on: no second order. */
@@ -124,13 +125,12 @@ export class SureOrderScreen extends Screen {
     return this.getTomorrow();
   }
 
-  /** The first two lines, then the rest while expanded. */
   get shownLines(): SureOrderLine[] {
-    return this.flage ? this.goodList : this.goodList.slice(0, 2);
+    return shownLines(this.goodList, this);
   }
 
   get canExpand(): boolean {
-    return this.goodList.length > 2;
+    return canExpand(this.goodList);
   }
 
   linePrice(line: SureOrderLine): number {
@@ -156,8 +156,7 @@ export class SureOrderScreen extends Screen {
   }
 
   toggle(): void {
-    this.flage = !this.flage;
-    this.flageTxt = this.flage ? '收起' : '展开更多';
+    toggleExpand(this);
   }
 
   chooseAddress(): void {

@@ -1,0 +1,147 @@
+import { canExpand, EXPAND_TEXT, shownLines, toggleExpand } from './expand';
+import { payMethodText, readOrder, statusOf, type OrderLine, type OrderView } from './orders';
+import { isRecord, num } from './read';
+import { Screen, type Query } from './screen';
+
+export type DetailAction = '评价' | '申请退货';
+
+/** What tells the pick-up order detail from the delivery order detail. */
+export interface DetailKind {
+  badge: '自取' | '配送';
+  /** The head's button per order status; none for a status not listed. */
+  actions: Readonly<Partial<Record<number, DetailAction>>>;
+  storeBlock: boolean;
+  deliveryBlock: boolean;
+  orderNoLabel: string;
+  /** The payment row of an order whose payment method is none of the known ones. */
+  unpaidText: string;
+}
+
+export const PICK_UP_DETAIL: DetailKind = {
+  badge: '自取',
+  actions: { 4: '评价', 2: '申请退货' },
+  storeBlock: true,
+  deliveryBlock: false,
+  orderNoLabel: '订单编号',
+  unpaidText: '',
+};
+
+export const DELIVERY_DETAIL: DetailKind = {
+  badge: '配送',
+  actions: { 4: '评价' },
+  storeBlock: false,
+  deliveryBlock: true,
+  orderNoLabel: '订单号码',
+  unpaidText: '未支付',
+};
+
+const ACTION_PATH: Record<DetailAction, string> = {
+  评价: '/pages/users/order/orderEvaluate/orderEvaluate',
+  申请退货: '/pages/users/order/applyRefund/applyRefund',
+};
+
+/**
+ * One order in full, loaded once when the screen opens: a changed order shows its new state
+ * when it is opened again from the order list.
+ */
+export abstract class OrderDetailBase extends Screen {
+  abstract readonly kind: DetailKind;
+  orderId = '';
+  /** Null until the order arrives. */
+  datas: OrderView | null = null;
+  goodList: OrderLine[] = [];
+  flage = false;
+  flageTxt = EXPAND_TEXT;
+
+  override onLoad(query: Query): void {
+    if (Object.keys(query).length === 0) return;
+    this.orderId = query.orderId ?? '';
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    this.ui.showLoading();
+    const reply = await this.$request({ url: `/xboot/order/get/${encodeURIComponent(this.orderId)}`, method: 'GET' });
+    if (!reply || !isRecord(reply.result) || Object.keys(reply.result).length === 0) return;
+    this.datas = readOrder(reply.result);
+    this.goodList = this.datas.goodList;
+  }
+
+  get title(): string {
+    return this.datas ? statusOf(this.datas.status).title : '';
+  }
+
+  get action(): DetailAction | null {
+    return this.datas ? (this.kind.actions[this.datas.status] ?? null) : null;
+  }
+
+  act(): void {
+    const action = this.action;
+    if (!action || !this.datas) return;
+    void this.nav.open(`${ACTION_PATH[action]}?orderId=${encodeURIComponent(this.datas.id)}`);
+  }
+
+  get createTime(): string {
+    return this.datas?.createTime ?? '';
+  }
+
+  get storeName(): string {
+    return this.datas?.storeTable?.storeName ?? '';
+  }
+
+  get storeAddress(): string {
+    return this.datas?.storeTable?.address ?? '';
+  }
+
+  get shownLines(): OrderLine[] {
+    return shownLines(this.goodList, this);
+  }
+
+  get canExpand(): boolean {
+    return canExpand(this.goodList);
+  }
+
+  toggle(): void {
+    toggleExpand(this);
+  }
+
+  get showPoints(): boolean {
+    return num(this.datas?.integralDeductionPrice) > 0;
+  }
+
+  get pointsText(): string {
+    return this.datas ? String(this.datas.integralDeductionPrice) : '';
+  }
+
+  get totalText(): string {
+    return this.datas ? String(this.datas.discountPrice) : '';
+  }
+
+  /** The expected delivery date; empty hides its row. */
+  get deliveryDate(): string {
+    return this.datas?.timeDictDataId ?? '';
+  }
+
+  get hasAddress(): boolean {
+    return !!this.datas?.addressInfo;
+  }
+
+  get addressText(): string {
+    const a = this.datas?.addressInfo;
+    return a ? `${a.longAndLatAddress ?? ''}${a.specificAddress}` : '';
+  }
+
+  get addresseeText(): string {
+    const a = this.datas?.addressInfo;
+    return a ? `${a.addresseeName}${a.phone}` : '';
+  }
+
+  get orderNo(): string {
+    return this.datas?.orderNo ?? '';
+  }
+
+  get payText(): string {
+    if (!this.datas) return '';
+    return payMethodText(this.datas.payMethod) || this.kind.unpaidText;
+  }
+}

@@ -1,0 +1,39 @@
+import { readOrder, type OrderStore, type OrderView } from '../../common/orders';
+import { isRecord } from '../../common/read';
+import { Screen, type Query } from '../../common/screen';
+
+/** The pick-up code: a QR code of the order id, shown to the cashier at the store. */
+export class QrCodeScreen extends Screen {
+  val = '';
+  /** Side of the code in layout units. */
+  size = 516;
+  datas: OrderView | null = null;
+  storeTable: OrderStore | null = null;
+  src = '';
+
+  override onLoad(query: Query): void {
+    if (Object.keys(query).length > 0) {
+      this.val = query.orderId ?? '';
+      void this.load();
+    }
+    // The code depends only on the id, so it is drawn whatever the load answers.
+    void this.draw();
+  }
+
+  async load(): Promise<void> {
+    this.ui.showLoading();
+    const reply = await this.$request({ url: `/xboot/order/get/${encodeURIComponent(this.val)}`, method: 'GET' });
+    if (!reply || !isRecord(reply.result)) return;
+    this.datas = readOrder(reply.result);
+    this.storeTable = this.datas.storeTable;
+  }
+
+  async draw(): Promise<void> {
+    if (this.val === '') return;
+    this.src = await this.platform.qr.render(this.val, { size: this.size }).catch(() => '');
+  }
+
+  get storeName(): string {
+    return this.storeTable?.storeName ?? '';
+  }
+}
