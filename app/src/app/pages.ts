@@ -74,13 +74,13 @@ export const screens: readonly ScreenDef[] = [
   // Declared so the path resolves, though no screen navigates here.
   { path: 'pages/index/addressSearch/mapaddress/mapaddress', title: '', load: blank },
   { path: 'pages/users/storeAddress/testAddress/testAddress', title: '选择门店', buttons: [{ text: '保存', float: 'right' }], load: blank },
-  { path: 'pages/index/scanCodeGoods/scanCodeGoods', title: '', ownBar: true, load: blank },
+  { path: 'pages/index/scanCodeGoods/scanCodeGoods', title: '', ownBar: true, load: () => import('../pages/index/scanCodeGoods/scanCodeGoods.vue') },
   { path: 'pages/index/tongueDelicious/tongueMore/tongueMore', title: '更多', load: blank },
   { path: 'pages/index/goodsDetail2/goodsDetail2', title: '朴园优选', transparentBar: 'darkCircle', noBounce: true, load: () => import('../pages/index/goodsDetail2/goodsDetail2.vue') },
   { path: 'pages/QrCode/QrCode', title: '取货码', load: () => import('../pages/QrCode/QrCode.vue') },
-  { path: 'pages/index/writeOffOrder/writeOffOrder', title: '获取明细', load: blank },
+  { path: 'pages/index/writeOffOrder/writeOffOrder', title: '获取明细', load: () => import('../pages/index/writeOffOrder/writeOffOrder.vue') },
   // The glyph comes from the second icon font (a scan symbol), not the main one.
-  { path: 'pages/index/barCdeResult/barCdeResult', title: '取货明细', buttons: [{ text: '\ue6e5', glyph: true, float: 'right' }], load: blank },
+  { path: 'pages/index/barCdeResult/barCdeResult', title: '取货明细', buttons: [{ text: '\ue6e5', glyph: true, float: 'right' }], load: () => import('../pages/index/barCdeResult/barCdeResult.vue') },
   { path: 'pages/users/storeAddress/searchAddress/searchAddress', title: '', ownBar: true, load: blank },
   { path: 'pages/users/order/orderGoodsEvaluate/orderGoodsEvaluate', title: '商品评价', load: blank },
   { path: 'pages/users/userCoupon/applicationRecode/applicationRecode', title: '申请记录', load: blank },

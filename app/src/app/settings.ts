@@ -42,7 +42,10 @@ export const defaultSettings: Settings = {
   map: { tiles: '', attribution: '' },
   upload: { uploadImageUrl: '/oss/upload', OSSAccessKeyId: '', signerUrl: '/xboot/upload/policy', timeout: 87600 },
   paymentSandbox: true,
-  pictures: {},
+  pictures: {
+    /** The write-off screen's scan button, on the image host. */
+    scanPicture: '/files/scan.png',
+  },
 };
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -151,6 +151,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   payment: Payment;
   locationPicker: LocationPicker;
+  scanner: Scanner;
   dialer: Dialer;
   updater: AppUpdater;
   qr: QrRenderer;
@@ -198,4 +199,13 @@ export interface QrOptions {
 export interface QrRenderer {
   /** A picture address (a data: URL) of the code of `text`, sharp at the phone's pixel density. */
   render(text: string, opts: QrOptions): Promise<string>;
+}
+
+/** What a scan gives: the decoded text and its code type, or why there is none. */
+export type ScanOutcome = { ok: true; text: string; type: string } | { ok: false; reason: string };
+
+/** Reads a barcode or QR code with the camera (never from a stored picture). */
+export interface Scanner {
+  /** `reason` is a text for the user, or empty when the user simply cancelled. */
+  scan(): Promise<ScanOutcome>;
 }

@@ -23,6 +23,8 @@ import type {
   PayProvider,
   Payment,
   PickedPlace,
+  ScanOutcome,
+  Scanner,
   Platform,
   QrOptions,
   QrRenderer,
@@ -221,6 +223,7 @@ export class FakeLocationPicker implements LocationPicker {
 }
 
 export interface FakePlatform extends Platform {
+  scanner: FakeScanner;
   dialer: FakeDialer;
   updater: FakeUpdater;
   qr: FakeQr;
@@ -248,6 +251,7 @@ export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
     imagePicker: new FakeImagePicker(),
     payment: new FakePayment(),
     locationPicker: new FakeLocationPicker(),
+    scanner: new FakeScanner(),
     dialer: new FakeDialer(),
     updater: new FakeUpdater(),
     qr: new FakeQr(),
@@ -309,5 +313,15 @@ export class FakeQr implements QrRenderer {
     this.drawn.push({ text, opts: { ...opts } });
     if (this.failing) return Promise.reject(new Error('cannot draw'));
     return Promise.resolve(`data:image/png;qr,${encodeURIComponent(text)}`);
+  }
+}
+
+/** Scans answer from a queue, first first; an empty queue is a cancel. */
+export class FakeScanner implements Scanner {
+  readonly outcomes: ScanOutcome[] = [];
+  opened = 0;
+  scan(): Promise<ScanOutcome> {
+    this.opened++;
+    return Promise.resolve(this.outcomes.shift() ?? { ok: false, reason: '' });
   }
 }

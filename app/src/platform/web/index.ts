@@ -19,6 +19,7 @@ const media = () => import('./media');
 const amap = () => import('./amap');
 const payment = () => import('./payment');
 const locationPicker = () => import('./location-picker');
+const scanner = () => import('./scanner');
 const updater = () => import('./updater');
 const qr = () => import('./qr');
 
@@ -71,6 +72,7 @@ export function webPlatform(settings: Settings): Platform {
     locationPicker: {
       choose: () => locationPicker().then((m) => m.choose({ settings, map, geolocation }), () => null),
     },
+    scanner: { scan: () => scanner().then((m) => m.scan(), () => ({ ok: false as const, reason: '扫码功能加载失败' })) },
     dialer: webDialer((address) => window.location.assign(address)),
     updater: {
       isWifi: () => updater().then((m) => m.webUpdater().isWifi(), () => false),
