@@ -44,6 +44,14 @@ export default defineConfig({
     manifest: true,
     // Every browser the app supports loads module preloads natively.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // Start-up imports the home screen into the entry chunk on purpose; the screen table
+        // still names it by a dynamic import, as it does every other screen.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('pages/index/index.vue')) return;
+        warn(warning);
+      },
+    },
   },
   server: {
     port: 5173,

@@ -3,10 +3,12 @@ import { createServices, type AppNavigator } from '../common/services';
 import { webPlatform } from '../platform/web';
 import { preloadFeedback } from '../platform/web/ui';
 import App from './App.vue';
+import * as home from '../pages/index/index.vue';
 import { chunkRecovery } from './chunks';
-import { tabList } from './tabs';
+import { tabList, tabScreens } from './tabs';
 import { fromAddress } from './paths';
 import { mergeSettings, resolveSettings } from './settings';
+import type { ScreenDef } from './screen-def';
 import { PageStack, type HistoryChange } from './stack';
 import './base.css';
 
@@ -20,7 +22,10 @@ async function readSettings() {
 }
 
 async function start() {
-  const load = chunkRecovery(window);
+  const recover = chunkRecovery(window);
+  // The home tab is part of the entry chunk, so its view does not wait for the settings to come
+  // before it starts loading.
+  const load = (def: ScreenDef) => (def.path === tabScreens.index.path ? Promise.resolve(home) : recover(def));
   const history = import('./history');
   const settings = resolveSettings(await readSettings(), window.location.href);
   const platform = markRaw(webPlatform(settings));

@@ -1,11 +1,10 @@
 // The four tab screens: all that start-up needs of the screen table.
-import * as home from '../pages/index/index.vue';
 import type { ScreenDef } from './screen-def';
 
 export const blank = () => import('../widgets/BlankScreen.vue');
 
 export const tabScreens = {
-  index: { path: 'pages/index/index', title: '', tab: true, pull: true, ownBar: true, load: () => Promise.resolve(home) },
+  index: { path: 'pages/index/index', title: '', tab: true, pull: true, ownBar: true, load: () => import('../pages/index/index.vue') },
   classify: { path: 'pages/classify/classify', title: '', tab: true, ownBar: true, load: blank },
   shoppingCart: { path: 'pages/shoppingCart/shoppingCart', title: '购物车', tab: true, noBounce: true, load: () => import('../pages/shoppingCart/shoppingCart.vue') },
   users: {
