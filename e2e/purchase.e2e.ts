@@ -14,6 +14,8 @@ const HOME = 'pages/index/index';
 const CART = 'pages/shoppingCart/shoppingCart';
 const SURE = 'pages/shoppingCart/sureOrder/sureOrder';
 const PAYMENT = 'pages/shoppingCart/sureOrder/payment/payment';
+const BOOK = 'pages/users/userAdderss/userAdderss';
+const NEW = 'pages/users/userAdderss/newAddress/newAddress';
 const ORDERS = 'pages/users/order/order';
 let shownSubtotalFen = 0;
 const added: string[] = [];
@@ -87,6 +89,40 @@ describe('a shopper buys from the cart and pays by balance', () => {
     await shop.shot('41-sure-order');
   });
 
+  it('adds a delivery address through the map picker in the address book, picks it and sees it on the confirmation', async () => {
+    const { page } = shop;
+    const sure = layer(SURE);
+    await sure.locator('.address').click();
+    const book = layer(BOOK);
+    await book.getByRole('button', { name: '新建地址' }).click();
+    const form = layer(NEW);
+    await form.getByText('所在地区').click();
+    const sheet = page.getByRole('dialog', { name: '选择位置' });
+    await sheet.getByPlaceholder('搜索地点').fill('西溪');
+    await sheet.locator('.results .place').first().click();
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const place = await form.getByPlaceholder('请选择所在地区').inputValue();
+    expect(place).toContain('西溪');
+    await form.getByPlaceholder('如街道、门牌号、小区、单元楼等').fill('2 号楼 602');
+    await form.locator('label.row', { hasText: '收货人：' }).locator('input').fill('陈鲜');
+    await form.locator('label.row', { hasText: '手机号码：' }).locator('input').fill('13900002222');
+    await form.getByRole('button', { name: '保存' }).dblclick();
+    await seeToast(page, '保存成功');
+    const row = book.locator('.item', { hasText: '陈鲜' });
+    await row.waitFor();
+    await expect(book.locator('.item', { hasText: '陈鲜' }).count()).resolves.toBe(1);
+    await settled(page);
+    await shop.shot('44-address-book-choose');
+    await row.locator('.line').click();
+    await sure.waitFor({ state: 'visible' });
+    await expect.poll(() => sure.locator('.addr-line').innerText()).toBe(`${place}2 号楼 602`);
+    await expect(sure.locator('.addr-who').innerText()).resolves.toContain('陈鲜');
+    expect(await stackPaths(page)).not.toContain(BOOK);
+    await settled(page);
+    await shop.shot('45-sure-order-picked-address');
+  });
+
   it('creates the order once and replaces the confirmation with the payment screen', async () => {
     const { page } = shop;
     const before = (await serverUser(page)).fictitiousMoney;
@@ -114,6 +150,16 @@ describe('a shopper buys from the cart and pays by balance', () => {
     await page.waitForTimeout(500);
     const after = (await serverUser(page)).fictitiousMoney;
     expect(Math.round(before * 100) - Math.round(after * 100)).toBe(shownSubtotalFen);
+    const order = await page.evaluate(async (id) => {
+      const token = JSON.parse(localStorage.getItem('app_login_token') ?? '""') as string;
+      const res = await fetch(`/xboot/order/get/${id}`, { headers: { accessToken: token } });
+      return ((await res.json()) as { result: { status: number; discountPrice: number; addressInfo: { addresseeName: string } | null } }).result;
+    }, orderId);
+    expect(order).toMatchObject({ status: 2, addressInfo: { addresseeName: '陈鲜' } });
+    expect(Math.round(order.discountPrice * 100)).toBe(shownSubtotalFen);
+    await layer(ORDERS).locator('.card').first().waitFor();
+    await settled(page);
+    await shop.shot('46-orders-after-pay');
     expect(shop.errors).toEqual([]);
   });
 });
