@@ -40,13 +40,10 @@ async function shown(opts: { token?: string; reply?: FakeReply } = {}) {
 }
 
 describe('the pick-up detail screen', () => {
-  it('looks the order up directly: the user with the second token, then the order without headers', async () => {
+  it('looks the order up directly with the second token: first the user, then the order as that store', async () => {
     const { s, http } = await shown();
     expect(http.calls(USER)[0]).toMatchObject({ method: 'GET', headers: { accessToken: 'acc-1', 'Content-Type': FORM } });
-    const lookup = http.calls(LOOKUP)[0];
-    expect(lookup).toMatchObject({ method: 'POST', params: { orderId: '88', storeUserId: 'u-store' } });
-    expect(lookup?.headers.accessToken).toBeUndefined();
-    expect(lookup?.headers['Content-Type']).not.toBe(FORM);
+    expect(http.calls(LOOKUP)[0]).toMatchObject({ method: 'POST', params: { orderId: '88', storeUserId: 'u-store' }, headers: { accessToken: 'acc-1', 'Content-Type': FORM } });
     expect(s.goodList.map((g) => [g.id, s.isOpen(g), g.writeOffGoodNum])).toEqual([
       ['g1', true, 0],
       ['g2', false, 2],

@@ -25,7 +25,8 @@ export class BarCdeResultScreen extends OrderLookupScreen {
       method: 'POST',
       path: '/xboot/order/getOrderByStore',
       data: { orderId: this.orderId, storeUserId: str(field(user.result, 'id')) },
-      headers: 'none',
+      // The store's orders are shown only to a signed-in shop-side user, so the token goes along.
+      headers: 'form+accessToken',
     });
     if (!reply || !this.current(seq)) return;
     if (reply.code === 200) return this.showOrder(reply.result);
