@@ -1,8 +1,14 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderStatus } from '../app/src/app/contract';
 import { payMethodText } from '../app/src/common/orders';
 import { DEMO_ORDERS, PICKUP_STORE } from '../server/src/db/seed-orders';
-import { logIn, openScreen, seeToast, startShopPastNotice, type Shop } from './harness';
+import { fakeCameraVideo } from './camera';
+import { chromiumArgs, findChromium } from './chromium';
+import { logIn, openScreen, seeToast, SHOTS, startShopPastNotice, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -16,10 +22,12 @@ const HOME = 'pages/index/index';
 const WRITE_OFF = 'pages/index/writeOffOrder/writeOffOrder';
 const layer = (path: string) => shop.page.locator(`section.layer[data-path="${path}"]`);
 
-/** A self pick-up order waiting at the staff member's store. */
-const waiting = DEMO_ORDERS.find(
+/** The self pick-up orders waiting at the staff member's store. */
+const waitingOrders = DEMO_ORDERS.filter(
   (o) => o.isDelivery === 0 && o.storeId === PICKUP_STORE && !o.writtenOff && (o.status === OrderStatus.PAID || o.status === OrderStatus.IN_PROGRESS),
 );
+const waiting = waitingOrders[0];
+const scanned = waitingOrders[1];
 
 describe('a store clerk writes a pick-up order off', () => {
   it('opens 扫码 from the home screen, finds the order by its id and writes it off', async () => {
@@ -79,5 +87,101 @@ describe('a store clerk writes a pick-up order off', () => {
     await list.getByRole('button', { name: '取货码' }).first().click();
     await expect.poll(() => page.url()).toContain('#/pages/QrCode/QrCode?orderId=');
     expect(shop.errors).toEqual([]);
+  });
+});
+
+/** A phone whose camera films `video`, or whose camera the user refuses; logged in as the store clerk. */
+async function clerkPhone(camera: { video: string } | 'refused'): Promise<{ browser: Browser; page: Page; errors: string[] }> {
+  const fake =
+    camera === 'refused'
+      ? ['--use-fake-device-for-media-stream', '--deny-permission-prompts']
+      : ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera.video}`];
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), ...fake] });
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  if (camera !== 'refused') await context.grantPermissions(['camera']);
+  // Keeps every camera stream the page opens, so a test can see that its tracks were stopped.
+  await context.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    if (!media) return;
+    const open = media.getUserMedia.bind(media);
+    const kept: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = kept;
+    media.getUserMedia = async (c) => {
+      const stream = await open(c);
+      kept.push(stream);
+      return stream;
+    };
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${shop.base}/`);
+  await page.evaluate(() => localStorage.setItem('isFirstPopup', '1'));
+  await openScreen(page, shop.base, 'pages/login/login/login');
+  await logIn(page, '13800000003');
+  await openScreen(page, shop.base, WRITE_OFF);
+  return { browser, page, errors };
+}
+
+/** How many camera tracks the page opened, and how many of them are still live. */
+function cameraTracks(page: Page): Promise<{ opened: number; live: number }> {
+  return page.evaluate(() => {
+    const tracks = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) => s.getTracks());
+    return { opened: tracks.length, live: tracks.filter((t) => t.readyState === 'live').length };
+  });
+}
+
+describe('the camera scanner', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'writeoff-camera-'));
+
+  it('reads the QR code of an order from the rear camera and shows that order', async () => {
+    if (!scanned) throw new Error('the seed has no second pick-up order waiting at the store');
+    const phone = await clerkPhone({ video: fakeCameraVideo(join(dir, 'qr.y4m'), scanned.id) });
+    try {
+      const screen = phone.page.locator(`section.layer[data-path="${WRITE_OFF}"]`);
+      await screen.getByRole('button', { name: '扫码' }).click();
+      await screen.getByText('取货订单').waitFor({ timeout: 15_000 });
+      await expect(phone.page.locator('.scanner').count()).resolves.toBe(0);
+      await expect.poll(() => screen.locator('.line').count()).toBe(scanned.lines.length);
+      await expect(cameraTracks(phone.page)).resolves.toEqual({ opened: 1, live: 0 });
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.browser.close();
+    }
+  });
+
+  it('closes on 取消 and leaves the screen as it was, without a word', async () => {
+    const phone = await clerkPhone({ video: fakeCameraVideo(join(dir, 'blank.y4m'), null) });
+    try {
+      const screen = phone.page.locator(`section.layer[data-path="${WRITE_OFF}"]`);
+      await screen.getByRole('button', { name: '扫码' }).click();
+      const sheet = phone.page.locator('.scanner');
+      await sheet.waitFor();
+      await expect.poll(() => phone.page.evaluate(() => (document.querySelector('.scanner video') as HTMLVideoElement | null)?.readyState ?? 0)).toBeGreaterThanOrEqual(2);
+      await phone.page.waitForTimeout(300);
+      await phone.page.screenshot({ path: join(SHOTS, '83-scanner.png') });
+      await expect(cameraTracks(phone.page)).resolves.toEqual({ opened: 1, live: 1 });
+      await sheet.getByRole('button', { name: '取消' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await expect(cameraTracks(phone.page)).resolves.toEqual({ opened: 1, live: 0 });
+      await screen.getByText('暂无数据').waitFor();
+      await expect(phone.page.locator('.van-toast--text:visible').count()).resolves.toBe(0);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.browser.close();
+    }
+  });
+
+  it('says 无法打开摄像头 when the camera is refused', async () => {
+    const phone = await clerkPhone('refused');
+    try {
+      const screen = phone.page.locator(`section.layer[data-path="${WRITE_OFF}"]`);
+      await screen.getByRole('button', { name: '扫码' }).click();
+      await seeToast(phone.page, '无法打开摄像头');
+      await expect(phone.page.locator('.scanner').count()).resolves.toBe(0);
+      await screen.getByText('暂无数据').waitFor();
+    } finally {
+      await phone.browser.close();
+    }
   });
 });

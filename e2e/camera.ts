@@ -1,0 +1,32 @@
+// A fake camera for the browser tests: a Y4M video Chromium plays as the phone's camera.
+import { writeFileSync } from 'node:fs';
+import QRCode from 'qrcode';
+
+const W = 640;
+const H = 480;
+
+/** Writes a short video of a QR code holding `text` (or an empty grey picture) and returns its path. */
+export function fakeCameraVideo(path: string, text: string | null): string {
+  const y = Buffer.alloc(W * H, 200);
+  if (text !== null) {
+    const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+    const n = modules.size;
+    const unit = Math.floor(340 / (n + 8));
+    const side = unit * (n + 8);
+    const x0 = Math.floor((W - side) / 2);
+    const y0 = Math.floor((H - side) / 2);
+    for (let py = 0; py < side; py++) {
+      for (let px = 0; px < side; px++) {
+        const mx = Math.floor(px / unit) - 4;
+        const my = Math.floor(py / unit) - 4;
+        const dark = mx >= 0 && my >= 0 && mx < n && my < n && modules.get(my, mx) === 1;
+        y[(y0 + py) * W + x0 + px] = dark ? 16 : 235;
+      }
+    }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  const head = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(path, Buffer.concat([head, ...Array.from({ length: 5 }, () => frame)]));
+  return path;
+}
