@@ -185,3 +185,45 @@ describe('the camera scanner', () => {
     }
   });
 });
+
+describe('the pick-up detail screen', () => {
+  it('writes an order off line by line with the counted quantities, then submits it', async () => {
+    if (!scanned) throw new Error('the seed has no second pick-up order waiting at the store');
+    const { page } = shop;
+    await page.evaluate(() => {
+      localStorage.clear();
+      localStorage.setItem('isFirstPopup', '1');
+    });
+    await openScreen(page, shop.base, 'pages/login/login/login');
+    await logIn(page, '13800000003');
+    const path = 'pages/index/barCdeResult/barCdeResult';
+    await openScreen(page, shop.base, path);
+    const screen = layer(path);
+    await screen.getByPlaceholder('请输入订单号').fill(scanned.id);
+    await screen.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => screen.locator('.line').count()).toBe(scanned.lines.length);
+    await expect(screen.locator('.line').first().innerText()).resolves.toContain('/份');
+
+    await screen.getByRole('button', { name: '提交' }).click();
+    await seeToast(page, '商品没有完全确认！！！');
+
+    const first = screen.locator('.line').first();
+    const bought = scanned.lines[0]![1];
+    await first.getByRole('button', { name: '减少' }).click();
+    await expect(first.locator('.count').innerText()).resolves.toBe(String(bought - 1));
+    await page.waitForTimeout(400);
+    await shop.shot('84-pickup-detail');
+    for (let i = 0; i < scanned.lines.length; i++) {
+      const line = screen.locator('.line').nth(i);
+      const count = await line.locator('.count').innerText();
+      await line.getByRole('button', { name: '核销' }).click();
+      await line.getByText(`X${count}`).waitFor();
+    }
+    await screen.getByRole('button', { name: '提交' }).click();
+    await page.locator('.van-toast--text:visible').first().waitFor();
+    await screen.getByText('暂无数据').waitFor();
+    await page.waitForTimeout(400);
+    await shop.shot('85-pickup-detail-done');
+    expect(shop.errors).toEqual([]);
+  });
+});
