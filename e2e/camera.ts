@@ -30,3 +30,26 @@ export function fakeCameraVideo(path: string, text: string | null): string {
   writeFileSync(path, Buffer.concat([head, ...Array.from({ length: 5 }, () => frame)]));
   return path;
 }
+
+/** Writes a short video of a picture (an RGBA PNG, e.g. a screen's QR code) centred on a light background. */
+export function pictureCameraVideo(path: string, png: { width: number; height: number; data: Uint8Array }): string {
+  const y = Buffer.alloc(W * H, 220);
+  // Fit the picture into 360 px, as a phone held over another phone's screen would see it.
+  const scale = Math.min(360 / png.width, 360 / png.height);
+  const w = Math.floor(png.width * scale);
+  const h = Math.floor(png.height * scale);
+  const x0 = Math.floor((W - w) / 2);
+  const y0 = Math.floor((H - h) / 2);
+  for (let py = 0; py < h; py++) {
+    for (let px = 0; px < w; px++) {
+      const i = (Math.floor(py / scale) * png.width + Math.floor(px / scale)) * 4;
+      const luma = 0.299 * png.data[i]! + 0.587 * png.data[i + 1]! + 0.114 * png.data[i + 2]!;
+      y[(y0 + py) * W + x0 + px] = Math.round(16 + (luma / 255) * 219);
+    }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  const head = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(path, Buffer.concat([head, ...Array.from({ length: 5 }, () => frame)]));
+  return path;
+}
