@@ -65,7 +65,11 @@ export function mergeSettings(raw: unknown, base: Settings = defaultSettings): S
     if (def === undefined) return typeof given === 'string' ? given : undefined;
     return typeof given === typeof def ? given : def;
   };
-  return merge(base, raw) as Settings;
+  const merged = merge(base, raw) as Settings;
+  // Picture roles are open-ended: a deployment may name roles the defaults do not know.
+  const given = isRecord(raw) && isRecord(raw.pictures) ? raw.pictures : {};
+  for (const [k, v] of Object.entries(given)) if (typeof v === 'string' && !(k in merged.pictures)) merged.pictures[k] = v;
+  return merged;
 }
 
 /** Makes every address absolute against `origin`, dropping a trailing slash of the base address. */

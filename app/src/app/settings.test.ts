@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { defaultSettings, mergeSettings, resolveSettings } from './settings';
+
+describe('settings', () => {
+  it('keeps the defaults for missing or mistyped fields and takes the given ones', () => {
+    const s = mergeSettings({ baseUrl: 'https://shop.example', paymentSandbox: 'yes', amap: { webKey: 'k1' }, upload: { timeout: '9' } });
+    expect(s.baseUrl).toBe('https://shop.example');
+    expect(s.paymentSandbox).toBe(defaultSettings.paymentSandbox);
+    expect(s.amap).toEqual({ baseUrl: defaultSettings.amap.baseUrl, webKey: 'k1' });
+    expect(s.upload.timeout).toBe(defaultSettings.upload.timeout);
+  });
+
+  it('keeps picture roles the defaults do not name, and the default roles', () => {
+    const s = mergeSettings({ pictures: { shareCover: '/files/share.png', broken: 7 } });
+    expect(s.pictures).toEqual({ scanPicture: '/files/scan.png', shareCover: '/files/share.png' });
+    expect(mergeSettings({ pictures: { scanPicture: '/files/other.png' } }).pictures.scanPicture).toBe('/files/other.png');
+    expect(defaultSettings.pictures).toEqual({ scanPicture: '/files/scan.png' });
+  });
+
+  it('makes every address absolute against the page', () => {
+    const s = resolveSettings(mergeSettings({ pictures: { shareCover: '/files/share.png' } }), 'http://shop.test:8081/app/');
+    expect(s.baseUrl).toBe('http://shop.test:8081');
+    expect(s.imageHost).toBe('http://shop.test:8081/files/');
+    expect(s.pictures.shareCover).toBe('http://shop.test:8081/files/share.png');
+  });
+});
