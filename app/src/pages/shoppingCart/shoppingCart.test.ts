@@ -260,19 +260,32 @@ describe('quantity steps', () => {
     expect(ui.toasts).toEqual([...toasts, ...toasts]);
   });
 
-  it('sends one step per line while its call is in flight, but steps another line meanwhile', async () => {
-    const { s, http } = await load([line(1), line(2)], (w) => w.platform.http.on(STEP, { code: 200 }));
-    const release = http.hold(STEP);
-    void s.addgoodsNum(0, '101');
-    void s.addgoodsNum(0, '101');
-    void s.addgoodsNum(1, '102');
-    expect(http.calls(STEP).map((r) => r.params.goodId)).toEqual(['101', '102']);
-    expect(s.cartArr.map((l) => l.goodNum)).toEqual([2, 2]);
-    release({ code: 200 });
-    await flush();
-    await s.addgoodsNum(0, '101');
-    expect(http.calls(STEP)).toHaveLength(3);
+  it('sends every tap at once while earlier steps of the line are in flight, and counts each one that succeeds', async () => {
+    const { s, http, storage } = await load([line(1, { goodNum: 3, price: 2 })]);
+    s.selectAll();
+    const releases = [http.hold(STEP), http.hold(STEP), http.hold(STEP)];
+    const steps = [s.addgoodsNum(0, '101'), s.addgoodsNum(0, '101'), s.minGoodsNum(0, '101')];
+    expect(http.calls(STEP).map((r) => r.params.type)).toEqual(['add', 'add', 'less']);
+    expect(s.cartArr[0]?.goodNum).toBe(4);
+    expect(s).toMatchObject({ allPrice: '8.00', allNum: 4 });
+    releases[0]?.({ code: 200 });
+    releases[1]?.({ code: 500, message: '库存不足' });
+    releases[2]?.({ code: 200 });
+    await Promise.all(steps);
+    // The refused step up alone is taken back; the two that went through move the count.
     expect(s.cartArr[0]?.goodNum).toBe(3);
+    expect(s).toMatchObject({ allPrice: '6.00', allNum: 3 });
+    expect(storage.get(StorageKey.NUMBER)).toBe(0);
+  });
+
+  it('lets the step down run on the quantity the earlier taps left, before any reply', async () => {
+    const { s, http, ui } = await load([line(1, { goodNum: 2 })]);
+    http.hold(STEP);
+    void s.minGoodsNum(0, '101');
+    void s.minGoodsNum(0, '101');
+    expect(http.calls(STEP)).toHaveLength(1);
+    expect(ui.toasts).toEqual([{ text: '数量不能少于1', ms: 1500 }]);
+    expect(s.cartArr[0]?.goodNum).toBe(1);
   });
 });
 
@@ -330,10 +343,7 @@ describe('checkout', () => {
     const target = nav && 'target' in nav ? nav.target : '';
     const [path, query] = target.split('?goodListStr=');
     expect(path).toBe('/pages/shoppingCart/sureOrder/sureOrder');
-    expect(JSON.parse(decodeURIComponent(query ?? ''))).toEqual([
-      { goodId: '101', goodNum: 2 },
-      { goodId: '103', goodNum: 1 },
-    ]);
+    expect(decodeURIComponent(query ?? '')).toBe('[{"goodId":"101","goodNum":2},{"goodId":"103","goodNum":1}]');
   });
 
   it('opens the goods detail of a row with its goods id', async () => {

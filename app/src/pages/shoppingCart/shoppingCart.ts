@@ -34,8 +34,6 @@ export class ShoppingCartScreen extends Screen {
   allNum = 0;
   allchecked = false;
   isLogin = this.cacheHelper.isLogin();
-  /** Goods ids whose quantity step is on the wire; a second tap on that line waits for it. */
-  stepping: Record<string, boolean> = {};
   deleting = false;
   /** A page is asked for or about to be; reaching the bottom again then asks for nothing. */
   paging = false;
@@ -158,7 +156,7 @@ export class ShoppingCartScreen extends Screen {
 
   minGoodsNum(index: number, goodId: string): Promise<void> {
     const line = this.lineAt(index, goodId);
-    if (!line || this.stepping[goodId]) return Promise.resolve();
+    if (!line) return Promise.resolve();
     if (line.goodNum <= 1) {
       this.ui.toast('数量不能少于1', 1500);
       return Promise.resolve();
@@ -168,7 +166,7 @@ export class ShoppingCartScreen extends Screen {
 
   addgoodsNum(index: number, goodId: string): Promise<void> {
     const line = this.lineAt(index, goodId);
-    if (!line || this.stepping[goodId]) return Promise.resolve();
+    if (!line) return Promise.resolve();
     return this.step(line, 'add');
   }
 
@@ -177,15 +175,16 @@ export class ShoppingCartScreen extends Screen {
     return at?.goodId === goodId ? at : this.cartArr.find((l) => l.goodId === goodId);
   }
 
-  /** Moves the row at once and takes the move back when the backend does not confirm it. */
+  /**
+   * Moves the row at once, without waiting for earlier steps of the line (the backend applies
+   * each one unit), and takes this one unit back when the backend does not confirm it.
+   */
   private async step(line: CartItem, type: 'add' | 'less'): Promise<void> {
     const by = type === 'add' ? 1 : -1;
-    const goodId = line.goodId;
-    this.stepping[goodId] = true;
     line.goodNum += by;
+    const sent = this.$request({ url: '/xboot/shoppingCart/addOrLessByGoodId', method: 'POST', data: { goodId: line.goodId, type, goodNum: 1 } });
     this.getAllPrice();
-    const reply = await this.$request({ url: '/xboot/shoppingCart/addOrLessByGoodId', method: 'POST', data: { goodId, type, goodNum: 1 } });
-    delete this.stepping[goodId];
+    const reply = await sent;
     if (reply) {
       this.platform.storage.set(StorageKey.NUMBER, this.getCartNumber() + by);
       return;
