@@ -43,9 +43,12 @@ describe('a shopper uses the cart', () => {
     const total = await cart.locator('.total').innerText();
     expect(total).toMatch(/^¥?\d+\.\d{2}$/);
     expect(Number(total.replace('¥', ''))).toBeGreaterThan(0);
+    // The bar reads in this order: the count of units, then the total, then the button alone.
+    await expect(cart.locator('.bar .sum').innerText()).resolves.toMatch(new RegExp(`^共${before + 1}件商品\\s*合计:¥\\d+\\.\\d{2}$`));
+    await expect(cart.locator('.bar .pay').innerText()).resolves.toBe('结算');
     await shop.shot('32-cart-marked');
 
-    await cart.getByRole('button', { name: /结算/ }).click();
+    await cart.getByRole('button', { name: '结算', exact: true }).click();
     await expect.poll(() => page.url()).toContain('#/pages/shoppingCart/sureOrder/sureOrder?goodListStr=');
     const text = new URL(page.url().replace('#/', '')).searchParams.get('goodListStr') ?? '';
     const lines = JSON.parse(text) as Array<{ goodId: unknown; goodNum: unknown }>;
