@@ -85,6 +85,8 @@ describe('a shopper buys from the cart and pays by balance', () => {
     expect(subtotal).toMatch(/^¥\d+\.\d{2}$/);
     shownSubtotalFen = Math.round(Number(subtotal.slice(1)) * 100);
     expect(shownSubtotalFen).toBeGreaterThan(0);
+    // The bottom bar holds the button alone; the subtotal is shown once, above it.
+    await expect(sure.locator('.bar').innerText()).resolves.toBe('提交订单');
     await settled(page);
     await shop.shot('41-sure-order');
   });
