@@ -98,6 +98,20 @@ describe('the order list', () => {
     expect(s.orderList.map((o) => o.id)).toEqual(['4']);
   });
 
+  it.each<[string, unknown, string[]]>([
+    ['the first page', { current: 1, records: [order('1', 1)] }, ['1']],
+    ['the first page numbered as a text', { current: '1', records: [order('1', 1)] }, ['1']],
+    ['a second page', { current: 2, records: [order('1', 1)] }, []],
+    ['a page without its number', { records: [order('1', 1)] }, []],
+    ['a first page without records', { current: 1 }, []],
+  ])('lists the orders of %s', async (_c, result, ids) => {
+    const { s, w } = await load();
+    w.platform.http.on(LIST, { code: 200, result });
+    s.tapTab('1');
+    await flush();
+    expect(s.orderList.map((o) => o.id)).toEqual(ids);
+  });
+
   it('splits the goods pictures and keeps an empty list after a refusal', async () => {
     const { s, w, ui } = await load();
     expect(s.orderList[0]?.goodList[0]?.picture).toEqual(['https://img.test/a1.png', 'https://img.test/a2.png']);

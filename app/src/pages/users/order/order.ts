@@ -50,7 +50,7 @@ export class OrderScreen extends Screen {
       data: { status: String(this.status), pageNumber: this.page, pageSize: this.pageSize },
     });
     if (!reply || seq !== this.loadSeq) return;
-    if (num(field(reply.result, 'current'), 1) !== 1) return;
+    if (num(field(reply.result, 'current'), NaN) !== 1) return;
     this.orderList = list(field(reply.result, 'records')).map(readOrder);
   }
 
