@@ -32,7 +32,7 @@ describe.each(SCREENS)('the %s order detail', (_name, Screen) => {
     expect(s.title).toBe('进行中订单');
     expect(s.createTime).toBe('2026-12-20 10:00:00');
     expect(s.storeName).toBe('朴园凤凰店');
-    expect(s.shownLines.map((l) => [l.goodsName, l.price, l.buyNum, l.picture[0]])).toEqual([['烟台红富士苹果1', 12.5, 1, 'https://img.test/1a.png']]);
+    expect(s.lineItems).toEqual([{ key: 'g1', picture: 'https://img.test/1a.png', name: '烟台红富士苹果1', price: 12.5, num: '1' }]);
     expect(s.canExpand).toBe(false);
     expect(s.showPoints).toBe(true);
     expect(s.pointsText).toBe('2.5');
@@ -75,12 +75,11 @@ describe.each(SCREENS)('the %s order detail', (_name, Screen) => {
     expect(s.storeName).toBe('');
     expect(s.storeAddress).toBe('');
     expect(s.orderNo).toBe('');
-    expect(s.shownLines[0]?.picture).toEqual([]);
+    expect(s.lineItems).toEqual([{ key: '0', picture: '', name: '梨', price: 3, num: '' }]);
   });
 
   it.each<[string, FakeReply, string[]]>([
     ['a refusal', { code: 500, message: '订单不存在' }, ['订单不存在']],
-    ['an empty record', { code: 200, result: {} }, []],
     ['no record', { code: 200, result: 'x' }, []],
   ])('stays empty after %s', async (_c, reply, toasts) => {
     const { s, ui } = await openDetail(Screen, reply);
@@ -88,6 +87,14 @@ describe.each(SCREENS)('the %s order detail', (_name, Screen) => {
     expect([s.title, s.createTime, s.storeName, s.orderNo, s.payText, s.totalText]).toEqual(['', '', '', '', '', '']);
     expect(s.action).toBeNull();
     expect(s.shownLines).toEqual([]);
+    expect(ui.loading).toBeNull();
+  });
+
+  it('shows an empty record as an order with nothing in it', async () => {
+    const { s, ui } = await openDetail(Screen, { code: 200, result: {} });
+    expect([s.title, s.createTime, s.storeName, s.orderNo, s.totalText]).toEqual(['', '', '', '', '']);
+    expect(s.action).toBeNull();
+    expect(s.lineItems).toEqual([]);
     expect(ui.loading).toBeNull();
   });
 

@@ -1,9 +1,23 @@
 import { canExpand, EXPAND_TEXT, shownLines, toggleExpand } from './expand';
 import { payMethodText, readOrder, statusOf, type OrderLine, type OrderView } from './orders';
-import { isRecord, num } from './read';
+import { field, isRecord, list, num, str } from './read';
 import { Screen, type Query } from './screen';
 
 export type DetailAction = '评价' | '申请退货';
+
+/** A goods line with its quantity as it came, so that a line without one shows none. */
+export interface DetailLine extends OrderLine {
+  buyNumText: string;
+}
+
+export interface DetailLineItem {
+  key: string;
+  picture: string;
+  name: string;
+  price: number;
+  /** Empty for a line without a quantity. */
+  num: string;
+}
 
 /** What tells the pick-up order detail from the delivery order detail. */
 export interface DetailKind {
@@ -49,7 +63,7 @@ export abstract class OrderDetailBase extends Screen {
   orderId = '';
   /** Null until the order arrives. */
   datas: OrderView | null = null;
-  goodList: OrderLine[] = [];
+  goodList: DetailLine[] = [];
   flage = false;
   flageTxt = EXPAND_TEXT;
 
@@ -62,9 +76,11 @@ export abstract class OrderDetailBase extends Screen {
   async load(): Promise<void> {
     this.ui.showLoading();
     const reply = await this.$request({ url: `/xboot/order/get/${encodeURIComponent(this.orderId)}`, method: 'GET' });
-    if (!reply || !isRecord(reply.result) || Object.keys(reply.result).length === 0) return;
+    if (!reply || !isRecord(reply.result)) return;
     this.datas = readOrder(reply.result);
-    this.goodList = this.datas.goodList;
+    if (Object.keys(reply.result).length === 0) return;
+    const raw = list(reply.result.goodList);
+    this.goodList = this.datas.goodList.map((l, i) => ({ ...l, buyNumText: str(field(raw[i], 'buyNum')) }));
   }
 
   get title(): string {
@@ -93,8 +109,13 @@ export abstract class OrderDetailBase extends Screen {
     return this.datas?.storeTable?.address ?? '';
   }
 
-  get shownLines(): OrderLine[] {
+  get shownLines(): DetailLine[] {
     return shownLines(this.goodList, this);
+  }
+
+  /** The shown lines as the goods widget draws them: first picture, name, price, quantity. */
+  get lineItems(): DetailLineItem[] {
+    return this.shownLines.map((l, i) => ({ key: l.id || String(i), picture: l.picture[0] ?? '', name: l.goodsName, price: l.price, num: l.buyNumText }));
   }
 
   get canExpand(): boolean {

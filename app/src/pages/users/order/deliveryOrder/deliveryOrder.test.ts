@@ -32,8 +32,11 @@ describe('the pick-up order detail', () => {
     expect(w.nav).toEqual([]);
   });
 
-  it('shows an empty payment row for an unpaid order', async () => {
-    const { s } = await openDetail(DeliveryOrderScreen, { code: 200, result: orderRecord({ status: 1, payMethod: null }) });
+  it.each<[string, Record<string, unknown>]>([
+    ['an unpaid order', orderRecord({ status: 1, payMethod: null })],
+    ['an empty record', {}],
+  ])('shows an empty payment row for %s', async (_c, result) => {
+    const { s } = await openDetail(DeliveryOrderScreen, { code: 200, result });
     expect(s.payText).toBe('');
   });
 });

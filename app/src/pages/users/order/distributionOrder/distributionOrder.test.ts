@@ -43,8 +43,11 @@ describe('the delivery order detail', () => {
     expect(s.addressText).toBe('');
   });
 
-  it('shows 未支付 for an order without a payment method', async () => {
-    const { s } = await openDetail(DistributionOrderScreen, { code: 200, result: orderRecord({ status: 1, payMethod: undefined }) });
+  it.each<[string, Record<string, unknown>]>([
+    ['an order without a payment method', orderRecord({ status: 1, payMethod: undefined })],
+    ['an empty record', {}],
+  ])('shows 未支付 for %s', async (_c, result) => {
+    const { s } = await openDetail(DistributionOrderScreen, { code: 200, result });
     expect(s.payText).toBe('未支付');
   });
 });
