@@ -21,12 +21,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the pick-up code', () => {
-  it('loads the order by its escaped id with the token and shows its store and its id, not its order number', async () => {
+  it('loads the order by its escaped id with the token, without a loading indicator, and shows its store and its id, not its order number', async () => {
     const { s, http, ui } = await load();
     expect(http.requests).toEqual([expect.objectContaining({ method: 'GET', path: PATH, params: {}, headers: expect.objectContaining({ accessToken: 'tok-1' }) })]);
     expect(s.storeName).toBe('朴园凤凰店');
     expect(s.val).toBe(ID);
-    expect(ui.loading).toBeNull();
+    expect(ui.loadingShown).toBe(0);
   });
 
   it('draws a code of exactly the order id, 516 layout units across, and shows it', async () => {

@@ -21,7 +21,7 @@ export class QrCodeScreen extends Screen {
   }
 
   async load(): Promise<void> {
-    this.ui.showLoading();
+    // No indicator: the code is on show at once, and only the store name waits for the order.
     const reply = await this.$request({ url: `/xboot/order/get/${encodeURIComponent(this.val)}`, method: 'GET' });
     if (!reply || !isRecord(reply.result)) return;
     this.datas = readOrder(reply.result);
