@@ -308,19 +308,30 @@ describe('delete', () => {
     expect(s.cartArr[0]?.checked).toBe(true);
   });
 
-  it('deletes the marked lines in list order once, shows the message and reloads', async () => {
+  it('deletes the marked lines in list order after 你确定删除？, shows the message and reloads with nothing marked', async () => {
     const { s, ui, http } = await load([line(1), line(2), line(3)], (w) => w.platform.http.on(DEL, { code: 200, message: '删除成功' }));
     s.checkboxChange('103');
     s.checkboxChange('101');
-    const first = s.cancelGoods();
-    void s.cancelGoods();
-    await first;
+    await s.cancelGoods();
     await flush();
+    expect(ui.modals).toMatchObject([{ title: '提示', content: '你确定删除？' }]);
     expect(http.calls(DEL).map((r) => [r.method, r.params])).toEqual([['POST', { ids: '101,103' }]]);
-    expect(ui.modals).toHaveLength(1);
     expect(ui.toasts).toEqual([{ text: '删除成功', ms: 1500 }]);
     expect(http.calls(LIST)).toHaveLength(3);
     expect(s).toMatchObject({ allchecked: false, allPrice: 0, allNum: 0 });
+  });
+
+  it('asks again when 删除 is tapped while the marked lines are still being deleted', async () => {
+    const { s, ui, http } = await load([line(1), line(2)]);
+    s.checkboxChange('102');
+    const release = http.hold(DEL);
+    const first = s.cancelGoods();
+    await flush();
+    await s.cancelGoods();
+    release({ code: 200, message: '删除成功' });
+    await first;
+    expect(ui.modals).toHaveLength(2);
+    expect(http.calls(DEL).map((r) => r.params.ids)).toEqual(['102', '102']);
   });
 });
 

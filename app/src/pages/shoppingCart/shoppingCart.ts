@@ -34,7 +34,6 @@ export class ShoppingCartScreen extends Screen {
   allNum = 0;
   allchecked = false;
   isLogin = this.cacheHelper.isLogin();
-  deleting = false;
   /** A page is asked for or about to be; reaching the bottom again then asks for nothing. */
   paging = false;
   /** Counts list loads, so that a reply to an older load is dropped. */
@@ -197,19 +196,13 @@ export class ShoppingCartScreen extends Screen {
   }
 
   async cancelGoods(): Promise<void> {
-    if (this.deleting) return;
     const ids = this.cartArr.filter((l) => l.checked).map((l) => l.goodId);
     if (ids.length === 0) return this.ui.toast('没有选中商品', 1500);
-    this.deleting = true;
-    try {
-      if (!(await this.ui.modal({ title: '提示', content: '你确定删除？', showCancel: true }))) return;
-      const reply = await this.$request({ url: '/xboot/shoppingCart/delByIds', method: 'POST', data: { ids: ids.join(',') } });
-      if (!reply) return;
-      this.ui.toast(reply.message, 1500);
-      await this.reload();
-    } finally {
-      this.deleting = false;
-    }
+    if (!(await this.ui.modal({ title: '提示', content: '你确定删除？', showCancel: true }))) return;
+    const reply = await this.$request({ url: '/xboot/shoppingCart/delByIds', method: 'POST', data: { ids: ids.join(',') } });
+    if (!reply) return;
+    this.ui.toast(reply.message, 1500);
+    await this.reload();
   }
 
   goPickUp(): void {
