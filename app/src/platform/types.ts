@@ -38,8 +38,8 @@ export interface ModalOptions {
 }
 
 export interface Ui {
-  /** A text toast without icon; 1500 ms unless told otherwise. */
-  toast(text: string, ms?: number): void;
+  /** A text toast without icon; 1500 ms unless told otherwise. `mask` blocks touches while it shows. */
+  toast(text: string, ms?: number, mask?: boolean): void;
   /** Stays until hideLoading; `mask` blocks touches meanwhile. */
   showLoading(title?: string, mask?: boolean): void;
   hideLoading(): void;

@@ -322,11 +322,11 @@ describe('the update check', () => {
     expect(updater.downloads).toEqual([]);
   });
 
-  it('on Android without Wi-Fi shows its toast for 5000 ms and downloads nothing', async () => {
+  it('on Android without Wi-Fi shows its screen-blocking toast for 5000 ms and downloads nothing', async () => {
     const { ui, updater, w } = screen({ dict: versionDict('1.2.8') });
     updater.wifi = false;
     await flush();
-    expect(ui.toasts).toEqual([{ text: NOT_WIFI_TOAST, ms: 5000 }]);
+    expect(ui.toasts).toEqual([{ text: NOT_WIFI_TOAST, ms: 5000, mask: true }]);
     expect(ui.modals).toEqual([]);
     expect(updater.downloads).toEqual([]);
     expect(w.nav).toEqual([]);
@@ -341,11 +341,11 @@ describe('the update check', () => {
     expect(updater.downloads).toEqual([]);
   });
 
-  it('downloads with a progress display and installs the package on 立即更新', async () => {
+  it('blocks the screen with its toast, downloads with a progress display and installs the package on 立即更新', async () => {
     const { s, ui, updater } = screen({ dict: versionDict('1.2.8') });
     ui.modalAnswers.push(true);
     await flush();
-    expect(ui.toasts).toEqual([{ text: UPDATE_STARTED_TOAST, ms: 5000 }]);
+    expect(ui.toasts).toEqual([{ text: UPDATE_STARTED_TOAST, ms: 5000, mask: true }]);
     expect(updater.downloads).toEqual([APK]);
 
     updater.progress({ state: 'started' });
@@ -363,7 +363,7 @@ describe('the update check', () => {
     updater.finish({ ok: true, file: 'file:///downloads/puyuan.apk' });
     await flush();
     expect(updater.installs).toEqual(['file:///downloads/puyuan.apk']);
-    expect(ui.toasts).toEqual([{ text: UPDATE_STARTED_TOAST, ms: 5000 }]);
+    expect(ui.toasts).toEqual([{ text: UPDATE_STARTED_TOAST, ms: 5000, mask: true }]);
   });
 
   it('shows 安装失败 when the install fails', async () => {

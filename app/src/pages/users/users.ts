@@ -158,7 +158,7 @@ export class UsersScreen extends Screen {
       return;
     }
     if (this.platformType !== 'android') return;
-    if (!(await this.platform.updater.isWifi())) return this.ui.toast(NOT_WIFI_TOAST, 5000);
+    if (!(await this.platform.updater.isWifi())) return this.ui.toast(NOT_WIFI_TOAST, 5000, true);
     const confirmed = await this.ui.modal({
       title: '版本更新',
       content: UPDATE_QUESTION,
@@ -167,7 +167,7 @@ export class UsersScreen extends Screen {
       showCancel: true,
     });
     if (!confirmed) return;
-    this.ui.toast(UPDATE_STARTED_TOAST, 5000);
+    this.ui.toast(UPDATE_STARTED_TOAST, 5000, true);
     await this.downloadPackage();
   }
 

@@ -50,6 +50,8 @@ export class FakeStorage implements KeyValueStorage {
 export interface Toast {
   text: string;
   ms: number;
+  /** Present only for a toast that blocks touches. */
+  mask?: true;
 }
 
 export class FakeUi implements Ui {
@@ -63,8 +65,8 @@ export class FakeUi implements Ui {
   hideKeyboard(): void {
     this.keyboardHidden++;
   }
-  toast(text: string, ms = 1500): void {
-    this.toasts.push({ text, ms });
+  toast(text: string, ms = 1500, mask = false): void {
+    this.toasts.push(mask ? { text, ms, mask } : { text, ms });
   }
   showLoading(title?: string, mask?: boolean): void {
     this.loading = { title, mask };

@@ -9,9 +9,9 @@ export function webUi(): Ui {
   let loadingWanted = false;
   let loadingHandle: { close(): void } | null = null;
   return {
-    toast(text, ms = 1500) {
+    toast(text, ms = 1500, mask = false) {
       if (!text) return;
-      void loadFeedback().then((m) => m.toast(text, ms));
+      void loadFeedback().then((m) => m.toast(text, ms, mask));
     },
     showLoading(title, mask) {
       loadingWanted = true;

@@ -10,9 +10,9 @@ allowMultipleToast(true);
 let lastToast: { close(): void } | null = null;
 
 /** A new message replaces the one on show, as a phone's toast does. */
-export function toast(message: string, duration: number): void {
+export function toast(message: string, duration: number, mask = false): void {
   lastToast?.close();
-  lastToast = showToast({ type: 'text', message, duration, wordBreak: 'break-all' });
+  lastToast = showToast({ type: 'text', message, duration, wordBreak: 'break-all', forbidClick: mask });
 }
 
 export function loading(title: string | undefined, mask: boolean): { close(): void } {
