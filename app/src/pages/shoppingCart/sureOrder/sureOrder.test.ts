@@ -152,6 +152,35 @@ describe('the address picked in the address book', () => {
     expect(http.calls(CREATE)[0]?.params.addressId).toBe('a2');
   });
 
+  it('keeps the proposed address once the user picked it, when a later reply proposes another one', async () => {
+    const { s, http } = await load();
+    expect(s.addID).toBe('a1');
+    s.addID = 'a1';
+    http.on(CONFIRM, reply({ addressInfo: workAddress }));
+    http.on(ADDRESS, { code: 200, result: homeAddress });
+    s.onShow();
+    await flush();
+    expect(s.addressText).toBe('泰州市海陵区凤凰路8号楼201');
+    http.on(CREATE, { code: 200, result: { id: '9001' } });
+    await s.pickUp();
+    expect(http.calls(CREATE)[0]?.params.addressId).toBe('a1');
+  });
+
+  it('follows the proposed address while the user has picked none, showing the one it sends', async () => {
+    const { s, http } = await load();
+    http.on(CONFIRM, reply({ addressInfo: workAddress }));
+    const release = http.hold(ADDRESS);
+    s.onShow();
+    await flush();
+    release({ code: 200, result: homeAddress });
+    await flush();
+    expect(s.addID).toBe('a2');
+    expect(s.addressText).toBe('泰州市海陵区青年南路99号');
+    http.on(CREATE, { code: 200, result: { id: '9001' } });
+    await s.pickUp();
+    expect(http.calls(CREATE)[0]?.params.addressId).toBe('a2');
+  });
+
   it('replaces the proposed address when the user picks another one', async () => {
     const { s, http } = await load();
     s.addID = 'a2';

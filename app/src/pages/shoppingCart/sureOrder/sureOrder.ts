@@ -56,16 +56,16 @@ export class SureOrderScreen extends Screen {
   totalPrice: number | string = '';
   integralDiscount: number | string = '';
   integral: number | string = '';
-  /** Set by the address book beneath this screen when the user picks an address. */
-  addID = '';
+  /** The delivery address id, proposed by the confirmation reply or picked in the address book. */
+  shownID = '';
   addressInfo: AddressRecord | null = null;
   storeTable: StoreRecord | null = null;
   goodList: SureOrderLine[] = [];
   vPhone = '';
   flage = false;
   flageTxt = EXPAND_TEXT;
-  /** The id the last confirmation reply proposed; a different `addID` was picked by the user. */
-  proposedID = '';
+  /** The user picked an address in the address book since the screen opened: replies no longer propose one. */
+  picked = false;
   /** The create call is on the wire or the screen is about to move on: no second order. */
   submitting = false;
 
@@ -82,9 +82,14 @@ export class SureOrderScreen extends Screen {
     if (this.addID !== '') void this.loadAddress();
   }
 
-  /** Whether the user picked an address in the address book since the screen opened. */
-  get picked(): boolean {
-    return this.addID !== '' && this.addID !== this.proposedID;
+  get addID(): string {
+    return this.shownID;
+  }
+
+  /** Written by the address book above this screen when the user taps an address, even the proposed one. */
+  set addID(id: string) {
+    this.shownID = id;
+    this.picked = true;
   }
 
   async confirm(): Promise<void> {
@@ -98,8 +103,7 @@ export class SureOrderScreen extends Screen {
     this.integral = typeof r.integral === 'number' || typeof r.integral === 'string' ? r.integral : '';
     if (isRecord(r.addressInfo) && !this.picked) {
       const proposed = readAddress(r.addressInfo);
-      this.addID = proposed.id;
-      this.proposedID = proposed.id;
+      this.shownID = proposed.id;
       this.addressInfo = proposed;
     }
     this.storeTable = readStore(r.storeTable);
@@ -109,7 +113,8 @@ export class SureOrderScreen extends Screen {
   async loadAddress(): Promise<void> {
     const asked = this.addID;
     const reply = await this.$request({ url: '/xboot/addressInfo/getAddressId', method: 'GET', data: { addressId: asked } });
-    if (!reply || !isRecord(reply.result)) return;
+    // A confirmation reply may have proposed another address meanwhile: the row shows the id that is sent.
+    if (!reply || !isRecord(reply.result) || asked !== this.addID) return;
     this.addressInfo = readAddress(reply.result);
   }
 
