@@ -22,7 +22,7 @@ describe('a shopper uses the 我的 tab', () => {
     await users.getByText('立即登录').waitFor();
     await users.getByText('我的订单').waitFor();
     await page.waitForTimeout(400);
-    await shop.shot('60-users-logged-out');
+    await shop.shot('50-users-logged-out');
 
     await users.getByText('立即登录').click();
     await layer('pages/login/login/login').waitFor({ state: 'visible' });
@@ -35,7 +35,7 @@ describe('a shopper uses the 我的 tab', () => {
     await expect(page.locator('.users-overlay').count()).resolves.toBe(0);
     await users.locator('.avatar img').waitFor({ timeout: 5000 });
     await page.waitForTimeout(300);
-    await shop.shot('61-users-logged-in');
+    await shop.shot('51-users-logged-in');
   });
 
   it('opens the address book from 我的地址', async () => {
@@ -44,7 +44,7 @@ describe('a shopper uses the 我的 tab', () => {
     await expect.poll(() => page.url()).toContain('#/pages/users/userAdderss/userAdderss');
     await layer('pages/users/userAdderss/userAdderss').waitFor({ state: 'visible' });
     await page.waitForTimeout(600);
-    await shop.shot('62-users-address-book');
+    await shop.shot('52-users-address-book');
     expect(shop.errors).toEqual([]);
   });
 });
