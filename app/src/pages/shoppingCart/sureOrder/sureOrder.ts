@@ -37,6 +37,16 @@ export function readConfirmLine(raw: unknown): SureOrderLine {
   };
 }
 
+export interface ConfirmLineItem {
+  key: string;
+  picture: string;
+  name: string;
+  price: number;
+  num: number;
+  /** The points vouchers the line earns, or empty. */
+  note: string;
+}
+
 function readStore(raw: unknown): StoreRecord | null {
   if (!isRecord(raw)) return null;
   return {
@@ -145,6 +155,18 @@ export class SureOrderScreen extends Screen {
 
   hasPoints(line: SureOrderLine): boolean {
     return Number(line.totalSendIntegral) > 0;
+  }
+
+  /** The shown lines as the goods-lines widget draws them. */
+  get lineItems(): ConfirmLineItem[] {
+    return this.shownLines.map((l, i) => ({
+      key: l.id || String(i),
+      picture: l.imgList[0] ?? '',
+      name: l.goodsName,
+      price: this.linePrice(l),
+      num: l.buyNum,
+      note: this.hasPoints(l) ? `赠送${l.totalSendIntegral}积分券` : '',
+    }));
   }
 
   get showDiscount(): boolean {
