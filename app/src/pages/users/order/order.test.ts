@@ -163,6 +163,24 @@ describe('taps on an order', () => {
     expect(http.calls(LIST).length).toBe(before + 1);
   });
 
+  it('sends one remove for a double tap on 删除订单, and another after a refusal', async () => {
+    const { s, http, ui } = await load();
+    const release = http.hold(CANCEL);
+    const done = s.orderList.find((o) => o.status === 5)!;
+    s.act(done, '删除订单');
+    s.act(done, '删除订单');
+    await flush();
+    expect(http.calls(CANCEL)).toHaveLength(1);
+    release({ code: 500, message: '删除失败' });
+    await flush();
+    expect(ui.toasts.at(-1)).toEqual({ text: '删除失败', ms: 2000 });
+    http.on(CANCEL, { code: 200, message: '删除成功' });
+    s.act(done, '删除订单');
+    await flush();
+    expect(http.calls(CANCEL)).toHaveLength(2);
+    expect(ui.toasts.at(-1)).toEqual({ text: '删除成功', ms: 200 });
+  });
+
   it('confirms receipt after the question and sends nothing when it is cancelled', async () => {
     const { s, http, ui } = await load();
     http.on(RECEIPT, { code: 200 });

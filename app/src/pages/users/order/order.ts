@@ -24,6 +24,8 @@ export class OrderScreen extends Screen {
   pageSize = 20;
   /** Counts list loads, so that a reply for a tab left since is dropped. */
   loadSeq = 0;
+  /** Orders whose cancel or remove is on the wire: a second tap on the card sends nothing. */
+  cancelling: string[] = [];
 
   override onLoad(query: Query): void {
     if (Object.keys(query).length > 0) this.status = query.status ?? '';
@@ -105,8 +107,11 @@ export class OrderScreen extends Screen {
   }
 
   async cancelOrder(order: OrderView): Promise<void> {
+    if (this.cancelling.includes(order.id)) return;
+    this.cancelling.push(order.id);
     this.ui.showLoading();
     const reply = await this.$request({ url: '/xboot/order/cancel', method: 'POST', data: { id: order.id } });
+    this.cancelling = this.cancelling.filter((id) => id !== order.id);
     if (!reply) return;
     this.ui.toast(reply.message, 200);
     await this.getAllOrder();
