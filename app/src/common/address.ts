@@ -1,6 +1,9 @@
 import type { AddressRecord } from '../app/contract';
 import { isRecord, num, str } from './read';
 
+/** One address record by its id: the change-address form and the order confirmation load it. */
+export const ONE_ADDRESS_PATH = '/xboot/addressInfo/getAddressId';
+
 export function readAddress(raw: unknown): AddressRecord {
   const r = isRecord(raw) ? raw : {};
   const coordinate = (v: unknown) => (v === null || v === undefined || v === '' ? null : num(v, NaN));

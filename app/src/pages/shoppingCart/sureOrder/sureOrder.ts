@@ -1,6 +1,6 @@
 import Big from 'big.js';
 import { GoodsKind, type AddressRecord, type ConfirmGoodsLine, type OrderConfirmation, type StoreRecord } from '../../../app/contract';
-import { addressLine, readAddress } from '../../../common/address';
+import { addressLine, ONE_ADDRESS_PATH, readAddress } from '../../../common/address';
 import { canExpand, EXPAND_TEXT, shownLines, toggleExpand } from '../../../common/expand';
 import { readGoods } from '../../../common/goods';
 import { StorageKey } from '../../../common/keys';
@@ -122,7 +122,7 @@ export class SureOrderScreen extends Screen {
 
   async loadAddress(): Promise<void> {
     const asked = this.addID;
-    const reply = await this.$request({ url: '/xboot/addressInfo/getAddressId', method: 'GET', data: { addressId: asked } });
+    const reply = await this.$request({ url: ONE_ADDRESS_PATH, method: 'GET', data: { addressId: asked } });
     // A confirmation reply may have proposed another address meanwhile: the row shows the id that is sent.
     if (!reply || !isRecord(reply.result) || asked !== this.addID) return;
     this.addressInfo = readAddress(reply.result);

@@ -1,9 +1,7 @@
 import { AddressDefault } from '../../../../app/contract';
-import { readAddress } from '../../../../common/address';
+import { ONE_ADDRESS_PATH, readAddress } from '../../../../common/address';
 import { AddressFormScreen } from '../../../../common/addressForm';
 import type { Query } from '../../../../common/screen';
-
-export const ONE_ADDRESS_PATH = '/xboot/addressInfo/getAddressId';
 
 /** Changes one of the user's addresses, loaded by the id in the query. */
 export class ChangeAddressScreen extends AddressFormScreen {
