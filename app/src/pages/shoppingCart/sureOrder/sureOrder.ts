@@ -23,6 +23,11 @@ function decimal(v: unknown): Big {
   return Number.isFinite(n) ? new Big(typeof v === 'string' ? v.trim() : n) : new Big(0);
 }
 
+/** A reply figure kept as it came, to be sent back unchanged; anything but a number or a text is empty. */
+function amount(v: unknown): number | string {
+  return typeof v === 'number' || typeof v === 'string' ? v : '';
+}
+
 export function readConfirmLine(raw: unknown): SureOrderLine {
   const r = isRecord(raw) ? raw : {};
   const goods = readGoods(r);
@@ -108,9 +113,9 @@ export class SureOrderScreen extends Screen {
     if (!reply) return;
     const r = isRecord(reply.result) ? reply.result : {};
     this.datas = r as Partial<OrderConfirmation>;
-    this.totalPrice = typeof r.totalPrice === 'number' || typeof r.totalPrice === 'string' ? r.totalPrice : '';
-    this.integralDiscount = typeof r.integralDiscount === 'number' || typeof r.integralDiscount === 'string' ? r.integralDiscount : '';
-    this.integral = typeof r.integral === 'number' || typeof r.integral === 'string' ? r.integral : '';
+    this.totalPrice = amount(r.totalPrice);
+    this.integralDiscount = amount(r.integralDiscount);
+    this.integral = amount(r.integral);
     if (isRecord(r.addressInfo) && !this.picked) {
       const proposed = readAddress(r.addressInfo);
       this.shownID = proposed.id;
