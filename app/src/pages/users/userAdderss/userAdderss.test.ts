@@ -147,6 +147,23 @@ describe('the address book', () => {
     expect(s.address).toHaveLength(2);
   });
 
+  it('sends one delete when the delete icon of a row is tapped twice before the reply, and deletes again once it is back', async () => {
+    const { s, ui, http } = screen();
+    await flush();
+    const release = http.hold(DEL);
+    const first = s.delAddress(s.address[1]!);
+    void s.delAddress(s.address[1]!);
+    await flush();
+    expect(http.calls(DEL)).toHaveLength(1);
+    release({ code: 200, message: '删除成功' });
+    await first;
+    await flush();
+    expect(ui.toasts).toEqual([{ text: '删除成功', ms: 1500 }]);
+    http.on(DEL, { code: 404, message: '地址不存在' });
+    await s.delAddress(s.address[1]!);
+    expect(http.calls(DEL)).toHaveLength(2);
+  });
+
   it('opens the change screen with the row id and the new-address screen with no query, leaving the book beneath', async () => {
     const { s, w, below } = screen({ pageId: '1' });
     await flush();

@@ -20,6 +20,8 @@ export class UserAdderssScreen extends Screen {
   orderId = '';
   /** Counts list loads: only the latest one may write the list, so a slow earlier reply cannot bring back a deleted address. */
   private loads = 0;
+  /** Ids of the addresses whose delete is on the wire. */
+  private deleting: string[] = [];
 
   override onLoad(query: Query): void {
     if (query.pageId !== undefined) this.orderId = query.pageId;
@@ -63,7 +65,11 @@ export class UserAdderssScreen extends Screen {
   }
 
   async delAddress(a: AddressRecord): Promise<void> {
+    // A second tap while the first delete is on the wire would only bring the backend's refusal.
+    if (this.deleting.includes(a.id)) return;
+    this.deleting.push(a.id);
     const reply = await this.$request({ url: DELETE_ADDRESS_PATH, method: 'GET', data: { id: a.id } });
+    this.deleting = this.deleting.filter((id) => id !== a.id);
     if (!reply) return;
     this.ui.toast(reply.message, 1500);
     await this.getAddress();
