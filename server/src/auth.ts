@@ -5,7 +5,8 @@ import { userForToken } from './services/sessions';
 
 const known = new WeakMap<FastifyRequest, User>();
 
-function tokenOf(request: FastifyRequest): string {
+/** The session token of the `accessToken` header, '' when none came. */
+export function tokenOf(request: FastifyRequest): string {
   const header = request.headers.accesstoken;
   return (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
 }

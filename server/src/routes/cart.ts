@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { requireUser, userRequired } from '../auth';
 import { ok } from '../envelope';
 import { addToCart, cartPage, MAX_LINE, removeFromCart, stepCartLine } from '../services/cart';
-import { imageHostOf } from '../viewer';
+import { viewerFor } from '../viewer';
 
 const Id = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9]+$' });
 // Up to 999 ids of up to 32 digits, joined by ",".
@@ -42,8 +42,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     handler: async (req) => {
       const user = await requireUser(req);
-      const viewer = { imageHost: imageHostOf(req), wholesaler: user.wholesaler_info_is_comp === 1 ? 1 : 0 };
-      return ok(await cartPage(db, user.id, req.query, viewer));
+      return ok(await cartPage(db, user.id, req.query, viewerFor(req, user)));
     },
   });
 

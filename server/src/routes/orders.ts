@@ -5,7 +5,7 @@ import { ok, Refuse, refuse } from '../envelope';
 import { cancelOrder, confirmReceipt, orderPage, parseStatusFilter, viewOrder } from '../services/my-orders';
 import { confirmOrder, createOrder } from '../services/orders';
 import { storeOrder, writeOffOrder } from '../services/write-off';
-import { imageHostOf } from '../viewer';
+import { imageHostOf, viewerFor } from '../viewer';
 
 const Id = Type.String({ maxLength: 32 });
 const both = ['GET', 'POST'] as const;
@@ -29,8 +29,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: userRequired, schema: { querystring: Type.Object({ goodListStr: GoodList }) } },
     async (req) => {
       const user = await requireUser(req);
-      const viewer = { imageHost: imageHostOf(req), wholesaler: user.wholesaler_info_is_comp === 1 ? 1 : 0 };
-      return ok(await confirmOrder(db, user, req.query.goodListStr, viewer));
+      return ok(await confirmOrder(db, user, req.query.goodListStr, viewerFor(req, user)));
     },
   );
 
