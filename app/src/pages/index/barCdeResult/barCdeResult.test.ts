@@ -144,6 +144,25 @@ describe('the pick-up detail screen', () => {
     expect(ui.toasts).toEqual([]);
   });
 
+  it.each([
+    [LINE, 'line'],
+    [SUBMIT, 'submit'],
+  ])('sends %s once for a double tap, and again once it has answered', async (path, which) => {
+    const { s, http } = await shown({ reply: { code: 200, result: order({ goodList: [line('g1'), line('g2', { isWriteOff: 1 })] }) } });
+    if (which === 'submit') for (const g of s.goodList) g.isWriteOff = 1;
+    const tap = () => (which === 'line' ? s.writeOffLine(s.goodList[0]!) : s.submit());
+    const release = http.hold(path);
+    void tap();
+    void tap();
+    await flush();
+    expect(http.calls(path)).toHaveLength(1);
+    release({ code: 500, message: '稍后再试' });
+    await flush();
+    http.on(path, { code: 500, message: '稍后再试' });
+    await tap();
+    expect(http.calls(path)).toHaveLength(2);
+  });
+
   it('refuses 提交 with 商品没有完全确认！！！ while a line is open, sending nothing', async () => {
     const { s, http, ui } = await shown();
     await s.submit();

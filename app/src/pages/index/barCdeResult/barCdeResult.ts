@@ -5,6 +5,11 @@ import { OrderLookupScreen, type InfoRow } from '../../../common/writeOff';
 
 /** The store writes a pick-up order off goods line by goods line, then submits the whole order. */
 export class BarCdeResultScreen extends OrderLookupScreen {
+  /** Lines whose "核销" is on the wire or waiting for the order to come back: a second tap sends nothing. */
+  writingOff: string[] = [];
+  /** "提交" is on the wire. */
+  submitting = false;
+
   /** Nothing is looked up or sent without the second token. */
   private token(): string {
     return this.cacheHelper.getAccessToken();
@@ -57,17 +62,23 @@ export class BarCdeResultScreen extends OrderLookupScreen {
 
   /** A line's "核销" with the count on its counter, 0 included. */
   async writeOffLine(line: OrderLine): Promise<void> {
-    if (!this.token()) return;
-    const reply = await this.direct({
-      method: 'POST',
-      path: '/xboot/orderData/insertOrUpdate',
-      data: { orderId: this.orderId, writeOffGoodNum: line.buyNum, goodId: line.id },
-      headers: 'form+accessToken',
-    });
-    if (!reply) return;
-    if (reply.code === 401) return this.dropToken();
-    this.ui.toast(reply.message, 1500);
-    if (reply.code === 200) await this.getOrder();
+    if (!this.token() || this.writingOff.includes(line.id)) return;
+    this.writingOff.push(line.id);
+    try {
+      const reply = await this.direct({
+        method: 'POST',
+        path: '/xboot/orderData/insertOrUpdate',
+        data: { orderId: this.orderId, writeOffGoodNum: line.buyNum, goodId: line.id },
+        headers: 'form+accessToken',
+      });
+      if (!reply) return;
+      if (reply.code === 401) return this.dropToken();
+      this.ui.toast(reply.message, 1500);
+      // Held until the order is back, where the line shows as written off.
+      if (reply.code === 200) await this.getOrder();
+    } finally {
+      this.writingOff = this.writingOff.filter((id) => id !== line.id);
+    }
   }
 
   /** "提交": only once every line has been written off. */
@@ -76,13 +87,15 @@ export class BarCdeResultScreen extends OrderLookupScreen {
       this.ui.toast('商品没有完全确认！！！', 1500);
       return;
     }
-    if (!this.token()) return;
+    if (!this.token() || this.submitting) return;
+    this.submitting = true;
     const reply = await this.direct({
       method: 'POST',
       path: '/xboot/order/scanningOrderCode',
       data: { orderId: this.orderId },
       headers: 'form+accessToken',
     });
+    this.submitting = false;
     if (!reply) return;
     if (reply.code === 401) return this.dropToken();
     this.ui.toast(reply.message, 1500);

@@ -128,6 +128,21 @@ describe('the write-off screen', () => {
     expect(t.s.goodList).toHaveLength(1);
   });
 
+  it('sends one write-off for a double tap on 核销, and another after a refusal', async () => {
+    const t = await lookedUp('88');
+    const release = t.http.hold(WRITE_OFF);
+    void t.s.writeOff();
+    void t.s.writeOff();
+    await flush();
+    expect(t.http.calls(WRITE_OFF)).toHaveLength(1);
+    release({ code: 500, message: '网络繁忙' });
+    await flush();
+    t.http.on(WRITE_OFF, { code: 200, message: '核销成功' });
+    await t.s.writeOff();
+    expect(t.http.calls(WRITE_OFF)).toHaveLength(2);
+    expect(t.ui.toasts.map((x) => x.text)).toEqual(['网络繁忙', '核销成功']);
+  });
+
   it('looks the order up again on every showing while an id is set', async () => {
     const t = await lookedUp('88', order({ status: 2 }));
     t.http.on(LOOKUP, { code: 200, result: order({ discountPrice: 30 }) });

@@ -4,6 +4,9 @@ import { above0, OrderLookupScreen, type InfoRow } from '../../../common/writeOf
 
 /** A shop-side user looks up a pick-up order by id or QR code and writes the whole of it off. */
 export class WriteOffOrderScreen extends OrderLookupScreen {
+  /** "核销" is on the wire: a second tap sends nothing. */
+  writingOff = false;
+
   async getOrder(): Promise<void> {
     const seq = this.nextLookup();
     const user = await this.$request({ url: '/xboot/user/info', method: 'GET' });
@@ -19,16 +22,18 @@ export class WriteOffOrderScreen extends OrderLookupScreen {
 
   /** "核销": the whole order at once. */
   async writeOff(): Promise<void> {
+    if (this.writingOff) return;
+    this.writingOff = true;
     const reply = await this.$request({
       url: '/xboot/order/scanningOrderCode',
       method: 'POST',
       data: { orderId: this.orderId, returnPrice: '0' },
     });
+    this.writingOff = false;
     if (!reply) return;
     this.ui.toast(reply.message, 1500);
     // A look-up still on its way must not bring the collected order back.
     this.nextLookup();
-    this.goodList = [];
     this.showOrder(null);
     this.orderId = '';
     this.keyWord = '';
