@@ -50,7 +50,6 @@ export class HomeScreen extends Screen {
   duration = 500;
   keywordData: Slogan[] = [];
   classify: Category[] = [];
-  classifyPage = 0;
   prefecture: Category[] = [];
   slots = new SlotChoice();
   killGoodsList: SlotGoods[] = [];
@@ -80,6 +79,11 @@ export class HomeScreen extends Screen {
   /** Milliseconds between banners; 0 stops the carousel. */
   get bannerAutoplay(): number {
     return this.autoplay ? this.interval : 0;
+  }
+
+  /** How many pages of eight the categories fill. */
+  get classifyPage(): number {
+    return Math.ceil(this.classify.length / PAGE_OF_CATEGORIES);
   }
 
   /** The categories cut into pages of eight, as the pager shows them. */
@@ -170,7 +174,6 @@ export class HomeScreen extends Screen {
     // A reply without categories leaves the last ones on show.
     if (!Array.isArray(reply.result)) return;
     this.classify = reply.result.map(readCategory);
-    this.classifyPage = Math.ceil(this.classify.length / PAGE_OF_CATEGORIES);
   }
 
   async getKeywordData(): Promise<void> {
