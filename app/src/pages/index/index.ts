@@ -19,12 +19,12 @@ export interface WholesalerForm {
   doorPhoto: string;
 }
 
-export const PAGE_OF_CATEGORIES = 8;
-export const HOT_TITLE_PATH = '/xboot/dictData/getDictDataById?id=266361536191139840';
-export const SERVICE_DOWN = '服务异常，请稍后再试';
+const PAGE_OF_CATEGORIES = 8;
+const HOT_TITLE_PATH = '/xboot/dictData/getDictDataById?id=266361536191139840';
+const SERVICE_DOWN = '服务异常，请稍后再试';
 /** Shown in the form's picture slots until the user uploads their own. */
-export const DEFAULT_LICENCE = 'e71ec865a01b4a518dfce713ad9bb6f9.png';
-export const DEFAULT_DOOR_PHOTO = '38c10a2356cf40eba747b192aab65f83.png';
+const DEFAULT_LICENCE = 'e71ec865a01b4a518dfce713ad9bb6f9.png';
+const DEFAULT_DOOR_PHOTO = '38c10a2356cf40eba747b192aab65f83.png';
 const FORM_FIELDS = ['trueName', 'contactMobile', 'homeAddress', 'businessLicense', 'doorPhoto'] as const;
 
 function readBanner(raw: unknown): Banner {

@@ -1,9 +1,9 @@
 import { addHistory, clearHistory, keyword, readHistory } from '../../../common/searchHistory';
 import { Screen } from '../../../common/screen';
 
-export const RESULT_PATH = '/pages/index/search/searchResult/searchResult';
+const RESULT_PATH = '/pages/index/search/searchResult/searchResult';
 
-export function resultTarget(word: string): string {
+function resultTarget(word: string): string {
   return `${RESULT_PATH}?keywords=${encodeURIComponent(word)}`;
 }
 
