@@ -1,5 +1,6 @@
 // Runtime settings, read once at start-up from settings.json beside the app. Relative
 // addresses are resolved against the page's own address, so one build serves any host.
+import { isRecord } from '../common/read';
 
 export interface Settings {
   /** Backend base address; every /xboot/ path is appended to it. */
@@ -47,10 +48,6 @@ export const defaultSettings: Settings = {
     scanPicture: '/files/scan.png',
   },
 };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Merges what settings.json holds over the defaults, keeping each field's type. */
 export function mergeSettings(raw: unknown, base: Settings = defaultSettings): Settings {

@@ -2,6 +2,7 @@ import { Code, type Envelope } from '../app/contract';
 import type { DebugLog, Http, HttpRequest, KeyValueStorage, Ui } from '../platform/types';
 import type { EventBus } from './events';
 import { AppEvent, StorageKey, USER_INFO_MSG } from './keys';
+import { isRecord, str } from './read';
 
 export const TIMEOUT_MS = 60_000;
 export const REQUEST_TOAST_MS = 2000;
@@ -46,20 +47,13 @@ function methodOf(m: string | undefined): 'GET' | 'POST' {
 
 /** A reply is only trusted as an envelope when its code is a number. */
 export function asEnvelope(body: unknown): Envelope | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const b = body as Record<string, unknown>;
-  if (typeof b.code !== 'number') return null;
+  if (!isRecord(body) || typeof body.code !== 'number') return null;
   return {
-    success: b.success === true,
-    code: b.code,
-    message: typeof b.message === 'string' ? b.message : '',
-    result: b.result ?? null,
+    success: body.success === true,
+    code: body.code,
+    message: typeof body.message === 'string' ? body.message : '',
+    result: body.result ?? null,
   };
-}
-
-function token(storage: KeyValueStorage, key: string): string {
-  const v = storage.get(key);
-  return typeof v === 'string' ? v : '';
 }
 
 export function buildRequest(
@@ -96,7 +90,7 @@ interface Deps {
 export function createRequest(deps: Deps): RequestFn {
   return async function $request<T>(options: RequestOptions): Promise<Envelope<T> | null> {
     const headers: Record<string, string> = { 'Content-Type': FORM };
-    const t = token(deps.storage, StorageKey.APP_LOGIN_TOKEN);
+    const t = str(deps.storage.get(StorageKey.APP_LOGIN_TOKEN));
     if (t) headers.accessToken = t;
     const res = await deps.http.send(buildRequest(deps.baseUrl, methodOf(options.method), options.url, options.data, headers));
     // Every reply hides the one shared indicator, whichever screen showed it.

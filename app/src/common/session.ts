@@ -4,6 +4,7 @@ import type { EventBus } from './events';
 import { AppEvent, StorageKey, USER_INFO_MSG } from './keys';
 import { buildRequest, asEnvelope } from './request';
 import type { LoginPrompts } from './login';
+import { str } from './read';
 
 export interface SessionStore {
   getToken(): string;
@@ -31,13 +32,9 @@ interface Deps {
   prompts: LoginPrompts;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 export function createSessionStore(deps: Deps): SessionStore {
   const { storage } = deps;
-  const getToken = () => text(storage.get(StorageKey.APP_LOGIN_TOKEN));
+  const getToken = () => str(storage.get(StorageKey.APP_LOGIN_TOKEN));
   const store: SessionStore = {
     getToken,
     setToken(token) {
@@ -46,7 +43,7 @@ export function createSessionStore(deps: Deps): SessionStore {
     },
     isLogin: () => getToken() !== '',
     appUser() {
-      const raw = text(storage.get(StorageKey.APP_USER_INFO));
+      const raw = str(storage.get(StorageKey.APP_USER_INFO));
       if (!raw) return null;
       try {
         const v: unknown = JSON.parse(raw);
@@ -86,7 +83,7 @@ export function createSessionStore(deps: Deps): SessionStore {
     },
     getUrl: () => deps.baseUrl,
     getAccessToken() {
-      const second = text(storage.get(StorageKey.ACCESS_TOKEN));
+      const second = str(storage.get(StorageKey.ACCESS_TOKEN));
       return second || getToken();
     },
     toLogin: () => deps.prompts.sessionPrompt(),

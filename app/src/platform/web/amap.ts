@@ -1,36 +1,30 @@
+import { field, isRecord, list, str } from '../../common/read';
 import type { Coordinates, MapAnswer, MapService, Place } from '../types';
 
 // The AMap web service answers HTTP 200 even on errors: success is status "1". Every number
 // comes as a text, a position is one "lng,lat" text, and a missing text field is an empty list.
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-function place(raw: unknown): Place | null {
-  if (typeof raw !== 'object' || raw === null) return null;
-  const r = raw as Record<string, unknown>;
-  const [lng, lat] = text(r.location).split(',').map(Number);
+function place(r: unknown): Place | null {
+  if (!isRecord(r)) return null;
+  const [lng, lat] = str(r.location).split(',').map(Number);
   if (lng === undefined || lat === undefined || !Number.isFinite(lng) || !Number.isFinite(lat)) return null;
-  const d = Number(text(r.distance));
+  const d = Number(str(r.distance));
   return {
-    id: text(r.id),
-    name: text(r.name),
-    address: text(r.address),
+    id: str(r.id),
+    name: str(r.name),
+    address: str(r.address),
     latitude: lat,
     longitude: lng,
-    distance: text(r.distance) !== '' && Number.isFinite(d) ? d : null,
-    city: text(r.cityname) || text(r.city),
-    district: text(r.adname) || text(r.district),
+    distance: str(r.distance) !== '' && Number.isFinite(d) ? d : null,
+    city: str(r.cityname) || str(r.city),
+    district: str(r.adname) || str(r.district),
   };
 }
 
 export function readPlaces(body: unknown, pick: (b: Record<string, unknown>) => unknown): MapAnswer {
-  if (typeof body !== 'object' || body === null) return { ok: false, reason: 'not json' };
-  const b = body as Record<string, unknown>;
-  if (b.status !== '1') return { ok: false, reason: text(b.info) || 'refused' };
-  const raw = pick(b);
-  const places = (Array.isArray(raw) ? raw : []).map(place).filter((p): p is Place => p !== null);
+  if (!isRecord(body)) return { ok: false, reason: 'not json' };
+  if (body.status !== '1') return { ok: false, reason: str(body.info) || 'refused' };
+  const places = list(pick(body)).map(place).filter((p): p is Place => p !== null);
   return { ok: true, places };
 }
 
@@ -52,10 +46,7 @@ export function amapService(baseUrl: string, key: string, fetchFn: typeof fetch 
   };
   return {
     placesAt: (at) =>
-      ask('/v3/geocode/regeo', { location: fmt(at), extensions: 'all', radius: '1000' }, (b) => {
-        const regeo = b.regeocode as Record<string, unknown> | undefined;
-        return regeo?.pois;
-      }),
+      ask('/v3/geocode/regeo', { location: fmt(at), extensions: 'all', radius: '1000' }, (b) => field(b.regeocode, 'pois')),
     search: (keywords, city) => ask('/v3/place/text', { keywords, ...(city ? { city } : {}), offset: '20', page: '1' }, (b) => b.pois),
     around: (at, keywords, radius) => ask('/v3/place/around', { location: fmt(at), keywords, radius: String(radius), offset: '20', page: '1' }, (b) => b.pois),
   };

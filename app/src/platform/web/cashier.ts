@@ -1,3 +1,5 @@
+import { Code } from '../../app/contract';
+import { asEnvelope } from '../../common/request';
 import type { PayOutcome, PayProvider } from '../types';
 import type { OrderInfo } from './order-info';
 
@@ -31,10 +33,9 @@ export async function confirmSandbox(deps: ConfirmDeps, order: Pick<OrderInfo, '
     } catch {
       return { ok: false, reason: `HTTP ${res.status}` };
     }
-    const b = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-    if (b.code === 200) return { ok: true };
-    const message = typeof b.message === 'string' && b.message ? b.message : '';
-    return { ok: false, reason: message || `code ${typeof b.code === 'number' ? b.code : '?'}` };
+    const env = asEnvelope(body);
+    if (env?.code === Code.OK) return { ok: true };
+    return { ok: false, reason: env?.message || `code ${env ? env.code : '?'}` };
   } catch {
     return { ok: false, reason: abort.signal.aborted ? '支付超时' : '网络异常' };
   } finally {

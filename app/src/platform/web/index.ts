@@ -1,5 +1,6 @@
 import type { Settings } from '../../app/settings';
 import { StorageKey } from '../../common/keys';
+import { str } from '../../common/read';
 import type { Geolocation, MapService, Platform } from '../types';
 import { webDialer } from './dialer';
 import { webHttp } from './http';
@@ -25,10 +26,7 @@ const qr = () => import('./qr');
 
 export function webPlatform(settings: Settings): Platform {
   const storage = webStorage(window.localStorage);
-  const token = () => {
-    const t = storage.get(StorageKey.APP_LOGIN_TOKEN);
-    return typeof t === 'string' ? t : '';
-  };
+  const token = () => str(storage.get(StorageKey.APP_LOGIN_TOKEN));
   type Amap = ReturnType<Awaited<ReturnType<typeof amap>>['amapService']>;
   let mapService: Promise<Amap> | null = null;
   const mapped = () => (mapService ??= amap().then((m) => m.amapService(settings.amap.baseUrl, settings.amap.webKey)));

@@ -1,3 +1,4 @@
+import { isRecord } from '../../common/read';
 import type { PayProvider } from '../types';
 
 /** What the cashier shows and hands back to the shop backend. */
@@ -6,10 +7,6 @@ export interface OrderInfo {
   /** Yuan with two decimals, e.g. "25.00". */
   amount: string;
   sign: string;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const nonEmpty = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);

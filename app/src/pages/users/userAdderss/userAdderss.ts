@@ -32,6 +32,14 @@ export class UserAdderssScreen extends Screen {
     void this.getAddress();
   }
 
+  get editIcon(): string {
+    return this.settings.iconHost + 'icon_address_edit.png';
+  }
+
+  get deleteIcon(): string {
+    return this.settings.iconHost + 'icon_address_del.png';
+  }
+
   get chooseMode(): boolean {
     return this.orderId === '1';
   }

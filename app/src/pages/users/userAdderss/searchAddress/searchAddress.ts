@@ -35,6 +35,14 @@ export class SearchAddressScreen extends Screen {
   /** Counts place searches: each one empties the list, and only the latest may fill it. */
   private searches = 0;
 
+  get backIcon(): string {
+    return this.settings.iconHost + 'icon_back_arrow.png';
+  }
+
+  get positionIcon(): string {
+    return this.settings.iconHost + 'icon_position.png';
+  }
+
   override onShow(): void {
     void this.getLocation();
     // Not waiting for the position asked for above: this uses what the screen knows right now.
