@@ -1,6 +1,6 @@
 import { canExpand, EXPAND_TEXT, shownLines, toggleExpand } from './expand';
-import { payMethodText, readOrder, statusOf, type OrderLine, type OrderView } from './orders';
-import { field, isRecord, list, num, str } from './read';
+import { above0, payMethodText, readOrder, statusOf, type OrderLine, type OrderView } from './orders';
+import { field, isRecord, list, str } from './read';
 import { Screen, type Query } from './screen';
 
 export type DetailAction = '评价' | '申请退货';
@@ -127,7 +127,7 @@ export abstract class OrderDetailBase extends Screen {
   }
 
   get showPoints(): boolean {
-    return num(this.datas?.integralDeductionPrice) > 0;
+    return !!this.datas && above0(this.datas.integralDeductionPrice);
   }
 
   get pointsText(): string {

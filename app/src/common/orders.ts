@@ -18,10 +18,8 @@ export interface OrderLine {
 }
 
 export interface OrderStore {
-  id: string;
   storeName: string;
   address: string;
-  storePhone: string;
 }
 
 export interface OrderView {
@@ -33,19 +31,22 @@ export interface OrderView {
   payTime: string;
   goodList: OrderLine[];
   num: number;
-  totalPrice: number | string;
   discountPrice: number | string;
   integralDeductionPrice: number | string;
   payMethod: number | null;
   storeTable: OrderStore | null;
   addressInfo: ReturnType<typeof readAddress> | null;
   timeDictDataId: string;
-  reserveCall: string;
 }
 
 /** A money field as the backend wrote it; shown as it came. */
 function money(v: unknown): number | string {
   return typeof v === 'number' && Number.isFinite(v) ? v : str(v);
+}
+
+/** Whether a money field of the order is above zero. */
+export function above0(v: number | string): boolean {
+  return num(v) > 0;
 }
 
 export function readOrderLine(raw: unknown): OrderLine {
@@ -75,14 +76,12 @@ export function readOrder(raw: unknown): OrderView {
     payTime: str(r.payTime),
     goodList: list(r.goodList).map(readOrderLine),
     num: num(r.num),
-    totalPrice: money(r.totalPrice),
     discountPrice: money(r.discountPrice),
     integralDeductionPrice: money(r.integralDeductionPrice),
     payMethod: r.payMethod === null || r.payMethod === undefined || r.payMethod === '' ? null : num(r.payMethod, NaN),
-    storeTable: store ? { id: str(store.id), storeName: str(store.storeName), address: str(store.address), storePhone: str(store.storePhone) } : null,
+    storeTable: store ? { storeName: str(store.storeName), address: str(store.address) } : null,
     addressInfo: isRecord(r.addressInfo) ? readAddress(r.addressInfo) : null,
     timeDictDataId: str(r.timeDictDataId),
-    reserveCall: str(r.reserveCall),
   };
 }
 

@@ -1,5 +1,5 @@
 import { payMethodText, readOrder, type OrderLine, type OrderView } from './orders';
-import { isRecord, num } from './read';
+import { isRecord } from './read';
 import { Screen } from './screen';
 
 /** One label and value of the order's information block. */
@@ -80,9 +80,4 @@ export abstract class OrderLookupScreen extends Screen {
 
   /** The unit after a goods line's price. */
   abstract unitOf(line: OrderLine): string;
-}
-
-/** Whether a money field of the order is above zero. */
-export function above0(v: number | string): boolean {
-  return num(v) > 0;
 }
