@@ -1,4 +1,5 @@
-import { field, isRecord, list, str } from '../../common/read';
+
+import { TIMEOUT_MS } from '../../common/request';import { field, isRecord, list, str } from '../../common/read';
 import type { Coordinates, MapAnswer, MapService, Place } from '../types';
 
 // The AMap web service answers HTTP 200 even on errors: success is status "1". Every number
@@ -34,7 +35,7 @@ export function amapService(baseUrl: string, key: string, fetchFn: typeof fetch 
   const ask = async (path: string, params: Record<string, string>, pick: (b: Record<string, unknown>) => unknown): Promise<MapAnswer> => {
     const q = new URLSearchParams({ key, output: 'JSON', ...params });
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), 60_000);
+    const timer = setTimeout(() => abort.abort(), TIMEOUT_MS);
     try {
       const res = await fetchFn(`${baseUrl}${path}?${q}`, { signal: abort.signal });
       return readPlaces(await res.json(), pick);

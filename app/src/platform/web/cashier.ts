@@ -1,9 +1,8 @@
 import { Code } from '../../app/contract';
-import { asEnvelope } from '../../common/request';
+import { asEnvelope, TIMEOUT_MS } from '../../common/request';
 import type { PayOutcome, PayProvider } from '../types';
 import type { OrderInfo } from './order-info';
 
-export const CONFIRM_TIMEOUT_MS = 60_000;
 /** How long a refusal stays readable in the sheet before it closes. */
 export const REASON_MS = 1500;
 
@@ -19,7 +18,7 @@ export interface ConfirmDeps {
 export async function confirmSandbox(deps: ConfirmDeps, order: Pick<OrderInfo, 'orderId' | 'sign'>): Promise<ConfirmAnswer> {
   const fetchFn = deps.fetchFn ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), CONFIRM_TIMEOUT_MS);
+  const timer = setTimeout(() => abort.abort(), TIMEOUT_MS);
   try {
     const res = await fetchFn(`${deps.baseUrl}/xboot/pay/sandboxConfirm`, {
       method: 'POST',

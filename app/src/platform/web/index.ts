@@ -1,4 +1,5 @@
-import type { Settings } from '../../app/settings';
+
+import { TIMEOUT_MS } from '../../common/request';import type { Settings } from '../../app/settings';
 import { StorageKey } from '../../common/keys';
 import { str } from '../../common/read';
 import type { Geolocation, MapService, Platform } from '../types';
@@ -54,7 +55,7 @@ export function webPlatform(settings: Settings): Platform {
     log: { debug: (...parts) => console.debug(...parts) },
     upload: {
       uploadImage: (req) =>
-        void media().then((m) => m.upload({ signerUrl: settings.upload.signerUrl, token, timeoutMs: 60_000 }).uploadImage(req), () => req.fail('network')),
+        void media().then((m) => m.upload({ signerUrl: settings.upload.signerUrl, token, timeoutMs: TIMEOUT_MS }).uploadImage(req), () => req.fail('network')),
     },
     imagePicker: { pick: (count) => media().then((m) => m.picker().pick(count), () => []) },
     appInfo: { ...APP_VERSION, platform: platformName(navigator.userAgent) },
