@@ -1,4 +1,6 @@
-import type { UploadPolicy } from '../../app/contract';
+import { Code, type UploadPolicy } from '../../app/contract';
+import { isRecord, str } from '../../common/read';
+import { asEnvelope } from '../../common/request';
 import type { Upload } from '../types';
 import type { LocalFiles } from './local-files';
 
@@ -9,6 +11,23 @@ interface Deps {
   files: LocalFiles;
   timeoutMs: number;
   fetchFn?: typeof fetch;
+}
+
+type FormPolicy = Omit<UploadPolicy, 'maxSize' | 'expire'>;
+
+/** The signed form fields; null when the signer left out where to post, what key, or where the picture will be. */
+function readPolicy(raw: unknown): FormPolicy | null {
+  const r = isRecord(raw) ? raw : {};
+  const p: FormPolicy = {
+    host: str(r.host),
+    key: str(r.key),
+    policy: str(r.policy),
+    OSSAccessKeyId: str(r.OSSAccessKeyId),
+    Signature: str(r.Signature),
+    success_action_status: str(r.success_action_status),
+    url: str(r.url),
+  };
+  return p.host && p.key && p.url ? p : null;
 }
 
 /**
@@ -35,9 +54,10 @@ export function webUpload(deps: Deps): Upload {
         const signed = await withTimeout(`${deps.signerUrl}?${q}`, {
           headers: { accessToken: deps.token(), 'Content-Type': 'application/x-www-form-urlencoded' },
         });
-        const env = (await signed.json()) as { code?: number; message?: string; result?: UploadPolicy };
-        const p = env.result;
-        if (env.code !== 200 || !p) return req.fail(env.message || 'sign refused');
+        const env = asEnvelope(await signed.json());
+        if (env?.code !== Code.OK) return req.fail(env?.message || 'sign refused');
+        const p = readPolicy(env.result);
+        if (!p) return req.fail('sign refused');
         const form = new FormData();
         form.append('key', p.key);
         form.append('policy', p.policy);
