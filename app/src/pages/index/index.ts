@@ -22,6 +22,7 @@ export interface WholesalerForm {
 const PAGE_OF_CATEGORIES = 8;
 const HOT_TITLE_PATH = '/xboot/dictData/getDictDataById?id=266361536191139840';
 const SERVICE_DOWN = '服务异常，请稍后再试';
+const LOCATING = '定位中…';
 /** Shown in the form's picture slots until the user uploads their own. */
 const DEFAULT_LICENCE = 'e71ec865a01b4a518dfce713ad9bb6f9.png';
 const DEFAULT_DOOR_PHOTO = '38c10a2356cf40eba747b192aab65f83.png';
@@ -91,6 +92,11 @@ export class HomeScreen extends Screen {
     const pages: Category[][] = [];
     for (let p = 0; p < this.classifyPage; p++) pages.push(this.classify.slice(p * PAGE_OF_CATEGORIES, (p + 1) * PAGE_OF_CATEGORIES));
     return pages;
+  }
+
+  /** The header's place: the name found for the position, or a note while none is found yet. */
+  get locationText(): string {
+    return this.location || LOCATING;
   }
 
   get showScan(): boolean {
