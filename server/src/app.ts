@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Config } from './config';
 import type { ShopContext } from './context';
 import type { ShopDb } from './db';
-import { errorHandler, installBodyParsers, installCors, mergeParameters, notFoundHandler } from './http';
+import { errorHandler, finiteNumbers, installBodyParsers, installCors, mergeParameters, notFoundHandler } from './http';
 import { addressRoutes } from './routes/addresses';
 import { amapRoutes } from './routes/amap';
 import { cartRoutes } from './routes/cart';
@@ -57,6 +57,7 @@ export function buildApp(options: BuildOptions): ShopApp {
   app.register(
     async (xboot) => {
       xboot.addHook('preValidation', mergeParameters);
+      xboot.addHook('preHandler', finiteNumbers);
       await xboot.register(userRoutes, { prefix: '/user' });
       await xboot.register(uploadRoutes, { prefix: '/upload' });
       await xboot.register(rotationChartRoutes, { prefix: '/rotationChart' });

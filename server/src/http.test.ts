@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { openDb } from './db';
 import { migrate } from './db/migrate';
+import { GOODS } from './db/catalog-data';
 import { describeValidation } from './http';
 import { envelopeOf, login, testShop, type TestShop } from '../test/helpers';
 
@@ -80,6 +81,24 @@ describe('malformed parameters', () => {
       payload: JSON.stringify({ userName: '13800000001', pwd: 'wrong' }),
     });
     expect(envelopeOf(res)).toMatchObject({ code: 400, message: '账号或密码错误' });
+  });
+});
+
+describe('numbers written with a huge exponent', () => {
+  it.each([
+    ['a cart page', '/xboot/shoppingCart/getByPage', 'pageNumber=1e400', '参数错误：pageNumber 超出范围'],
+    ['an order page', '/xboot/order/getByPage', 'pageSize=-1e400', '参数错误：pageSize 超出范围'],
+    ['a dictionary page', '/xboot/dictData/getByCondition', 'dictId=1&pageNumber=1e400', '参数错误：pageNumber 超出范围'],
+    ['a cart quantity', '/xboot/shoppingCart/insertOrUpdate', `goodId=${GOODS[0]!.id}&goodNum=1e400`, '参数错误：goodNum 超出范围'],
+  ])('refuse %s with code 400, never 500', async (_case, url, form, message) => {
+    const token = await login(shop.app, '13800000001');
+    const res = await shop.app.inject({
+      method: 'POST',
+      url,
+      headers: { accessToken: token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form,
+    });
+    expect(envelopeOf(res)).toEqual({ success: false, code: 400, message, result: null });
   });
 });
 

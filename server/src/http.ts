@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, Refusal, Refuse } from './envelope';
+import { fail, Refusal, Refuse, refuse } from './envelope';
 
 // How this server speaks HTTP around the routes: body parsing, merged parameters, refusals
 // in the envelope, cross-origin calls. Routes only see validated parameters and throw
@@ -73,6 +73,17 @@ export async function mergeParameters(request: FastifyRequest): Promise<void> {
   if (body !== undefined && body !== null && !isPlainObject(body)) throw new BadBody('body is not an object');
   const query = isPlainObject(request.query) ? request.query : {};
   request.query = { ...query, ...(body ?? {}) };
+}
+
+/**
+ * Schema coercion reads a text such as "1e400" as Infinity, and the range checks let that
+ * through; no parameter may be infinite. Runs after validation, so only numbers are looked at.
+ */
+export async function finiteNumbers(request: FastifyRequest): Promise<void> {
+  if (!isPlainObject(request.query)) return;
+  for (const [name, value] of Object.entries(request.query)) {
+    if (typeof value === 'number' && !Number.isFinite(value)) refuse(Refuse.BAD_PARAMS, `参数错误：${name} 超出范围`);
+  }
 }
 
 interface SchemaError {
