@@ -71,12 +71,8 @@ export class PageStack {
     const first = this.opts.screens[0];
     if (!first) return Promise.resolve();
     const done = this.switchTab(`/${first.path}`);
-    if (initial && initial.path !== first.path) {
-      const q = Object.entries(initial.query)
-        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-        .join('&');
-      return this.open(`/${initial.path}${q ? `?${q}` : ''}`);
-    }
+    // The hash address without its "#" is the absolute target of the same screen.
+    if (initial && initial.path !== first.path) return this.open(toAddress(initial).slice(1));
     return done;
   }
 
