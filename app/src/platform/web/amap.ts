@@ -1,6 +1,7 @@
 
 import { TIMEOUT_MS } from '../../common/request';import { field, isRecord, list, str } from '../../common/read';
 import type { Coordinates, MapAnswer, MapService, Place } from '../types';
+import { within } from './http';
 
 // The AMap web service answers HTTP 200 even on errors: success is status "1". Every number
 // comes as a text, a position is one "lng,lat" text, and a missing text field is an empty list.
@@ -32,18 +33,13 @@ export function readPlaces(body: unknown, pick: (b: Record<string, unknown>) => 
 const fmt = (at: Coordinates) => `${at.longitude.toFixed(6)},${at.latitude.toFixed(6)}`;
 
 export function amapService(baseUrl: string, key: string, fetchFn: typeof fetch = (...a) => fetch(...a)): MapService {
-  const ask = async (path: string, params: Record<string, string>, pick: (b: Record<string, unknown>) => unknown): Promise<MapAnswer> => {
+  const ask = (path: string, params: Record<string, string>, pick: (b: Record<string, unknown>) => unknown): Promise<MapAnswer> => {
     const q = new URLSearchParams({ key, output: 'JSON', ...params });
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), TIMEOUT_MS);
-    try {
-      const res = await fetchFn(`${baseUrl}${path}?${q}`, { signal: abort.signal });
-      return readPlaces(await res.json(), pick);
-    } catch (err) {
-      return { ok: false, reason: err instanceof Error ? err.message : 'network' };
-    } finally {
-      clearTimeout(timer);
-    }
+    return within<MapAnswer>(
+      TIMEOUT_MS,
+      async (signal) => readPlaces(await (await fetchFn(`${baseUrl}${path}?${q}`, { signal })).json(), pick),
+      (_timedOut, err) => ({ ok: false, reason: err instanceof Error ? err.message : 'network' }),
+    );
   };
   return {
     placesAt: (at) =>

@@ -1,6 +1,7 @@
 import { Code } from '../../app/contract';
 import { asEnvelope, TIMEOUT_MS } from '../../common/request';
 import type { PayOutcome, PayProvider } from '../types';
+import { within } from './http';
 import type { OrderInfo } from './order-info';
 
 /** How long a refusal stays readable in the sheet before it closes. */
@@ -17,29 +18,27 @@ export interface ConfirmDeps {
 /** Hands the signature back to the shop backend, which settles the order when it is its own. */
 export async function confirmSandbox(deps: ConfirmDeps, order: Pick<OrderInfo, 'orderId' | 'sign'>): Promise<ConfirmAnswer> {
   const fetchFn = deps.fetchFn ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), TIMEOUT_MS);
-  try {
-    const res = await fetchFn(`${deps.baseUrl}/xboot/pay/sandboxConfirm`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', accessToken: deps.token() },
-      body: new URLSearchParams({ id: order.orderId, sign: order.sign }).toString(),
-      signal: abort.signal,
-    });
-    let body: unknown;
-    try {
-      body = JSON.parse(await res.text());
-    } catch {
-      return { ok: false, reason: `HTTP ${res.status}` };
-    }
-    const env = asEnvelope(body);
-    if (env?.code === Code.OK) return { ok: true };
-    return { ok: false, reason: env?.message || `code ${env ? env.code : '?'}` };
-  } catch {
-    return { ok: false, reason: abort.signal.aborted ? '支付超时' : '网络异常' };
-  } finally {
-    clearTimeout(timer);
-  }
+  return within<ConfirmAnswer>(
+    TIMEOUT_MS,
+    async (signal) => {
+      const res = await fetchFn(`${deps.baseUrl}/xboot/pay/sandboxConfirm`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', accessToken: deps.token() },
+        body: new URLSearchParams({ id: order.orderId, sign: order.sign }).toString(),
+        signal,
+      });
+      let body: unknown;
+      try {
+        body = JSON.parse(await res.text());
+      } catch {
+        return { ok: false, reason: `HTTP ${res.status}` };
+      }
+      const env = asEnvelope(body);
+      if (env?.code === Code.OK) return { ok: true };
+      return { ok: false, reason: env?.message || `code ${env ? env.code : '?'}` };
+    },
+    (timedOut) => ({ ok: false, reason: timedOut ? '支付超时' : '网络异常' }),
+  );
 }
 
 export const CASHIER_TITLE: Record<PayProvider, string> = {

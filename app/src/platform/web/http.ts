@@ -1,23 +1,36 @@
 import type { Http, HttpResult } from '../types';
 
+/**
+ * Runs `work` with a signal that aborts it after `ms`; when it throws, `failed` gives the answer,
+ * told whether the time ran out.
+ */
+export async function within<T>(ms: number, work: (signal: AbortSignal) => Promise<T>, failed: (timedOut: boolean, err: unknown) => T): Promise<T> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), ms);
+  try {
+    return await work(abort.signal);
+  } catch (err) {
+    return failed(abort.signal.aborted, err);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function webHttp(fetchFn: typeof fetch = fetch): Http {
   return {
-    async send(req): Promise<HttpResult> {
-      const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), req.timeoutMs);
-      try {
-        const res = await fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort.signal });
-        const text = await res.text();
-        try {
-          return { kind: 'reply', status: res.status, body: JSON.parse(text) as unknown };
-        } catch {
-          return { kind: 'failure', reason: 'not-json' };
-        }
-      } catch {
-        return { kind: 'failure', reason: abort.signal.aborted ? 'timeout' : 'network' };
-      } finally {
-        clearTimeout(timer);
-      }
-    },
+    send: (req) =>
+      within<HttpResult>(
+        req.timeoutMs,
+        async (signal) => {
+          const res = await fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body, signal });
+          const text = await res.text();
+          try {
+            return { kind: 'reply', status: res.status, body: JSON.parse(text) as unknown };
+          } catch {
+            return { kind: 'failure', reason: 'not-json' };
+          }
+        },
+        (timedOut) => ({ kind: 'failure', reason: timedOut ? 'timeout' : 'network' }),
+      ),
   };
 }

@@ -2,6 +2,7 @@ import { Code, type UploadPolicy } from '../../app/contract';
 import { isRecord, str } from '../../common/read';
 import { asEnvelope } from '../../common/request';
 import type { Upload } from '../types';
+import { within } from './http';
 import type { LocalFiles } from './local-files';
 
 interface Deps {
@@ -36,15 +37,14 @@ function readPolicy(raw: unknown): FormPolicy | null {
  */
 export function webUpload(deps: Deps): Upload {
   const fetchFn = deps.fetchFn ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
-  const withTimeout = async (input: string, init: RequestInit): Promise<Response> => {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), deps.timeoutMs);
-    try {
-      return await fetchFn(input, { ...init, signal: abort.signal });
-    } finally {
-      clearTimeout(timer);
-    }
-  };
+  const withTimeout = (input: string, init: RequestInit): Promise<Response> =>
+    within(
+      deps.timeoutMs,
+      (signal) => fetchFn(input, { ...init, signal }),
+      (_timedOut, err) => {
+        throw err;
+      },
+    );
   return {
     uploadImage(req) {
       void (async () => {
