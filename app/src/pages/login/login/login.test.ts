@@ -86,6 +86,18 @@ describe('password login', () => {
     expect(ui.loading).toBeNull();
   });
 
+  it.each([[null], [''], [{ token: 't' }]])('does not report a success whose reply carries no token (%j): nothing is stored and the screen stays', async (result) => {
+    const { s, ui, http, w, storage } = screen();
+    http.on(LOGIN, { code: 200, result, message: '登录成功' });
+    Object.assign(s, { isRead: true, phone: '1', password: '2' });
+    await s.login();
+    vi.advanceTimersByTime(1500);
+    expect(ui.toasts).toEqual([{ text: '登录失败，请稍后再试', ms: 1500 }]);
+    expect(storage.get(StorageKey.APP_LOGIN_TOKEN)).toBe('');
+    expect(w.nav).toEqual([]);
+    expect(ui.loading).toBeNull();
+  });
+
   it('does not go back when the screen was closed before the second passed', async () => {
     const { s, m, http, w } = screen();
     http.on(LOGIN, { code: 200, result: 't' });
