@@ -3,14 +3,13 @@ import { Type } from 'typebox';
 import { requireUser, userRequired } from '../auth';
 import { ok } from '../envelope';
 import { addressesOf, addressOf, deleteAddress, saveAddress } from '../services/addresses';
+import { both, Id } from './params';
 
 // The caller's delivery addresses. The list call carries the user's id as the client knows
 // it; the caller is always the logged-in user, so that id is not used.
 
-const Id = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9]+$' });
 // Bounds the size only; the service checks each field with a message for the user.
 const Text = (maxLength: number) => Type.String({ maxLength });
-const both = ['GET', 'POST'] as const;
 
 export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.shop;

@@ -4,11 +4,10 @@ import { requireUser, userRequired } from '../auth';
 import { ok } from '../envelope';
 import { addToCart, cartPage, MAX_LINE, removeFromCart, stepCartLine } from '../services/cart';
 import { viewerFor } from '../viewer';
+import { both, Id, paging } from './params';
 
-const Id = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9]+$' });
 // Up to 999 ids of up to 32 digits, joined by ",".
 const IdList = Type.String({ minLength: 1, maxLength: 33 * 999, pattern: '^[0-9]{1,32}(,[0-9]{1,32})*$' });
-const both = ['GET', 'POST'] as const;
 
 export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.shop;
@@ -35,10 +34,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
     url: '/getByPage',
     onRequest: userRequired,
     schema: {
-      querystring: Type.Object({
-        pageNumber: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-        pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
-      }),
+      querystring: Type.Object(paging(20)),
     },
     handler: async (req) => {
       const user = await requireUser(req);

@@ -3,16 +3,10 @@ import { Type } from 'typebox';
 import { ok } from '../envelope';
 import * as catalog from '../services/catalog';
 import { viewerOf } from '../viewer';
+import { both, Id, paging } from './params';
 
 // The storefront: banners, categories, themed zones, slogans, dictionary entries, goods, flash
 // sales and reviews. Anyone may look; a logged-in wholesaler sees trade prices.
-
-const Id = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9]+$' });
-const Paging = {
-  pageNumber: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-};
-const both = ['GET', 'POST'] as const;
 
 export const rotationChartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.shop;
@@ -44,7 +38,7 @@ export const dictDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: [...both],
     url: '/getByCondition',
-    schema: { querystring: Type.Object({ dictId: Id, ...Paging }) },
+    schema: { querystring: Type.Object({ dictId: Id, ...paging(10) }) },
     handler: async (req) => ok(await catalog.dictPage(db, req.query.dictId, req.query)),
   });
   app.route({ method: [...both], url: '/getConsumerPhone', handler: async () => ok(await catalog.consumerPhones(db)) });
@@ -56,7 +50,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: [...both],
     url: '/findSecondKillByTime',
-    schema: { querystring: Type.Object({ time: Type.String({ minLength: 1, maxLength: 8 }), ...Paging }) },
+    schema: { querystring: Type.Object({ time: Type.String({ minLength: 1, maxLength: 8 }), ...paging(10) }) },
     handler: async (req) => ok(await catalog.killGoods(db, req.query.time, req.query, await viewerOf(req))),
   });
   app.route({
@@ -78,7 +72,7 @@ export const evaluateGoodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: [...both],
     url: '/getByPage',
-    schema: { querystring: Type.Object({ goodId: Id, ...Paging }) },
+    schema: { querystring: Type.Object({ goodId: Id, ...paging(10) }) },
     handler: async (req) => ok(await catalog.reviewsPage(db, req.query.goodId, req.query, await viewerOf(req))),
   });
 };

@@ -3,9 +3,9 @@ import { Type } from 'typebox';
 import { requireUser, userRequired } from '../auth';
 import { ok } from '../envelope';
 import { writeOffLine } from '../services/write-off';
+import { both } from './params';
 
 const Id = Type.String({ minLength: 1, maxLength: 32 });
-const both = ['GET', 'POST'] as const;
 
 export const orderDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.shop;

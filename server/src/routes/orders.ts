@@ -6,9 +6,9 @@ import { cancelOrder, confirmReceipt, orderPage, parseStatusFilter, viewOrder } 
 import { confirmOrder, createOrder } from '../services/orders';
 import { storeOrder, writeOffOrder } from '../services/write-off';
 import { imageHostOf, viewerFor } from '../viewer';
+import { both, paging } from './params';
 
 const Id = Type.String({ maxLength: 32 });
-const both = ['GET', 'POST'] as const;
 // Sent as "0" with receipts and hand-overs; no money goes back at either, so it is not read.
 const ReturnPrice = Type.Optional(Type.String({ maxLength: 16 }));
 
@@ -63,11 +63,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     url: '/getByPage',
     onRequest: userRequired,
     schema: {
-      querystring: Type.Object({
-        status: Type.Optional(Type.String({ maxLength: 8 })),
-        pageNumber: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-        pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
-      }),
+      querystring: Type.Object({ status: Type.Optional(Type.String({ maxLength: 8 })), ...paging(20) }),
     },
     handler: async (req) => {
       const user = await requireUser(req);

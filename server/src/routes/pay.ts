@@ -4,8 +4,7 @@ import { Code } from '../../../app/src/app/contract';
 import { requireUser, userRequired } from '../auth';
 import { ok } from '../envelope';
 import { goPay, parsePayMethod, sandboxConfirm } from '../services/payments';
-
-const Id = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9]+$' });
+import { Id } from './params';
 
 export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now, config } = app.shop;

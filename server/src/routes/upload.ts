@@ -5,6 +5,7 @@ import { userRequired } from '../auth';
 import { ok, Refuse, refuse } from '../envelope';
 import { pictureExtension, signUpload } from '../services/uploads';
 import { imageHostOf, requestOrigin } from '../viewer';
+import { both } from './params';
 
 const PolicyParams = Type.Object({
   ext: Type.String({ minLength: 1, maxLength: 32 }),
@@ -14,7 +15,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { shop } = app;
 
   app.route({
-    method: ['GET', 'POST'],
+    method: [...both],
     url: '/policy',
     onRequest: userRequired,
     schema: { querystring: PolicyParams },

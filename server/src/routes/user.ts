@@ -4,6 +4,7 @@ import { requireUser, userRequired } from '../auth';
 import { ok, Refuse, refuse } from '../envelope';
 import { passwordLogin } from '../services/accounts';
 import { loadUserRecord, saveWholesalerInfo } from '../services/users';
+import { both } from './params';
 
 const PwdLoginParams = Type.Object({
   userName: Type.String({ minLength: 1, maxLength: 64 }),
@@ -32,7 +33,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.route({
-    method: ['GET', 'POST'],
+    method: [...both],
     url: '/info',
     onRequest: userRequired,
     handler: async (request) => {
