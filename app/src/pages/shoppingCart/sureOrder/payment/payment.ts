@@ -7,13 +7,15 @@ export const ORDER_LIST_PATH = '/pages/users/order/order';
 export interface PayOption {
   code: '1' | '2' | '3' | '5';
   text: string;
+  /** The icon-font mark of the row; empty for cash on delivery, which shows a picture. */
+  glyph: string;
 }
 
 export const PAY_OPTIONS: readonly PayOption[] = [
-  { code: '1', text: '支付宝支付' },
-  { code: '2', text: '微信支付' },
-  { code: '3', text: '余额支付' },
-  { code: '5', text: '货到付款' },
+  { code: '1', text: '支付宝支付', glyph: 'alipay' },
+  { code: '2', text: '微信支付', glyph: 'wechat' },
+  { code: '3', text: '余额支付', glyph: 'wallet' },
+  { code: '5', text: '货到付款', glyph: '' },
 ];
 
 /** Pays one existing order by the chosen method, then moves on to the order list. */
@@ -30,6 +32,10 @@ export class PaymentScreen extends Screen {
 
   choose(code: string): void {
     this.payMethod = code;
+  }
+
+  isChosen(option: PayOption): boolean {
+    return this.payMethod === option.code;
   }
 
   async surePay(): Promise<void> {
