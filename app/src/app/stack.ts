@@ -61,6 +61,11 @@ export class PageStack {
     return this.stack[this.stack.length - 1] ?? this.tabs.find((t) => t.def.path === this.current.tab);
   }
 
+  /** The tab bar shows under a tab screen with nothing stacked over it. */
+  get tabBarShown(): boolean {
+    return this.stack.length === 0 && this.current.tab !== '';
+  }
+
   /** Every open screen, bottom first: the current tab, then the stacked ones. */
   entries(): Entry[] {
     const tab = this.tabs.find((t) => t.def.path === this.current.tab);

@@ -120,6 +120,11 @@ export class PickerModel {
     return this.selected !== null && samePlace(this.selected, place);
   }
 
+  /** "确定" answers only once a place is chosen. */
+  get canConfirm(): boolean {
+    return this.selected !== null;
+  }
+
   /** What "确定" hands back, null until a place is chosen. */
   picked(): PickedPlace | null {
     return this.selected ? pickedOf(this.selected) : null;
