@@ -39,6 +39,7 @@ export abstract class AddressFormScreen extends Screen {
 
   /** Sends the form, with `id` when an existing address is changed, and closes it once saved. */
   protected async send(id: string | undefined, savedText: string): Promise<void> {
+    if (this.saving) return;
     this.saving = true;
     const reply = await this.$request({
       url: SAVE_ADDRESS_PATH,

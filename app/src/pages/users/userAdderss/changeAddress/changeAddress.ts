@@ -29,7 +29,6 @@ export class ChangeAddressScreen extends AddressFormScreen {
 
   /** Sent as it stands: a change may leave fields empty, and the backend answers for them. */
   override async save(): Promise<void> {
-    if (this.saving) return;
     await this.send(this.id, '修改成功');
   }
 }

@@ -3,7 +3,6 @@ import { AddressFormScreen } from '../../../../common/addressForm';
 /** A new delivery address: place from the map picker, the rest typed. */
 export class NewAddressScreen extends AddressFormScreen {
   override async save(): Promise<void> {
-    if (this.saving) return;
     // Only emptiness is checked here; the backend judges the phone number.
     if (!this.location) return this.ui.toast('请选择所在地区', 1500);
     if (!this.detail) return this.ui.toast('请填写具体地址', 1500);
