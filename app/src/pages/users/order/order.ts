@@ -1,4 +1,4 @@
-import { readOrder, statusOf, type OrderAction, type OrderView } from '../../../common/orders';
+import { modeText, readOrder, statusOf, type OrderAction, type OrderView } from '../../../common/orders';
 import { field, list, num } from '../../../common/read';
 import { Screen, type Query } from '../../../common/screen';
 
@@ -9,6 +9,9 @@ export const ORDER_TABS: ReadonlyArray<{ text: string; status: string }> = [
   { text: '待评价', status: '4' },
   { text: '退换/售后', status: '-2' },
 ];
+
+/** The buttons drawn as the order's way forward; the others are drawn plain. */
+const MAIN_ACTIONS: readonly OrderAction[] = ['立即付款', '取货码', '评价'];
 
 const DETAIL = {
   refund: '/pages/users/order/refundDetail/refundDetail',
@@ -68,6 +71,18 @@ export class OrderScreen extends Screen {
 
   actions(order: OrderView): readonly OrderAction[] {
     return statusOf(order.status).actions;
+  }
+
+  isMainAction(action: OrderAction): boolean {
+    return MAIN_ACTIONS.includes(action);
+  }
+
+  modeText(order: OrderView): string {
+    return modeText(order.isDelivery);
+  }
+
+  isPickUp(order: OrderView): boolean {
+    return order.isDelivery === 0;
   }
 
   act(order: OrderView, action: OrderAction): void {
