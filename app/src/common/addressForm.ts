@@ -1,9 +1,9 @@
 import { AddressDefault } from '../app/contract';
 import { Screen } from './screen';
 
-export const SAVE_ADDRESS_PATH = '/xboot/addressInfo/insertOrUpdate';
+const SAVE_ADDRESS_PATH = '/xboot/addressInfo/insertOrUpdate';
 /** How long the saved toast stays before the form closes. */
-export const SAVED_BACK_MS = 1500;
+const SAVED_BACK_MS = 1500;
 
 /** The address form shared by the new-address and change-address screens. */
 export abstract class AddressFormScreen extends Screen {

@@ -5,8 +5,8 @@ import { sumPrices } from '../../common/money';
 import { field, isRecord, list, num, pictures, str } from '../../common/read';
 import { Screen, type Query } from '../../common/screen';
 
-export const PAGE_SIZE = 20;
-export const SURE_ORDER_PATH = '/pages/shoppingCart/sureOrder/sureOrder';
+const PAGE_SIZE = 20;
+const SURE_ORDER_PATH = '/pages/shoppingCart/sureOrder/sureOrder';
 
 /** A cart line with the two fields the screen adds on arrival. */
 export interface CartItem extends CartLine {
@@ -14,7 +14,7 @@ export interface CartItem extends CartLine {
   picList: string[];
 }
 
-export function readCartLine(raw: unknown): CartLine {
+function readCartLine(raw: unknown): CartLine {
   const r = isRecord(raw) ? raw : {};
   return {
     id: str(r.id),

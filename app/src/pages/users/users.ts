@@ -26,7 +26,7 @@ export interface OrderEntry {
  * Whether the backend's newest version is higher than the app's own: a plain comparison of the
  * texts by character code, as the published versions have always been ordered.
  */
-export function isNewerVersion(newest: string, own: string): boolean {
+function isNewerVersion(newest: string, own: string): boolean {
   return newest !== '' && newest > own;
 }
 

@@ -7,8 +7,8 @@ import { StorageKey } from '../../../common/keys';
 import { field, isRecord, list, num, pictures, str } from '../../../common/read';
 import { Screen, type Query } from '../../../common/screen';
 
-export const ADDRESS_BOOK_PATH = '/pages/users/userAdderss/userAdderss';
-export const PAYMENT_PATH = '/pages/shoppingCart/sureOrder/payment/payment';
+const ADDRESS_BOOK_PATH = '/pages/users/userAdderss/userAdderss';
+const PAYMENT_PATH = '/pages/shoppingCart/sureOrder/payment/payment';
 
 /** A confirmed goods line with the two fields the screen adds on arrival. */
 export interface SureOrderLine extends ConfirmGoodsLine {
@@ -28,7 +28,7 @@ function amount(v: unknown): number | string {
   return typeof v === 'number' || typeof v === 'string' ? v : '';
 }
 
-export function readConfirmLine(raw: unknown): SureOrderLine {
+function readConfirmLine(raw: unknown): SureOrderLine {
   const r = isRecord(raw) ? raw : {};
   const goods = readGoods(r);
   const sendIntegral = num(r.sendIntegral);

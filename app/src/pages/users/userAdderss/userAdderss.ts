@@ -3,11 +3,11 @@ import { addressLine, readAddress } from '../../../common/address';
 import { field, list, str } from '../../../common/read';
 import { Screen, type Query } from '../../../common/screen';
 
-export const USER_INFO_PATH = '/xboot/user/info';
-export const ADDRESS_LIST_PATH = '/xboot/addressInfo/getUserId';
-export const DELETE_ADDRESS_PATH = '/xboot/addressInfo/delById';
-export const CHANGE_ADDRESS_PATH = '/pages/users/userAdderss/changeAddress/changeAddress';
-export const NEW_ADDRESS_PATH = '/pages/users/userAdderss/newAddress/newAddress';
+const USER_INFO_PATH = '/xboot/user/info';
+const ADDRESS_LIST_PATH = '/xboot/addressInfo/getUserId';
+const DELETE_ADDRESS_PATH = '/xboot/addressInfo/delById';
+const CHANGE_ADDRESS_PATH = '/pages/users/userAdderss/changeAddress/changeAddress';
+const NEW_ADDRESS_PATH = '/pages/users/userAdderss/newAddress/newAddress';
 
 /** What the address book writes into the screen beneath it when a row is tapped. */
 interface TakesAddress {

@@ -2,7 +2,7 @@ import { Code } from '../../../../app/contract';
 import { field, isRecord, str } from '../../../../common/read';
 import { Screen, type Query } from '../../../../common/screen';
 
-export const ORDER_LIST_PATH = '/pages/users/order/order';
+const ORDER_LIST_PATH = '/pages/users/order/order';
 
 export interface PayOption {
   code: '1' | '2' | '3' | '5';

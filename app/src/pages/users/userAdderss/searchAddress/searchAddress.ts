@@ -3,7 +3,7 @@ import { StorageKey } from '../../../../common/keys';
 import { Screen } from '../../../../common/screen';
 
 /** Metres around the phone's place that count as nearby. */
-export const NEARBY_RADIUS = 1000;
+const NEARBY_RADIUS = 1000;
 
 export interface NearbyEntry {
   longitude: number;
