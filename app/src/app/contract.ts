@@ -23,12 +23,6 @@ export interface Page<T> {
   total: number;
 }
 
-/** Paged list calls take these; the first page is 1. */
-export interface PageQuery {
-  pageNumber: number;
-  pageSize: number;
-}
-
 /** `type` 3 marks a shop-side user. */
 export const UserType = {
   SHOPPER: 0,

@@ -14,7 +14,6 @@ export const StorageKey = {
   LONGITUDE: 'longitude',
   SEARCH_RESULT: 'search_result',
 } as const;
-export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];
 
 export const AppEvent = {
   UPDATE_USER_INFO: 'update_user_info',
