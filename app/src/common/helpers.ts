@@ -1,11 +1,10 @@
 import type { KeyValueStorage } from '../platform/types';
 import { StorageKey } from './keys';
+import { num } from './read';
 
 /** The cart count under `number`, or 0 when nothing usable is stored. */
 export function getCartNumber(storage: KeyValueStorage): number {
-  const v = storage.get(StorageKey.NUMBER);
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
+  return num(storage.get(StorageKey.NUMBER));
 }
 
 /** The date 24 hours from `now` as "3月05日". */
