@@ -83,7 +83,7 @@ export class BarCdeResultScreen extends OrderLookupScreen {
 
   /** "提交": only once every line has been written off. */
   async submit(): Promise<void> {
-    if (this.goodList.some((l) => l.isWriteOff === 0)) {
+    if (this.goodList.some((l) => this.isOpen(l))) {
       this.ui.toast('商品没有完全确认！！！', 1500);
       return;
     }
