@@ -1,5 +1,5 @@
 import { canExpand, EXPAND_TEXT, shownLines, toggleExpand } from './expand';
-import { above0, payMethodText, readOrder, statusOf, type OrderLine, type OrderView } from './orders';
+import { above0, orderUrl, payMethodText, readOrder, statusOf, type OrderLine, type OrderView } from './orders';
 import { field, isRecord, list, str } from './read';
 import { Screen, type Query } from './screen';
 
@@ -75,7 +75,7 @@ export abstract class OrderDetailBase extends Screen {
 
   async load(): Promise<void> {
     this.ui.showLoading();
-    const reply = await this.$request({ url: `/xboot/order/get/${encodeURIComponent(this.orderId)}`, method: 'GET' });
+    const reply = await this.$request({ url: orderUrl(this.orderId), method: 'GET' });
     if (!reply || !isRecord(reply.result)) return;
     this.datas = readOrder(reply.result);
     if (Object.keys(reply.result).length === 0) return;

@@ -39,6 +39,11 @@ export interface OrderView {
   timeDictDataId: string;
 }
 
+/** The one order, as the detail screens and the pick-up code load it. */
+export function orderUrl(id: string): string {
+  return `/xboot/order/get/${encodeURIComponent(id)}`;
+}
+
 /** A money field as the backend wrote it; shown as it came. */
 function money(v: unknown): number | string {
   return typeof v === 'number' && Number.isFinite(v) ? v : str(v);

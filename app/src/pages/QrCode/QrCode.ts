@@ -1,4 +1,4 @@
-import { readOrder, type OrderStore, type OrderView } from '../../common/orders';
+import { orderUrl, readOrder, type OrderStore, type OrderView } from '../../common/orders';
 import { isRecord } from '../../common/read';
 import { Screen, type Query } from '../../common/screen';
 
@@ -22,7 +22,7 @@ export class QrCodeScreen extends Screen {
 
   async load(): Promise<void> {
     // No indicator: the code is on show at once, and only the store name waits for the order.
-    const reply = await this.$request({ url: `/xboot/order/get/${encodeURIComponent(this.val)}`, method: 'GET' });
+    const reply = await this.$request({ url: orderUrl(this.val), method: 'GET' });
     if (!reply || !isRecord(reply.result)) return;
     this.datas = readOrder(reply.result);
     this.storeTable = this.datas.storeTable;
