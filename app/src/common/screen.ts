@@ -93,12 +93,7 @@ export class Screen {
       cancel();
       fn.call(this);
     }, ms);
-    const cancel = () => {
-      clearTimeout(id);
-      const at = this.ctx.disposers.indexOf(cancel);
-      if (at >= 0) this.ctx.disposers.splice(at, 1);
-    };
-    this.ctx.disposers.push(cancel);
+    const cancel = untilUnload(this.ctx, () => clearTimeout(id));
     return cancel;
   }
 
@@ -106,13 +101,7 @@ export class Screen {
   every(ms: number, fn: (this: this) => void): () => void {
     if (!this.ctx.alive) return () => {};
     const id = setInterval(() => fn.call(this), ms);
-    const cancel = () => {
-      clearInterval(id);
-      const at = this.ctx.disposers.indexOf(cancel);
-      if (at >= 0) this.ctx.disposers.splice(at, 1);
-    };
-    this.ctx.disposers.push(cancel);
-    return cancel;
+    return untilUnload(this.ctx, () => clearInterval(id));
   }
 
   stopPullDownRefresh(): void {
@@ -140,6 +129,17 @@ export class Screen {
   onNavigationBarSearchInputChanged(_text: string): void {}
   onNavigationBarSearchInputConfirmed(_text: string): void {}
   onTabItemTap(): void {}
+}
+
+/** Runs `stop` when the screen is unloaded; the returned cancel runs it sooner and forgets it. */
+function untilUnload(ctx: ScreenContext, stop: () => void): () => void {
+  const cancel = () => {
+    stop();
+    const at = ctx.disposers.indexOf(cancel);
+    if (at >= 0) ctx.disposers.splice(at, 1);
+  };
+  ctx.disposers.push(cancel);
+  return cancel;
 }
 
 /** Ends everything a screen holds: listeners and timers. */
