@@ -112,6 +112,15 @@ describe('the address book', () => {
     expect(w.nav).toEqual(nav);
   });
 
+  it('goes back only once when a row is tapped twice in choose mode, keeping the first pick', async () => {
+    const { s, w, below } = screen({ pageId: '1' });
+    await flush();
+    s.chooseAddress(s.address[1]!);
+    s.chooseAddress(s.address[0]!);
+    expect(below.addID).toBe('32');
+    expect(w.nav).toEqual([{ op: 'back', n: 1 }]);
+  });
+
   it('goes back in choose mode even with nothing beneath to write into', async () => {
     const { s, w } = screen({ pageId: '1' });
     w.beneath = undefined;

@@ -22,6 +22,8 @@ export class UserAdderssScreen extends Screen {
   private loads = 0;
   /** Ids of the addresses whose delete is on the wire. */
   private deleting: string[] = [];
+  /** A row was tapped in choose mode and the list is going back. */
+  private leaving = false;
 
   override onLoad(query: Query): void {
     if (query.pageId !== undefined) this.orderId = query.pageId;
@@ -59,9 +61,14 @@ export class UserAdderssScreen extends Screen {
   }
 
   chooseAddress(a: AddressRecord): void {
+    // In choose mode the list is on its way out: a second tap would go back past the confirmation too.
+    if (this.leaving) return;
     const beneath = this.nav.beneath() as TakesAddress | undefined;
     if (beneath) beneath.addID = a.id;
-    if (this.chooseMode) void this.nav.back(1);
+    if (this.chooseMode) {
+      this.leaving = true;
+      void this.nav.back(1);
+    }
   }
 
   toChange(a: AddressRecord): void {
