@@ -1,5 +1,6 @@
 // Draws the reference server's demo pictures (goods, categories, zones,
-// banners, avatars, fixed pictures and icons) and its banner video from code,
+// banners, avatars, fixed pictures, the icons of the 我的 tab and the store
+// write-off screens, and other icons) and its banner video from code,
 // so that none of them has an outside source:
 //   npx tsx server/scripts/draw-seed-pictures.ts
 // The pictures are shared out to a few child processes; the video frames are
@@ -62,6 +63,9 @@ function jobs(framesDir: string | undefined): Job[] {
   add(join(icons, 'icon_address_del.png'), S.addressDeleteIcon);
   add(join(icons, 'icon_back_arrow.png'), S.backArrowIcon);
   add(join(icons, 'icon_position.png'), S.positionIcon);
+  for (const [name, draw] of Object.entries(S.USER_ICONS)) add(join(icons, name), draw, 1);
+  add(join(files, 'scan.png'), S.scanButton);
+  add(join(icons, 'over.png'), S.overStamp);
   return list;
 }
 

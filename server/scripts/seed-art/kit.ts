@@ -15,6 +15,8 @@ import {
   linear,
   mix,
   offset,
+  polygon,
+  union,
 } from '../../../scripts/raster';
 
 export interface Layer {
@@ -65,8 +67,23 @@ export function below(y0: number, above = false): Shape {
   return custom((_x, y) => (above ? y - y0 : y0 - y));
 }
 
+export const rad = (deg: number) => (deg * Math.PI) / 180;
+/** The point `r` away from `c` in the direction `deg` (clockwise from right). */
+export const at = (c: Vec, r: number, deg: number): Vec => [c[0] + r * Math.cos(rad(deg)), c[1] + r * Math.sin(rad(deg))];
+
+/** The rectangle from the origin to (w, h). */
+export const rect = (w: number, h: number): Shape => custom((x, y) => Math.max(-x, x - w, -y, y - h));
+
+/** A map pin: a disc round `c` whose sides run from their tangent points down to `apex`. */
+export function pin(c: Vec, r: number, apex: Vec): Shape {
+  const a = Math.acos(r / (apex[1] - c[1]));
+  const tx = r * Math.sin(a);
+  const ty = r * Math.cos(a);
+  return union(circle(c, r), polygon([[c[0] - tx, c[1] + ty], apex, [c[0] + tx, c[1] + ty]]));
+}
+
 export function rotate(s: Shape, deg: number, about: Vec = [0, 0]): Shape {
-  const a = (deg * Math.PI) / 180;
+  const a = rad(deg);
   const cos = Math.cos(a);
   const sin = Math.sin(a);
   return custom((x, y) => {
@@ -193,8 +210,7 @@ export function canvas(w: number, h: number, ...art: Art[]): Canvas {
 
 /** Full-size backdrop: a gentle vertical wash and a lighter disc behind the subject. */
 export function backdrop(w: number, h: number, top: string, bottom: string, disc?: { x: number; y: number; r: number }): Art {
-  const full = custom((x, y) => Math.max(-x, x - w, -y, y - h));
-  const art: Art = [L(full, grad([0, 0], [0, h], top, bottom))];
+  const art: Art = [L(rect(w, h), grad([0, 0], [0, h], top, bottom))];
   if (disc) art.push(L(circle([disc.x, disc.y], disc.r), white(0.35)));
   return art;
 }

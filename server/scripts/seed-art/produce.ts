@@ -23,6 +23,7 @@ import {
   type Art,
   L,
   alpha,
+  at,
   below,
   custom,
   darken,
@@ -31,6 +32,7 @@ import {
   grad,
   hex,
   lighten,
+  rad,
   rotate,
   tone,
   white,
@@ -53,9 +55,6 @@ export function random(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-const rad = (deg: number) => (deg * Math.PI) / 180;
-const at = (c: Vec, r: number, deg: number): Vec => [c[0] + r * Math.cos(rad(deg)), c[1] + r * Math.sin(rad(deg))];
 
 /** Pointed leaf from its base, `len` long and `wid` wide, pointing at `deg` (clockwise from right). */
 export function leafShape(base: Vec, len: number, wid: number, deg: number): Shape {

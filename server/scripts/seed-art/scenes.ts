@@ -2,7 +2,8 @@
 // banners with their cover and article variants, avatars, the fixed pictures
 // and icons of the image and icon hosts, and the frames of the banner video.
 import {
-  type Canvas,
+  Canvas,
+  type Rgba,
   type Shape,
   type Vec,
   arc,
@@ -10,6 +11,7 @@ import {
   ellipse,
   intersect,
   line,
+  linear,
   offset,
   outline,
   polygon,
@@ -21,11 +23,9 @@ import {
   union,
 } from '../../../scripts/raster';
 import { pieceArt } from './goods';
-import { type Art, L, alpha, backdrop, canvas, custom, grad, hex, lighten, move, moveShape, rotate, shadow, tone, white } from './kit';
+import { type Art, L, alpha, at, backdrop, below, canvas, custom, grad, hex, lighten, move, moveShape, pin, rect, rotate, shadow, tone, white } from './kit';
 import * as P from './produce';
 import { leafShape, random } from './produce';
-
-const rect = (w: number, h: number): Shape => custom((x, y) => Math.max(-x, x - w, -y, y - h));
 
 // ---- category discs (96 × 96) ---------------------------------------------
 
@@ -102,7 +102,7 @@ function babyBottle(): Art {
     L(offset(union(circle([0, -68], 13), polygon([[-10, -62], [10, -62], [14, -46], [-14, -46]])), 1), '#FFD3A8'),
     L(roundRect(-26, -50, 52, 22, 6), '#FF8FB0'),
     L(body, alpha(hex('#FFFFFF'), 0.92)),
-    L(intersect(offset(body, -4), custom((_x, y) => 10 - y)), '#FFF6E8'),
+    L(intersect(offset(body, -4), below(10)), '#FFF6E8'),
     L(union(...[-8, 10, 28, 46].map((y) => line([14, y], [24, y], 3))), '#FF9FBC'),
     L(roundRect(-22, -22, 7, 76, 3.5), white(0.6)),
   ];
@@ -327,10 +327,10 @@ function person(style: string, hair: string): Art {
   const body = ellipse([48, 96], 34, 30);
   const hairArt: Art = [];
   if (style === 'bun') hairArt.push(L(circle([48, 18], 8), hair));
-  if (style === 'long') hairArt.push(L(intersect(roundRect(29, 30, 38, 34, 12), custom((_x, y) => y - 62)), hair));
-  if (style === 'curly') hairArt.push(L(union(...[200, 235, 270, 305, 340].map((a) => circle([48 + 17 * Math.cos((a * Math.PI) / 180), 40 + 17 * Math.sin((a * Math.PI) / 180)], 6.5))), hair));
+  if (style === 'long') hairArt.push(L(intersect(roundRect(29, 30, 38, 34, 12), below(62, true)), hair));
+  if (style === 'curly') hairArt.push(L(union(...[200, 235, 270, 305, 340].map((a) => circle(at([48, 40], 17, a), 6.5))), hair));
   const top: Art = [];
-  if (style === 'cap') top.push(L(intersect(circle([48, 40], 18.5), custom((_x, y) => y - 36)), hair), L(roundRect(44, 33, 24, 5, 2.5), hair));
+  if (style === 'cap') top.push(L(intersect(circle([48, 40], 18.5), below(36, true)), hair), L(roundRect(44, 33, 24, 5, 2.5), hair));
   if (style === 'side' || style === 'long') top.push(L(intersect(circle([48, 40], 18), ellipse([40, 25], 30, 14, -18)), hair));
   return [...hairArt, L(body, white(0.95)), L(head, white(0.95)), ...top];
 }
@@ -500,12 +500,100 @@ export function backArrowIcon(): Canvas {
 
 export function positionIcon(): Canvas {
   const c: Vec = [24, 19];
-  const r = 13.5;
-  const apex: Vec = [24, 44];
-  // tangent points from the apex, so the sides run smoothly into the head
-  const a = Math.acos(r / (apex[1] - c[1]));
-  const tx = r * Math.sin(a);
-  const ty = r * Math.cos(a);
-  const body = union(circle(c, r), polygon([[c[0] - tx, c[1] + ty], apex, [c[0] + tx, c[1] + ty]]));
-  return canvas(48, 48, [L(subtract(body, circle(c, 5.2)), '#38B127')]);
+  return canvas(48, 48, [L(subtract(pin(c, 13.5, [24, 44]), circle(c, 5.2)), '#38B127')]);
+}
+
+// ---- icons of the 我的 tab (48 × 48, drawn as strokes one over the other) -------------
+
+const W = 2.8;
+const GREEN = hex('#38B127');
+const ORANGE = hex('#FF8A1F');
+const BLUE = hex('#3D8BFF');
+const RED = hex('#F2564B');
+
+const stroke = (c: Rgba, top: string): ReturnType<typeof linear> => linear([0, 4], [0, 44], hex(top), c);
+
+/** 待付款: a wallet card with a coin slot. */
+function unpaid(): Canvas {
+  const body = roundRect(6, 12, 36, 26, 5);
+  return new Canvas(48, 48)
+    .fill(outline(body, W), stroke(ORANGE, '#FFB15A'))
+    .fill(line([6, 20], [42, 20], W), ORANGE)
+    .fill(subtract(roundRect(28, 24, 14, 9, 3), roundRect(30.8, 26.8, 11.2, 3.4, 1.7)), ORANGE)
+    .fill(circle([34.5, 28.5], 1.8), ORANGE);
+}
+
+/** 待取货: a parcel with its tape. */
+function pickup(): Canvas {
+  const box = polygon([[24, 6], [41, 14], [41, 34], [24, 42], [7, 34], [7, 14]]);
+  return new Canvas(48, 48)
+    .fill(outline(box, W), stroke(GREEN, '#6FD35C'))
+    .fill(union(polyline([[7, 14], [24, 22], [41, 14]], W), line([24, 22], [24, 42], W)), GREEN)
+    .fill(polyline([[15.5, 10], [32.5, 18], [32.5, 25]], W), GREEN);
+}
+
+/** 待评价: a speech bubble with a star. */
+function evaluate(): Canvas {
+  const bubble = union(roundRect(6, 8, 36, 27, 8), polygon([[13, 32], [12, 42], [22, 34]]));
+  return new Canvas(48, 48)
+    .fill(outline(bubble, W), stroke(ORANGE, '#FFB15A'))
+    .fill(offset(star([24, 21.5], 8.2, 3.6), 0.4), ORANGE);
+}
+
+/** 退换/售后: a turning arrow round a shield-like centre. */
+function refund(): Canvas {
+  const ring = arc([24, 24], 16, -60, 240, W);
+  const head = polygon([[35.5, 4.5], [38.5, 15.5], [27.5, 13]]);
+  return new Canvas(48, 48)
+    .fill(union(ring, offset(head, 0.3)), stroke(BLUE, '#73A9FF'))
+    .fill(union(polyline([[18, 20], [24, 25], [30, 20]], W), line([24, 25], [24, 32], W), line([19, 27.5], [29, 27.5], W - 0.4)), BLUE);
+}
+
+/** 我的地址: a map pin. */
+function address(): Canvas {
+  const c: Vec = [24, 19];
+  return new Canvas(48, 48).fill(subtract(pin(c, 13, [24, 43]), circle(c, 5.2)), stroke(GREEN, '#6FD35C'));
+}
+
+/** 我的评价: a page with a star and lines. */
+function myEvaluate(): Canvas {
+  const page = roundRect(9, 5, 30, 38, 5);
+  return new Canvas(48, 48)
+    .fill(outline(page, W), stroke(RED, '#FF8A7F'))
+    .fill(offset(star([24, 19], 7.5, 3.3), 0.4), RED)
+    .fill(union(line([16, 31], [32, 31], W), line([16, 37], [27, 37], W)), RED);
+}
+
+export const USER_ICONS: Record<string, () => Canvas> = {
+  'icon_order_unpaid@2x.png': unpaid,
+  'icon_order_pickup@2x.png': pickup,
+  'icon_order_evaluate@2x.png': evaluate,
+  'icon_order_refund@2x.png': refund,
+  'icon_my_address@2x.png': address,
+  'icon_my_evaluate@2x.png': myEvaluate,
+};
+
+// ---- pictures of the store write-off screens ------------------------------------------
+
+/** The scan button: a rounded green tile with the four corners of a viewfinder and a scan line. */
+export function scanButton(): Canvas {
+  const s = 96;
+  const corner = (pts: Array<readonly [number, number]>) => polyline(pts, 7);
+  const marks = union(
+    corner([[24, 38], [24, 24], [38, 24]]),
+    corner([[58, 24], [72, 24], [72, 38]]),
+    corner([[72, 58], [72, 72], [58, 72]]),
+    corner([[38, 72], [24, 72], [24, 58]]),
+    line([32, 48], [64, 48], 6),
+  );
+  return canvas(s, s, [L(roundRect(4, 4, 88, 88, 22), GREEN), L(marks, '#FFFFFF')]);
+}
+
+/** The collected-order stamp: a round stamp with a tick, in the shop's green. */
+export function overStamp(): Canvas {
+  const s = 240;
+  const ring = outline(circle([120, 120], 100), 8);
+  const inner = arc([120, 120], 84, 0, 360, 3);
+  const tick = polyline([[78, 122], [108, 152], [164, 94]], 16);
+  return canvas(s, s, [L(circle([120, 120], 104), '#EAF7E7'), L(ring, GREEN), L(inner, '#9ED694'), L(tick, GREEN)]);
 }
