@@ -1,5 +1,5 @@
 import { readAddress } from './address';
-import { isRecord, list, num, pictures, str } from './read';
+import { figure, isRecord, list, num, pictures, str } from './read';
 
 // The order record as every order screen reads it: the list, the detail screens, the pick-up
 // code and the store's write-off. Replies are outside input, so each field has a default.
@@ -44,11 +44,6 @@ export function orderUrl(id: string): string {
   return `/xboot/order/get/${encodeURIComponent(id)}`;
 }
 
-/** A money field as the backend wrote it; shown as it came. */
-function money(v: unknown): number | string {
-  return typeof v === 'number' && Number.isFinite(v) ? v : str(v);
-}
-
 /** Whether a money field of the order is above zero. */
 export function above0(v: number | string): boolean {
   return num(v) > 0;
@@ -81,8 +76,8 @@ export function readOrder(raw: unknown): OrderView {
     payTime: str(r.payTime),
     goodList: list(r.goodList).map(readOrderLine),
     num: num(r.num),
-    discountPrice: money(r.discountPrice),
-    integralDeductionPrice: money(r.integralDeductionPrice),
+    discountPrice: figure(r.discountPrice),
+    integralDeductionPrice: figure(r.integralDeductionPrice),
     payMethod: r.payMethod === null || r.payMethod === undefined || r.payMethod === '' ? null : num(r.payMethod, NaN),
     storeTable: store ? { storeName: str(store.storeName), address: str(store.address) } : null,
     addressInfo: isRecord(r.addressInfo) ? readAddress(r.addressInfo) : null,

@@ -17,6 +17,11 @@ export function num(v: unknown, fallback = 0): number {
   return fallback;
 }
 
+/** A money figure kept as the reply wrote it (a number or a text), to be shown or sent back unchanged; anything else is empty. */
+export function figure(v: unknown): number | string {
+  return typeof v === 'number' && Number.isFinite(v) ? v : str(v);
+}
+
 export function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }

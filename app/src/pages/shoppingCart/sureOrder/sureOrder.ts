@@ -1,10 +1,11 @@
 import Big from 'big.js';
-import { GoodsKind, type AddressRecord, type ConfirmGoodsLine, type OrderConfirmation, type StoreRecord } from '../../../app/contract';
+import { type AddressRecord, type ConfirmGoodsLine, type OrderConfirmation, type StoreRecord } from '../../../app/contract';
 import { addressLine, ONE_ADDRESS_PATH, readAddress } from '../../../common/address';
 import { canExpand, EXPAND_TEXT, shownLines, toggleExpand } from '../../../common/expand';
-import { readGoods } from '../../../common/goods';
+import { itemPrice, readGoods } from '../../../common/goods';
 import { StorageKey } from '../../../common/keys';
-import { field, isRecord, list, num, pictures, str } from '../../../common/read';
+import { toDecimal } from '../../../common/money';
+import { field, figure, isRecord, list, num, pictures, str } from '../../../common/read';
 import { Screen, type Query } from '../../../common/screen';
 
 const ADDRESS_BOOK_PATH = '/pages/users/userAdderss/userAdderss';
@@ -17,17 +18,6 @@ export interface SureOrderLine extends ConfirmGoodsLine {
   totalSendIntegral: string;
 }
 
-/** A number or a decimal text as big.js reads it; anything else counts as 0. */
-function decimal(v: unknown): Big {
-  const n = num(v, NaN);
-  return Number.isFinite(n) ? new Big(typeof v === 'string' ? v.trim() : n) : new Big(0);
-}
-
-/** A reply figure kept as it came, to be sent back unchanged; anything but a number or a text is empty. */
-function amount(v: unknown): number | string {
-  return typeof v === 'number' || typeof v === 'string' ? v : '';
-}
-
 function readConfirmLine(raw: unknown): SureOrderLine {
   const r = isRecord(raw) ? raw : {};
   const goods = readGoods(r);
@@ -38,7 +28,7 @@ function readConfirmLine(raw: unknown): SureOrderLine {
     sendIntegral,
     buyNum,
     imgList: pictures(goods.picture),
-    totalSendIntegral: decimal(r.sendIntegral).times(buyNum).round(2, Big.roundHalfUp).toFixed(2),
+    totalSendIntegral: toDecimal(r.sendIntegral).times(buyNum).round(2, Big.roundHalfUp).toFixed(2),
   };
 }
 
@@ -113,9 +103,9 @@ export class SureOrderScreen extends Screen {
     if (!reply) return;
     const r = isRecord(reply.result) ? reply.result : {};
     this.datas = r as Partial<OrderConfirmation>;
-    this.totalPrice = amount(r.totalPrice);
-    this.integralDiscount = amount(r.integralDiscount);
-    this.integral = amount(r.integral);
+    this.totalPrice = figure(r.totalPrice);
+    this.integralDiscount = figure(r.integralDiscount);
+    this.integral = figure(r.integral);
     if (isRecord(r.addressInfo) && !this.picked) {
       const proposed = readAddress(r.addressInfo);
       this.shownID = proposed.id;
@@ -154,8 +144,7 @@ export class SureOrderScreen extends Screen {
   }
 
   linePrice(line: SureOrderLine): number {
-    if (line.isKill === GoodsKind.FLASH_SALE) return line.price;
-    return line.wholesalerInfoIsComp === 1 ? line.tradePrice : line.price;
+    return itemPrice(line);
   }
 
   hasPoints(line: SureOrderLine): boolean {
@@ -175,7 +164,7 @@ export class SureOrderScreen extends Screen {
   }
 
   get showDiscount(): boolean {
-    return !decimal(this.integralDiscount).lt(0);
+    return !toDecimal(this.integralDiscount).lt(0);
   }
 
   get discountText(): string {
@@ -184,7 +173,7 @@ export class SureOrderScreen extends Screen {
 
   /** The subtotal shown: the backend's total less the points deduction, in decimals. */
   get finalPrice(): string {
-    return decimal(this.totalPrice).minus(decimal(this.integralDiscount)).round(2, Big.roundHalfUp).toFixed(2);
+    return toDecimal(this.totalPrice).minus(toDecimal(this.integralDiscount)).round(2, Big.roundHalfUp).toFixed(2);
   }
 
   toggle(): void {
@@ -197,7 +186,7 @@ export class SureOrderScreen extends Screen {
 
   async pickUp(): Promise<void> {
     if (this.submitting) return;
-    const total = decimal(this.datas.totalPrice);
+    const total = toDecimal(this.datas.totalPrice);
     if (!this.storeTable) return this.ui.toast('请选择门店地址', 1500);
     this.submitting = true;
     const reply = await this.$request({
