@@ -102,6 +102,11 @@ async function categoriesWhere(db: ShopDb, zone: number, v: Viewer): Promise<Cat
 export const zones = (db: ShopDb, v: Viewer) => categoriesWhere(db, 1, v);
 export const topCategories = (db: ShopDb, v: Viewer) => categoriesWhere(db, 0, v);
 
+/** A dictionary row as the client reads it, without its dictionary and order. */
+function toDictEntry(r: DictEntry): DictEntry {
+  return { id: r.id, value: r.value, title: r.title };
+}
+
 export async function slogans(db: ShopDb): Promise<SloganRecord[]> {
   const rows = await db.selectFrom('dict_data').selectAll().where('dict_id', '=', SLOGAN_DICT).orderBy('sort').execute();
   return rows.map((r) => ({ id: r.id, description: r.value }));
@@ -110,7 +115,7 @@ export async function slogans(db: ShopDb): Promise<SloganRecord[]> {
 export async function dictEntry(db: ShopDb, id: string): Promise<DictEntry> {
   const r = await db.selectFrom('dict_data').selectAll().where('id', '=', id).executeTakeFirst();
   if (!r) refuse(Refuse.NOT_FOUND, '字典数据不存在');
-  return { id: r.id, value: r.value, title: r.title };
+  return toDictEntry(r);
 }
 
 /** The dictionary search answers in its own page shape, its list under `content`. */
@@ -135,7 +140,7 @@ export async function dictPage(db: ShopDb, dictId: string, p: Paging): Promise<D
     .execute();
   const total = Number(n);
   return {
-    content: rows.map((r) => ({ id: r.id, value: r.value, title: r.title })),
+    content: rows.map(toDictEntry),
     totalElements: total,
     totalPages: Math.ceil(total / p.pageSize),
     number: p.pageNumber,
@@ -145,7 +150,7 @@ export async function dictPage(db: ShopDb, dictId: string, p: Paging): Promise<D
 
 export async function consumerPhones(db: ShopDb): Promise<DictEntry[]> {
   const rows = await db.selectFrom('dict_data').selectAll().where('dict_id', '=', CONSUMER_PHONE_DICT).orderBy('sort').execute();
-  return rows.map((r) => ({ id: r.id, value: r.value, title: r.title }));
+  return rows.map(toDictEntry);
 }
 
 /** Today's flash-sale slots, earliest first. */
