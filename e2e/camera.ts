@@ -5,6 +5,15 @@ import QRCode from 'qrcode';
 const W = 640;
 const H = 480;
 
+/** Writes five grey frames of the picture `y` (its brightness, row by row) and returns the path. */
+function writeVideo(path: string, y: Buffer): string {
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  const head = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(path, Buffer.concat([head, ...Array.from({ length: 5 }, () => frame)]));
+  return path;
+}
+
 /** Writes a short video of a QR code holding `text` (or an empty grey picture) and returns its path. */
 export function fakeCameraVideo(path: string, text: string | null): string {
   const y = Buffer.alloc(W * H, 200);
@@ -24,11 +33,7 @@ export function fakeCameraVideo(path: string, text: string | null): string {
       }
     }
   }
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
-  const head = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(path, Buffer.concat([head, ...Array.from({ length: 5 }, () => frame)]));
-  return path;
+  return writeVideo(path, y);
 }
 
 /** Writes a short video of a picture (an RGBA PNG, e.g. a screen's QR code) centred on a light background. */
@@ -47,9 +52,5 @@ export function pictureCameraVideo(path: string, png: { width: number; height: n
       y[(y0 + py) * W + x0 + px] = Math.round(16 + (luma / 255) * 219);
     }
   }
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
-  const head = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(path, Buffer.concat([head, ...Array.from({ length: 5 }, () => frame)]));
-  return path;
+  return writeVideo(path, y);
 }
