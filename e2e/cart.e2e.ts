@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, startShopPastNotice, type Shop } from './harness';
+import { logIn, screenParam, startShopPastNotice, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -50,7 +50,7 @@ describe('a shopper uses the cart', () => {
 
     await cart.getByRole('button', { name: '结算', exact: true }).click();
     await expect.poll(() => page.url()).toContain('#/pages/shoppingCart/sureOrder/sureOrder?goodListStr=');
-    const text = new URL(page.url().replace('#/', '')).searchParams.get('goodListStr') ?? '';
+    const text = screenParam(page, 'goodListStr');
     const lines = JSON.parse(text) as Array<{ goodId: unknown; goodNum: unknown }>;
     expect(lines).toHaveLength(1);
     expect(typeof lines[0]?.goodId).toBe('string');

@@ -111,6 +111,11 @@ export function screenUrl(base: string, path: string): string {
   return `${base}/#/${path}`;
 }
 
+/** A parameter of the screen address the page shows, '' when it has none. */
+export function screenParam(page: Page, name: string): string {
+  return new URL(page.url().replace('#/', '')).searchParams.get(name) ?? '';
+}
+
 /** Waits for a toast with exactly this text to be on show. */
 export async function seeToast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast--text:visible', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 });

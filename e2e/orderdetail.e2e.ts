@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, openScreen, screenUrl, startShopPastNotice, type Shop } from './harness';
+import { logIn, openScreen, screenParam, screenUrl, startShopPastNotice, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -17,7 +17,6 @@ const DELIVERY = 'pages/users/order/distributionOrder/distributionOrder';
 const QR = 'pages/QrCode/QrCode';
 const layer = (path: string) => shop.page.locator(`section.layer[data-path="${path}"]`);
 const card = (mode: string) => layer(LIST).locator('li.card').filter({ has: shop.page.locator('.mode', { hasText: mode }) }).filter({ has: shop.page.locator('.state', { hasText: '进行中' }) }).first();
-const queryOf = (url: string, name: string) => new URL(url.replace('#/', '')).searchParams.get(name) ?? '';
 
 function decodeQr(dataUrl: string): string | null {
   const png = PNG.sync.read(Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'));
@@ -35,7 +34,7 @@ describe('a shopper looks into their orders', () => {
     await card('自取').locator('.head').click();
     const detail = layer(PICK_UP);
     await detail.getByText('进行中订单').waitFor();
-    expect(queryOf(page.url(), 'orderId')).not.toBe('');
+    expect(screenParam(page, 'orderId')).not.toBe('');
     for (const text of ['自取', '店铺地址', '小计', '订单信息', '订单编号', '下单时间', '余额支付']) await expect(detail.getByText(text, { exact: true }).count()).resolves.toBeGreaterThan(0);
     await expect(detail.getByRole('button', { name: '申请退货' }).count()).resolves.toBe(1);
     await expect(detail.locator('.line').count()).resolves.toBe(2);
@@ -71,7 +70,7 @@ describe('a shopper looks into their orders', () => {
     await card('自取').getByRole('button', { name: '取货码' }).click();
     const qr = layer(QR);
     await qr.getByText('到店取货时，展示给收银员即可').waitFor();
-    const id = queryOf(page.url(), 'orderId');
+    const id = screenParam(page, 'orderId');
     expect(id).not.toBe('');
     await qr.getByText(`订单编号:${id}`).waitFor();
     const img = qr.locator('.qr-picture img');

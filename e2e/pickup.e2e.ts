@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureCameraVideo } from './camera';
 import { chromiumArgs, findChromium } from './chromium';
-import { logIn, openScreen, screenUrl, seeToast, startShopPastNotice, type Shop } from './harness';
+import { logIn, openScreen, screenParam, screenUrl, seeToast, startShopPastNotice, type Shop } from './harness';
 
 // The road of a pick-up, on two phones: the shopper shows an order's QR code, the store clerk
 // scans it with the camera and writes the order off, and the shopper's order list moves it on.
@@ -50,7 +50,7 @@ describe('a shopper collects a pick-up order at the store', () => {
     await list.getByRole('button', { name: '取货码' }).first().click();
     const qr = on(page, QR);
     await qr.getByText('到店取货时，展示给收银员即可').waitFor();
-    orderId = new URL(page.url().replace('#/', '')).searchParams.get('orderId') ?? '';
+    orderId = screenParam(page, 'orderId');
     expect(orderId).toMatch(/^\d+$/);
     await qr.getByText(`订单编号:${orderId}`).waitFor();
     const src = (await qr.locator('.qr-picture img').getAttribute('src')) ?? '';

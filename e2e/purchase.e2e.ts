@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, seeToast, startShopPastNotice, type Shop } from './harness';
+import { logIn, screenParam, seeToast, startShopPastNotice, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -134,7 +134,7 @@ describe('a shopper buys from the cart and pays by balance', () => {
     await seeToast(page, '下单成功');
     await layer(PAYMENT).getByText('支付方式').waitFor({ timeout: 5000 });
     expect(await stackPaths(page)).not.toContain(SURE);
-    const orderId = new URL(page.url().replace('#/', '')).searchParams.get('orderId') ?? '';
+    const orderId = screenParam(page, 'orderId');
     expect(orderId).toMatch(/^\d+$/);
     await shop.shot('42-payment');
 

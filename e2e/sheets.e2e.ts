@@ -1,6 +1,6 @@
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, openScreen, seeToast, startShopPastNotice, type Shop } from './harness';
+import { logIn, openScreen, screenParam, seeToast, startShopPastNotice, type Shop } from './harness';
 
 let shop: Shop;
 const sent: Request[] = [];
@@ -104,7 +104,7 @@ describe('the sandbox cashier', () => {
     await sure.getByRole('button', { name: '提交订单' }).click();
     const pay = layer(PAYMENT);
     await pay.getByText('支付方式').waitFor();
-    orderId = new URL(page.url().replace('#/', '')).searchParams.get('orderId') ?? '';
+    orderId = screenParam(page, 'orderId');
     expect(orderId).toMatch(/^\d+$/);
 
     await pay.getByText('支付宝支付').click();
