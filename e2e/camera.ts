@@ -5,6 +5,11 @@ import QRCode from 'qrcode';
 const W = 640;
 const H = 480;
 
+/** Browser flags that grant the camera without asking and have it film the video file. */
+export function cameraArgs(video: string): string[] {
+  return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+}
+
 /** Writes five grey frames of the picture `y` (its brightness, row by row) and returns the path. */
 function writeVideo(path: string, y: Buffer): string {
   const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);

@@ -24,6 +24,9 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The phone every flow runs on: 375 px wide at twice the pixels, touch, Chinese. */
+export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
+
 export interface Shop {
   base: string;
   browser: Browser;
@@ -74,11 +77,7 @@ export async function startShop(): Promise<Shop> {
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     // A phone in 杭州, near the offline map service's places.
     geolocation: { latitude: 30.2741, longitude: 120.1551 },
     permissions: ['geolocation'],
@@ -147,10 +146,15 @@ export async function logIn(page: Page, phone: string, password = DEMO_PASSWORD)
   }
 }
 
+/** Opens the app on the page as one whose privacy notice was accepted on an earlier start. */
+export async function pastNotice(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.evaluate(() => localStorage.setItem('isFirstPopup', '1'));
+}
+
 /** A shop whose privacy notice was accepted on an earlier start. */
 export async function startShopPastNotice(): Promise<Shop> {
   const shop = await startShop();
-  await shop.page.goto(`${shop.base}/`);
-  await shop.page.evaluate(() => localStorage.setItem('isFirstPopup', '1'));
+  await pastNotice(shop.page, shop.base);
   return shop;
 }

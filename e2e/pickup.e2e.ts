@@ -5,9 +5,9 @@ import jsQR from 'jsqr';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pictureCameraVideo } from './camera';
+import { cameraArgs, pictureCameraVideo } from './camera';
 import { chromiumArgs, findChromium } from './chromium';
-import { logIn, openScreen, screenParam, screenUrl, seeToast, startShopPastNotice, type Shop } from './harness';
+import { logIn, openScreen, pastNotice, PHONE, screenParam, screenUrl, seeToast, startShopPastNotice, type Shop } from './harness';
 
 // The road of a pick-up, on two phones: the shopper shows an order's QR code, the store clerk
 // scans it with the camera and writes the order off, and the shopper's order list moves it on.
@@ -67,9 +67,9 @@ describe('a shopper collects a pick-up order at the store', () => {
     const video = pictureCameraVideo(join(mkdtempSync(join(tmpdir(), 'pickup-camera-')), 'qr.y4m'), qrPicture);
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [...chromiumArgs(), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      args: [...chromiumArgs(), ...cameraArgs(video)],
     });
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext(PHONE);
     await context.grantPermissions(['camera']);
     const page = await context.newPage();
     clerk = { browser, page, errors: [] };
@@ -79,8 +79,7 @@ describe('a shopper collects a pick-up order at the store', () => {
       if (new URL(r.url()).pathname === '/xboot/order/getOrderByStore') lookups.push(new URLSearchParams(r.postData() ?? '').get('orderId') ?? '');
     });
 
-    await page.goto(`${shop.base}/`);
-    await page.evaluate(() => localStorage.setItem('isFirstPopup', '1'));
+    await pastNotice(page, shop.base);
     await openScreen(page, shop.base, 'pages/login/login/login');
     await logIn(page, '13800000003');
     await on(page, HOME).getByRole('button', { name: '扫码' }).click();

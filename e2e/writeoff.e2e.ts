@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderStatus } from '../app/src/app/contract';
 import { payMethodText } from '../app/src/common/orders';
 import { DEMO_ORDERS, PICKUP_STORE } from '../server/src/db/seed-orders';
-import { fakeCameraVideo } from './camera';
+import { cameraArgs, fakeCameraVideo } from './camera';
 import { chromiumArgs, findChromium } from './chromium';
-import { logIn, openScreen, seeToast, SHOTS, startShopPastNotice, type Shop } from './harness';
+import { logIn, openScreen, pastNotice, PHONE, seeToast, SHOTS, startShopPastNotice, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -95,9 +95,9 @@ async function clerkPhone(camera: { video: string } | 'refused'): Promise<{ brow
   const fake =
     camera === 'refused'
       ? ['--use-fake-device-for-media-stream', '--deny-permission-prompts']
-      : ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera.video}`];
+      : cameraArgs(camera.video);
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), ...fake] });
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext(PHONE);
   if (camera !== 'refused') await context.grantPermissions(['camera']);
   // Keeps every camera stream the page opens, so a test can see that its tracks were stopped.
   await context.addInitScript(() => {
@@ -115,8 +115,7 @@ async function clerkPhone(camera: { video: string } | 'refused'): Promise<{ brow
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${shop.base}/`);
-  await page.evaluate(() => localStorage.setItem('isFirstPopup', '1'));
+  await pastNotice(page, shop.base);
   await openScreen(page, shop.base, 'pages/login/login/login');
   await logIn(page, '13800000003');
   await openScreen(page, shop.base, WRITE_OFF);
