@@ -12,12 +12,6 @@ const Id = Type.String({ maxLength: 32 });
 // Sent as "0" with receipts and hand-overs; no money goes back at either, so it is not read.
 const ReturnPrice = Type.Optional(Type.String({ maxLength: 16 }));
 
-/** The order id a store screen sends; the typed field may come empty. */
-function typedOrderId(text: string): string {
-  const id = text.trim();
-  if (id === '') refuse(Refuse.BAD_PARAMS, '请输入订单号');
-  return id;
-}
 // Up to 200 lines; the service reads and checks the list itself, with a message for the user.
 const GoodList = Type.String({ minLength: 1, maxLength: 20_000 });
 const Money = Type.Number({ minimum: 0, maximum: 100_000_000 });
@@ -117,7 +111,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: Type.Object({ orderId: Id, storeUserId: Type.Optional(Id) }) },
     handler: async (req) => {
       const user = await requireUser(req);
-      return ok(await storeOrder(db, user, typedOrderId(req.query.orderId), imageHostOf(req)));
+      return ok(await storeOrder(db, user, req.query.orderId, imageHostOf(req)));
     },
   });
 
@@ -128,7 +122,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: Type.Object({ orderId: Id, returnPrice: ReturnPrice }) },
     handler: async (req) => {
       const user = await requireUser(req);
-      await writeOffOrder(db, user, typedOrderId(req.query.orderId), now());
+      await writeOffOrder(db, user, req.query.orderId, now());
       return ok(null, '核销成功');
     },
   });

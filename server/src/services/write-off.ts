@@ -22,6 +22,13 @@ export function storeOfStaff(user: User): string {
   return user.store_id;
 }
 
+/** The order id a store screen sends, as typed; the field may come empty. */
+function typedOrderId(text: string): string {
+  const id = text.trim();
+  if (id === '') refuse(Refuse.BAD_PARAMS, '请输入订单号');
+  return id;
+}
+
 async function pickUpOrder(db: Reader, storeId: string, orderId: string): Promise<Order> {
   const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!o) refuse(Refuse.NOT_FOUND, '订单不存在');
@@ -38,7 +45,8 @@ function refuseStatus(o: Order): never {
 
 /** A pick-up order of the user's store, as the store sees it. */
 export async function storeOrder(db: ShopDb, user: User, orderId: string, imageHost: string): Promise<OrderRecord> {
-  const o = await pickUpOrder(db, storeOfStaff(user), orderId);
+  const id = typedOrderId(orderId);
+  const o = await pickUpOrder(db, storeOfStaff(user), id);
   if (!SHOWN.includes(o.status)) refuseStatus(o);
   const [record] = await toOrderRecords(db, [o], imageHost);
   return record!;
@@ -108,9 +116,10 @@ export async function writeOffLine(db: ShopDb, user: User, input: LineWriteOff, 
  * Either happens once.
  */
 export async function writeOffOrder(db: ShopDb, user: User, orderId: string, now: number): Promise<void> {
+  const id = typedOrderId(orderId);
   const storeId = storeOfStaff(user);
   await db.transaction().execute(async (trx) => {
-    const o = await pickUpOrder(trx, storeId, orderId);
+    const o = await pickUpOrder(trx, storeId, id);
     const by = { written_off_at: now, written_off_by: user.id };
     if (IN_PROGRESS.includes(o.status)) {
       await trx
