@@ -1,6 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { UploadPolicy } from '../../../app/src/app/contract';
+import type { OssConfig } from '../config';
+import { Refuse, refuse } from '../envelope';
 
 // Object-storage form upload (PostObject): this server signs a policy that allows exactly one
 // key, the client posts the picture with it, and the receiver checks everything again. The
@@ -94,6 +97,27 @@ export function signUpload(keys: AccessKey, req: PolicyRequest): SignedUpload {
     OSSAccessKeyId: keys.accessKeyId,
     Signature: signPolicy(policy, keys.accessKeySecret),
     expire: Math.floor(expiresAt / 1000),
+  };
+}
+
+/**
+ * The policy a client posts one picture of the given extension with: where the form goes
+ * (`host`), the one key it may use, and the address the picture will then have.
+ */
+export function uploadPolicy(oss: OssConfig, ext: string, at: { host: string; imageHost: string; now: number }): UploadPolicy {
+  const picture = pictureExtension(ext);
+  if (!picture) refuse(Refuse.BAD_PARAMS, '不支持的图片格式');
+  const signed = signUpload(oss, { ext: picture, maxSize: oss.maxSize, ttlSeconds: oss.policyTtlSeconds, now: at.now });
+  return {
+    host: at.host,
+    key: signed.key,
+    policy: signed.policy,
+    OSSAccessKeyId: signed.OSSAccessKeyId,
+    Signature: signed.Signature,
+    success_action_status: '200',
+    url: `${at.imageHost}${signed.key}`,
+    maxSize: oss.maxSize,
+    expire: signed.expire,
   };
 }
 
