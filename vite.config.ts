@@ -23,10 +23,32 @@ function chunkModules(): Plugin {
   };
 }
 
+/**
+ * Vant's icon style carries its font inlined as base64, about 30 KB that would load with the
+ * first Vant control's style whether or not it shows an icon. As its own file the browser
+ * fetches the font only when a glyph of it is drawn.
+ */
+function vantIconFont(): Plugin {
+  // The woff fallback it names sits on a remote host; every supported browser reads woff2.
+  const inlined = /src:\s*url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)[^;}]*/;
+  return {
+    name: 'vant-icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0] ?? id)) return null;
+      const m = inlined.exec(code);
+      if (!m?.[1]) this.error('the Vant icon font is no longer inlined where it was expected');
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1], 'base64') });
+      return { code: code.replace(m[0], `src:url(__VITE_ASSET__${ref}__) format("woff2")`), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), chunkModules()],
+  plugins: [vue(), chunkModules(), vantIconFont()],
   define: {
     // Every component is written with script setup; the options API and devtools hooks only add weight.
     __VUE_OPTIONS_API__: 'false',

@@ -115,7 +115,7 @@ describe('a shopper collects a pick-up order at the store', () => {
     const card = list.locator('li.card').nth(reviewIds.indexOf(orderId));
     await expect(card.locator('.state').innerText()).resolves.toBe('待评价');
     await expect(card.getByRole('button').allInnerTexts()).resolves.toEqual(['删除订单', '评价', '退货']);
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    await expect.poll(() => page.locator('.app-loading').count()).toBe(0);
     await shop.shot('92-shopper-to-review');
 
     const waiting = listed('2');

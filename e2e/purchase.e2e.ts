@@ -33,7 +33,7 @@ async function serverUser(page: Page): Promise<{ fictitiousMoney: number }> {
 
 /** Waits until no loading indicator is on show. */
 async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+  await expect.poll(() => page.locator('.app-loading').count()).toBe(0);
 }
 
 /** The stack's screens from bottom to top, by their paths. */

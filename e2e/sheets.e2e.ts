@@ -94,7 +94,7 @@ describe('the sandbox cashier', () => {
     await openScreen(page, shop.base, CART);
     const cart = layer(CART);
     await expect.poll(() => cart.locator('.line').count()).toBeGreaterThan(0);
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    await expect.poll(() => page.locator('.app-loading').count()).toBe(0);
     await cart.locator('.line').first().getByRole('checkbox').click();
     await cart.getByRole('button', { name: /结算/ }).click();
     const sure = layer(SURE);

@@ -1,7 +1,6 @@
 import { createApp, markRaw, nextTick } from 'vue';
 import { createServices, type AppNavigator } from '../common/services';
 import { webPlatform } from '../platform/web';
-import { preloadFeedback } from '../platform/web/ui';
 import App from './App.vue';
 import * as home from '../pages/index/index.vue';
 import { chunkRecovery } from './chunks';
@@ -14,7 +13,9 @@ import './base.css';
 
 async function readSettings() {
   try {
-    const res = await fetch('./settings.json', { cache: 'no-cache' });
+    // Plain mode and credentials, so the page's preload of this file serves it; the server
+    // marks it no-cache, so a changed setting still shows on the next start.
+    const res = await fetch('./settings.json');
     return mergeSettings(await res.json());
   } catch {
     return mergeSettings({});
@@ -62,7 +63,6 @@ async function start() {
   });
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
   idle(() => {
-    preloadFeedback();
     // The glyphs of the other screens, so a back arrow never appears after its title bar.
     void import('../common/glyphShapes').catch(() => {});
     void stack.loadMore().catch(() => {});

@@ -1,12 +1,37 @@
 import type { Ui } from '../types';
 
 // Vant's toast and dialog load on first use so that the first screen does not pay for them.
+// The loading indicator is the shell's own: screens show it during their first requests, and
+// it must not pull Vant's overlay into a plain start.
 type ToastModule = typeof import('./vant-feedback');
 let feedback: Promise<ToastModule> | null = null;
 const loadFeedback = () => (feedback ??= import('./vant-feedback'));
 
+/** Draws the indicator into the page; its look lives in the base style. */
+export function shellLoading(doc: Document, title: string | undefined, mask: boolean): { close(): void } {
+  const layer = doc.createElement('div');
+  layer.className = mask ? 'app-loading app-loading--mask' : 'app-loading';
+  const box = doc.createElement('div');
+  box.className = 'app-loading-box';
+  box.setAttribute('role', 'status');
+  const spin = doc.createElement('span');
+  spin.className = 'app-loading-spin';
+  spin.setAttribute('aria-hidden', 'true');
+  box.append(spin);
+  if (title) {
+    const text = doc.createElement('span');
+    text.className = 'app-loading-text';
+    text.textContent = title;
+    box.append(text);
+  } else {
+    box.setAttribute('aria-label', '加载中');
+  }
+  layer.append(box);
+  doc.body.append(layer);
+  return { close: () => layer.remove() };
+}
+
 export function webUi(): Ui {
-  let loadingWanted = false;
   let loadingHandle: { close(): void } | null = null;
   return {
     toast(text, ms = 1500, mask = false) {
@@ -14,16 +39,10 @@ export function webUi(): Ui {
       void loadFeedback().then((m) => m.toast(text, ms, mask));
     },
     showLoading(title, mask) {
-      loadingWanted = true;
-      void loadFeedback().then((m) => {
-        // The reply may have come before the module did.
-        if (!loadingWanted) return;
-        loadingHandle?.close();
-        loadingHandle = m.loading(title, mask === true);
-      });
+      loadingHandle?.close();
+      loadingHandle = shellLoading(document, title, mask === true);
     },
     hideLoading() {
-      loadingWanted = false;
       loadingHandle?.close();
       loadingHandle = null;
     },
@@ -36,9 +55,4 @@ export function webUi(): Ui {
       return m.modal(options);
     },
   };
-}
-
-/** Starts loading the feedback module while the phone is idle. */
-export function preloadFeedback(): void {
-  void loadFeedback();
 }
