@@ -171,6 +171,16 @@ describe('home screen loading', () => {
     expect(ui.toasts).toEqual([{ text: message, ms: 1500 }]);
   });
 
+  it.each([
+    ['all answer', () => {}],
+    ['some fail on the network', (w: World) => [ZONES, SLOTS, GOODS].forEach((p) => w.platform.http.on(p, { fail: 'network' }))],
+  ])('holds the sections with placeholders until the first loads end, when %s', async (_n, setup) => {
+    const { s } = home(setup);
+    expect(s.loading).toBe(true);
+    await flush();
+    expect(s.loading).toBe(false);
+  });
+
   it('says nothing when the heading is refused or the other direct calls fail on the network', async () => {
     const { ui, s } = home((w) => {
       const h = w.platform.http;

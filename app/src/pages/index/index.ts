@@ -58,6 +58,8 @@ export class HomeScreen extends Screen {
   goodsList: HomeGoods[] = [];
   isVisible = true;
   exitShow = false;
+  /** Until the first loads have answered, each section holds its place with a placeholder. */
+  loading = true;
   form: WholesalerForm = emptyForm();
 
   get timeList(): Slot[] {
@@ -139,15 +141,19 @@ export class HomeScreen extends Screen {
 
   /** Sends the seven loads at once; each reply fills its own fields. */
   async loadAll(): Promise<void> {
-    await Promise.all([
-      this.getLunbo(),
-      this.getGoodsList(),
-      this.getPrefecture(),
-      this.getClassify(),
-      this.getKeywordData(),
-      this.getHotTitle(),
-      this.getTimeList(),
-    ]);
+    try {
+      await Promise.all([
+        this.getLunbo(),
+        this.getGoodsList(),
+        this.getPrefecture(),
+        this.getClassify(),
+        this.getKeywordData(),
+        this.getHotTitle(),
+        this.getTimeList(),
+      ]);
+    } finally {
+      this.loading = false;
+    }
   }
 
   async getLunbo(): Promise<void> {
