@@ -267,44 +267,56 @@ function eyeShut(): Canvas {
 
 /** Every picture by its path under the repository root. */
 export const PICTURES: Record<string, Draw> = {
-  'app/src/static/icon_home_default@2x.png': tab(houseIcon(4), GREY),
-  'app/src/static/iocn_home_atcive@2x.png': tab(houseIcon(4), GREEN),
-  'app/src/static/icon_sort_fault@2x.png': tab(gridIcon(4), GREY),
-  'app/src/static/icon_sort_active@2x.png': tab(gridIcon(4), GREEN),
-  'app/src/static/icon_chart_fault@2x.png': tab(cartIcon(4, 3.5), GREY),
-  'app/src/static/icon_chart_active@2x.png': tab(cartIcon(4, 3.5), GREEN),
-  'app/src/static/icon_mine_fault@2x.png': tab(personIcon(4), GREY),
-  'app/src/static/icon_mine_active@2x.png': tab(personIcon(4), GREEN),
-  'app/src/static/images/1.png': pin,
-  'app/src/static/seckill.png': seckill,
-  'app/src/static/images/14.png': chevron,
-  'app/src/static/del.png': minus,
-  'app/src/static/add.png': plus,
-  'app/src/static/4.png': bin,
-  'app/src/static/shopping_car_no_data.png': emptyCart,
-  'app/src/static/jifen.png': coin,
-  'app/src/static/logo.png': () => drawLogo(120),
-  'app/src/static/feedback.png': feedback,
-  'app/src/static/1.png': crown,
-  'app/src/static/qianbao.png': wallet,
-  'app/src/static/kefu.png': headset,
-  'app/src/static/161.png': gift,
-  'app/src/static/top_bg2.png': banner,
-  'app/src/static/images/11.png': eyeOpen,
-  'app/src/static/images/32.png': eyeShut,
+  'app/src/static/icon_home_default@2x.webp': tab(houseIcon(4), GREY),
+  'app/src/static/iocn_home_atcive@2x.webp': tab(houseIcon(4), GREEN),
+  'app/src/static/icon_sort_fault@2x.webp': tab(gridIcon(4), GREY),
+  'app/src/static/icon_sort_active@2x.webp': tab(gridIcon(4), GREEN),
+  'app/src/static/icon_chart_fault@2x.webp': tab(cartIcon(4, 3.5), GREY),
+  'app/src/static/icon_chart_active@2x.webp': tab(cartIcon(4, 3.5), GREEN),
+  'app/src/static/icon_mine_fault@2x.webp': tab(personIcon(4), GREY),
+  'app/src/static/icon_mine_active@2x.webp': tab(personIcon(4), GREEN),
+  'app/src/static/images/1.webp': pin,
+  'app/src/static/seckill.webp': seckill,
+  'app/src/static/images/14.webp': chevron,
+  'app/src/static/del.webp': minus,
+  'app/src/static/add.webp': plus,
+  'app/src/static/4.webp': bin,
+  'app/src/static/shopping_car_no_data.webp': emptyCart,
+  'app/src/static/jifen.webp': coin,
+  'app/src/static/logo.webp': () => drawLogo(120),
+  'app/src/static/feedback.webp': feedback,
+  'app/src/static/1.webp': crown,
+  'app/src/static/qianbao.webp': wallet,
+  'app/src/static/kefu.webp': headset,
+  'app/src/static/161.webp': gift,
+  'app/src/static/top_bg2.webp': banner,
+  'app/src/static/images/11.webp': eyeOpen,
+  'app/src/static/images/32.webp': eyeShut,
+  // These stay PNG: iOS reads its home-screen icon (apple-touch-icon) as PNG only, and PNG is the
+  // one format that every browser and installer takes for page and manifest icons.
   'app/public/favicon.png': () => drawLogo(64),
   'app/public/icon-192.png': () => drawLogo(192),
 };
 
-function main(): void {
+/** The file's bytes. The bundled pictures are flat drawings, so WebP keeps all of their pixels. */
+function encodePicture(path: string, c: Canvas): Promise<Buffer> {
+  return path.endsWith('.png') ? Promise.resolve(c.toPng()) : c.toWebp({ lossless: true });
+}
+
+async function main(): Promise<void> {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   for (const [path, draw] of Object.entries(PICTURES)) {
     const file = join(root, path);
     mkdirSync(dirname(file), { recursive: true });
-    const png = draw().toPng();
-    writeFileSync(file, png);
-    console.log(`${path}  ${png.length} B`);
+    const bytes = await encodePicture(path, draw());
+    writeFileSync(file, bytes);
+    console.log(`${path}  ${bytes.length} B`);
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+}

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PICTURES } from './draw-static';
 import { Canvas, circle, hex, outline, roundRect, subtract } from './raster';
@@ -41,31 +40,43 @@ describe('rasteriser', () => {
   });
 });
 
+/** A picture file's format as its bytes say, and its pixels as straight RGBA. */
+async function decode(file: string) {
+  const { format } = await sharp(file).metadata();
+  const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { format, width: info.width, height: info.height, data: new Uint8Array(data) };
+}
+
 describe('bundled pictures', () => {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-  it('are committed exactly as the drawing script renders them', () => {
+  it('are committed exactly as the drawing script renders them, in the format their names say', async () => {
     for (const [path, draw] of Object.entries(PICTURES)) {
       const drawn = draw();
-      const file = PNG.sync.read(readFileSync(join(root, path)));
-      expect({ path, w: file.width, h: file.height }).toEqual({ path, w: drawn.width, h: drawn.height });
-      const onDisk = new Uint8Array(file.data);
+      const file = await decode(join(root, path));
+      expect({ path, format: file.format, w: file.width, h: file.height }).toEqual({
+        path,
+        format: extname(path).slice(1),
+        w: drawn.width,
+        h: drawn.height,
+      });
+      const onDisk = file.data;
       const expected = drawn.pixels();
       const same = onDisk.length === expected.length && onDisk.every((v, i) => v === expected[i]);
       expect(same, `${path} is stale: run npx tsx scripts/draw-static.ts`).toBe(true);
     }
   }, 60_000);
 
-  it('have tab icons that differ only in colour between their two states', () => {
+  it('have tab icons that differ only in colour between their two states', async () => {
     const pairs = [
-      ['icon_home_default@2x.png', 'iocn_home_atcive@2x.png'],
-      ['icon_sort_fault@2x.png', 'icon_sort_active@2x.png'],
-      ['icon_chart_fault@2x.png', 'icon_chart_active@2x.png'],
-      ['icon_mine_fault@2x.png', 'icon_mine_active@2x.png'],
+      ['icon_home_default@2x.webp', 'iocn_home_atcive@2x.webp'],
+      ['icon_sort_fault@2x.webp', 'icon_sort_active@2x.webp'],
+      ['icon_chart_fault@2x.webp', 'icon_chart_active@2x.webp'],
+      ['icon_mine_fault@2x.webp', 'icon_mine_active@2x.webp'],
     ];
     for (const [idle, active] of pairs) {
-      const a = PNG.sync.read(readFileSync(join(root, 'app/src/static', idle!)));
-      const b = PNG.sync.read(readFileSync(join(root, 'app/src/static', active!)));
+      const a = await decode(join(root, 'app/src/static', idle!));
+      const b = await decode(join(root, 'app/src/static', active!));
       expect([a.width, a.height]).toEqual([54, 54]);
       let inked = 0;
       for (let k = 0; k < a.data.length; k += 4) {

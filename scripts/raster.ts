@@ -3,6 +3,7 @@
 // cut-out gaps one-liners. Edges are anti-aliased by rendering at SS×SS
 // samples per pixel and box-filtering down.
 import { PNG } from 'pngjs';
+import sharp, { type WebpOptions } from 'sharp';
 
 export type Vec = readonly [number, number];
 export type Rgba = readonly [number, number, number, number];
@@ -291,15 +292,36 @@ export class Canvas {
   /** Encode as PNG, dropping the alpha channel when nothing is see-through. */
   toPng(): Buffer {
     const data = this.pixels();
-    let opaque = true;
-    for (let k = 3; k < data.length; k += 4) {
-      if (data[k] !== 255) {
-        opaque = false;
-        break;
-      }
-    }
     const png = new PNG({ width: this.width, height: this.height });
     png.data = Buffer.from(data);
-    return PNG.sync.write(png, { deflateLevel: 9, colorType: opaque ? 2 : 6 });
+    return PNG.sync.write(png, { deflateLevel: 9, colorType: isOpaque(data) ? 2 : 6 });
   }
+
+  /** Encode as WebP, dropping the alpha channel when nothing is see-through. */
+  toWebp(encoding: WebpEncoding): Promise<Buffer> {
+    return webp(this.pixels(), this.width, this.height, encoding);
+  }
+}
+
+/**
+ * Lossless keeps every pixel, which suits flat icons: their few colours pack smaller than lossy
+ * would, with no blur on their hard edges. Shaded, photo-like scenes go lossy at `quality`.
+ */
+export type WebpEncoding = { lossless: true } | { quality: number };
+
+export function isOpaque(rgba: Uint8Array): boolean {
+  for (let k = 3; k < rgba.length; k += 4) if (rgba[k] !== 255) return false;
+  return true;
+}
+
+export function webp(rgba: Uint8Array, width: number, height: number, encoding: WebpEncoding): Promise<Buffer> {
+  let picture = sharp(Buffer.from(rgba), { raw: { width, height, channels: 4 } });
+  if (isOpaque(rgba)) picture = picture.removeAlpha();
+  const options: WebpOptions =
+    'lossless' in encoding
+      ? // exact: the colour under transparent pixels stays as drawn, so a decoded file matches its drawing
+        { lossless: true, exact: true, effort: 6 }
+      : // the sharper chroma keeps the edges between saturated flat colours from bleeding
+        { quality: encoding.quality, smartSubsample: true, effort: 6 };
+  return picture.webp(options).toBuffer();
 }

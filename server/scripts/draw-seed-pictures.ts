@@ -3,6 +3,9 @@
 // write-off screens, and other icons) and its banner video from code,
 // so that none of them has an outside source:
 //   npx tsx server/scripts/draw-seed-pictures.ts
+// The pictures the seed rows point at are WebP. The fixed pictures and icons stay PNG: the client
+// asks the image and icon hosts for them by file name, and any other backend's hosts hold them
+// under those .png names.
 // The pictures are shared out to a few child processes; the video frames are
 // drawn the same way and then encoded with ffmpeg, when ffmpeg is installed.
 import { type ChildProcess, fork, spawnSync } from 'node:child_process';
@@ -10,7 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Canvas } from '../../scripts/raster';
+import type { Canvas, WebpEncoding } from '../../scripts/raster';
 import { GOODS_KINDS, goodsPicture } from './seed-art/goods';
 import { encode } from './seed-art/kit';
 import * as S from './seed-art/scenes';
@@ -18,9 +21,16 @@ import * as S from './seed-art/scenes';
 interface Job {
   file: string;
   draw: () => Canvas;
-  /** Colour rounding step of the encoder; 1 keeps every level. */
+  /** Colour rounding step of the PNG encoder; 1 keeps every level. */
   step?: number;
+  /** Set for a WebP file. */
+  webp?: WebpEncoding;
 }
+
+/** Shaded scenes: at 80 they look as drawn at about a quarter of the lossless size. */
+const PHOTO: WebpEncoding = { quality: 80 };
+/** Flat pictures of a few colours pack smaller without loss than lossy would. */
+const FLAT: WebpEncoding = { lossless: true };
 
 const here = dirname(fileURLToPath(import.meta.url));
 const assets = resolve(here, '..', 'assets');
@@ -31,11 +41,12 @@ const icons = join(assets, 'icons');
 function jobs(framesDir: string | undefined): Job[] {
   const list: Job[] = [];
   const add = (file: string, draw: () => Canvas, step?: number) => list.push({ file, draw, step });
+  const addWebp = (file: string, draw: () => Canvas, webp: WebpEncoding) => list.push({ file, draw, webp });
   // the slowest first, so that no process is left with a big one at the end
   for (let n = 1; n <= 3; n++) {
-    add(join(seed, 'banner', `${n}-article.png`), () => S.bannerPicture(n, 'article'), 4);
-    add(join(seed, 'banner', `${n}-cover.png`), () => S.bannerPicture(n, 'cover'), 4);
-    add(join(seed, 'banner', `${n}.png`), () => S.bannerPicture(n, 'banner'), 4);
+    addWebp(join(seed, 'banner', `${n}-article.webp`), () => S.bannerPicture(n, 'article'), PHOTO);
+    addWebp(join(seed, 'banner', `${n}-cover.webp`), () => S.bannerPicture(n, 'cover'), PHOTO);
+    addWebp(join(seed, 'banner', `${n}.webp`), () => S.bannerPicture(n, 'banner'), PHOTO);
   }
   if (framesDir) {
     for (let i = 0; i < S.VIDEO.frames; i++) {
@@ -43,16 +54,16 @@ function jobs(framesDir: string | undefined): Job[] {
     }
   }
   for (const kind of GOODS_KINDS) {
-    for (const n of [1, 2, 3] as const) add(join(seed, 'goods', `${kind}-${n}.png`), () => goodsPicture(kind, n), 4);
+    for (const n of [1, 2, 3] as const) addWebp(join(seed, 'goods', `${kind}-${n}.webp`), () => goodsPicture(kind, n), PHOTO);
   }
-  for (const key of S.CATEGORY_KEYS) add(join(seed, 'category', `${key}.png`), () => S.categoryIcon(key));
-  for (let n = 1; n <= 4; n++) add(join(seed, 'zone', `${n}.png`), () => S.zoneCard(n));
-  for (let n = 1; n <= 6; n++) add(join(seed, 'avatar', `${n}.png`), () => S.avatar(n));
+  for (const key of S.CATEGORY_KEYS) addWebp(join(seed, 'category', `${key}.webp`), () => S.categoryIcon(key), PHOTO);
+  for (let n = 1; n <= 4; n++) addWebp(join(seed, 'zone', `${n}.webp`), () => S.zoneCard(n), PHOTO);
+  for (let n = 1; n <= 6; n++) addWebp(join(seed, 'avatar', `${n}.webp`), () => S.avatar(n), PHOTO);
   add(join(files, 'icon_star_active01.png'), () => S.starIcon('#FF9F1A'));
   add(join(files, 'icon_star_grey01.png'), () => S.starIcon('#DCDDE0'));
   add(join(files, 'e71ec865a01b4a518dfce713ad9bb6f9.png'), S.licenceCard);
   add(join(files, '38c10a2356cf40eba747b192aab65f83.png'), S.shopDoor);
-  add(join(files, 'default-avatar.png'), S.defaultAvatar);
+  addWebp(join(files, 'default-avatar.webp'), S.defaultAvatar, FLAT);
   add(join(icons, 'icon_del_num@2x.png'), S.minusIcon);
   add(join(icons, 'icon_add_num@2x.png'), S.plusIcon);
   add(join(icons, 'icon_end_chart@2x.png'), S.cartOutline);
@@ -69,9 +80,10 @@ function jobs(framesDir: string | undefined): Job[] {
   return list;
 }
 
-function run(job: Job): void {
+async function run(job: Job): Promise<void> {
   mkdirSync(dirname(job.file), { recursive: true });
-  writeFileSync(job.file, encode(job.draw(), job.step));
+  const c = job.draw();
+  writeFileSync(job.file, job.webp ? await c.toWebp(job.webp) : encode(c, job.step));
 }
 
 /** Child side: draw the job whose index arrives, report back, repeat. */
@@ -79,8 +91,13 @@ function serve(): void {
   const list = jobs(process.env.SEED_FRAMES || undefined);
   process.on('message', (i: number) => {
     const job = list[i];
-    if (job) run(job);
-    process.send?.(i);
+    (job ? run(job) : Promise.resolve()).then(
+      () => process.send?.(i),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
   });
   process.send?.(-1);
 }

@@ -5,7 +5,7 @@
 export interface SeedCategory {
   id: string;
   name: string;
-  /** Its icon is seed/category/<slug>.png. */
+  /** Its icon is seed/category/<slug>.webp. */
   slug: string;
   children: { id: string; name: string }[];
 }
@@ -113,7 +113,7 @@ export interface SeedGoods {
   id: string;
   name: string;
   categoryId: string;
-  /** Which pictures show it: seed/goods/<kind>-<n>.png. */
+  /** Which pictures show it: seed/goods/<kind>-<n>.webp. */
   kind: PictureKind;
   /** Yuan; the seed puts the trade price below it and the former price above it. */
   price: number;
@@ -262,11 +262,11 @@ export interface SeedReviewer {
 }
 
 export const REVIEWERS: SeedReviewer[] = [
-  { nickName: '爱吃水果的猫', avatar: 'seed/avatar/1.png' },
-  { nickName: '杭州吃货小王', avatar: 'seed/avatar/2.png' },
-  { nickName: '林小姐', avatar: 'seed/avatar/3.png' },
+  { nickName: '爱吃水果的猫', avatar: 'seed/avatar/1.webp' },
+  { nickName: '杭州吃货小王', avatar: 'seed/avatar/2.webp' },
+  { nickName: '林小姐', avatar: 'seed/avatar/3.webp' },
   { nickName: '老陈', avatar: '' },
-  { nickName: '果果妈妈', avatar: 'seed/avatar/4.png' },
+  { nickName: '果果妈妈', avatar: 'seed/avatar/4.webp' },
 ];
 
 export const REVIEW_TEXTS: Record<1 | 2 | 3 | 4 | 5, string[]> = {
@@ -350,16 +350,16 @@ export const CONSUMER_PHONES = [
 
 /** The image-host paths of one goods item's pictures, the first the cover. */
 export function goodsPicturePaths(g: Pick<SeedGoods, 'kind' | 'pictures'>): string[] {
-  return Array.from({ length: g.pictures }, (_, n) => `seed/goods/${g.kind}-${n + 1}.png`);
+  return Array.from({ length: g.pictures }, (_, n) => `seed/goods/${g.kind}-${n + 1}.webp`);
 }
 
 export const bannerPictures = (n: number) => ({
-  picture: `seed/banner/${n}.png`,
-  cover: `seed/banner/${n}-cover.png`,
-  article: `seed/banner/${n}-article.png`,
+  picture: `seed/banner/${n}.webp`,
+  cover: `seed/banner/${n}-cover.webp`,
+  article: `seed/banner/${n}-article.webp`,
 });
-export const zonePicture = (n: number) => `seed/zone/${n}.png`;
-export const categoryPicture = (slug: string) => `seed/category/${slug}.png`;
+export const zonePicture = (n: number) => `seed/zone/${n}.webp`;
+export const categoryPicture = (slug: string) => `seed/category/${slug}.webp`;
 export const BANNER_VIDEO = 'seed/banner/promo.mp4';
 
 /** Every image-host path the seed points at; the picture script draws each of them. */

@@ -235,16 +235,40 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0006_seed_pictures_webp': {
+    // The demo pictures became WebP and their PNG files are gone, so a database seeded before
+    // would show none of them. Only the seed's own paths change: under the image host they stand
+    // alone in a list, or follow the host token in rich text; full addresses are left as they are.
+    async up(db: Kysely<unknown>) {
+      const seedPng = /(^|,|\{\{IMAGE_HOST\}\})(seed\/(?:goods|banner|zone|category|avatar)\/[\w-]+)\.png(?=$|,|")/g;
+      const columns: Record<string, string[]> = {
+        goods: ['picture', 'commodity_description'],
+        categories: ['picture'],
+        banners: ['picture', 'show_picture', 'content'],
+        reviews: ['avatar', 'photo_array'],
+        order_lines: ['picture'],
+      };
+      for (const [table, names] of Object.entries(columns)) {
+        const { rows } = await sql<Record<string, string>>`
+          select id, ${sql.join(names.map((n) => sql.ref(n)))} from ${sql.table(table)}
+          where ${sql.join(names.map((n) => sql`${sql.ref(n)} like '%seed/%.png%'`), sql` or `)}`.execute(db);
+        for (const row of rows) {
+          const set = names.map((n) => sql`${sql.ref(n)} = ${String(row[n]).replace(seedPng, '$1$2.webp')}`);
+          await sql`update ${sql.table(table)} set ${sql.join(set)} where id = ${row.id}`.execute(db);
+        }
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
-/** Brings the database up to the newest schema; running it again does nothing. */
-export async function migrate<DB>(db: Kysely<DB>): Promise<void> {
+/** Brings the database up to the newest schema, or up to the named migration; running it again does nothing. */
+export async function migrate<DB>(db: Kysely<DB>, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed`, { cause: error });

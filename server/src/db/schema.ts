@@ -47,7 +47,7 @@ export interface SessionsTable {
   expires_at: number;
 }
 
-/** Picture columns hold either a full address or a path under the image host ("seed/apple-1.png"). */
+/** Picture columns hold either a full address or a path under the image host ("seed/goods/apple-1.webp"). */
 export interface CategoriesTable {
   id: string;
   category_name: string;

@@ -16,7 +16,7 @@ const FIXED = [
   '/files/icon_star_grey01.png',
   '/files/e71ec865a01b4a518dfce713ad9bb6f9.png',
   '/files/38c10a2356cf40eba747b192aab65f83.png',
-  '/files/default-avatar.png',
+  '/files/default-avatar.webp',
   '/icons/icon_del_num@2x.png',
   '/icons/icon_add_num@2x.png',
   '/icons/icon_end_chart@2x.png',
@@ -71,13 +71,15 @@ describe('the seed pictures and the banner video', () => {
       ...(await shop.db.selectFrom('reviews').select(['avatar', 'photo_array']).execute()).flatMap((r) => [r.avatar, ...r.photo_array.split(',')]),
     ].filter(Boolean);
     for (const p of pictures) expect(named.has(p), p).toBe(true);
-    expect(GOODS.every((g) => named.has(`seed/goods/${g.kind}-1.png`))).toBe(true);
+    expect(GOODS.every((g) => named.has(`seed/goods/${g.kind}-1.webp`))).toBe(true);
   });
 
   it.each([...SEED_PICTURES.map((p) => `/files/${p}`), ...FIXED])('serves %s as a picture', async (url) => {
     const res = await shop.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^image\/(png|jpeg)/);
+    // The type comes from the bytes: the seed's pictures are WebP, the fixed ones what their names say.
+    expect(res.headers['content-type']).toBe(url.startsWith('/files/seed/') || url.endsWith('.webp') ? 'image/webp' : 'image/png');
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
     // Phone-sized pictures: goods and icons stay small; full-width banner scenes may weigh more.
     expect(res.rawPayload.length).toBeLessThan((url.includes('/banner/') ? 120 : 30) * 1024);
   });

@@ -45,7 +45,7 @@ async function call<T>(url: string, options: { method?: 'GET' | 'POST'; token?: 
 
 function expectFullRecord(g: GoodsRecord) {
   expect(Object.keys(g).sort()).toEqual([...GOODS_FIELDS].sort());
-  for (const address of g.picture.split(',')) expect(address).toMatch(/^http:\/\/shop\.test\/files\/seed\/goods\/[a-z]+-[1-3]\.png$/);
+  for (const address of g.picture.split(',')) expect(address).toMatch(/^http:\/\/shop\.test\/files\/seed\/goods\/[a-z]+-[1-3]\.webp$/);
 }
 
 describe('banners', () => {
@@ -56,11 +56,11 @@ describe('banners', () => {
       expect(env.result.map((b) => b.chartName)).toEqual(['随买随提 新鲜到家', '当季水果节', '新人专享']);
       const [first] = env.result;
       expect(first).toMatchObject({
-        picture: `${HOST}seed/banner/1.png`,
-        showPicture: `${HOST}seed/banner/1-cover.png`,
+        picture: `${HOST}seed/banner/1.webp`,
+        showPicture: `${HOST}seed/banner/1-cover.webp`,
         view: `${HOST}seed/banner/promo.mp4`,
       });
-      expect(first?.content).toContain(`<img src="${HOST}seed/banner/1-article.png"`);
+      expect(first?.content).toContain(`<img src="${HOST}seed/banner/1-article.webp"`);
       expect(first?.content).not.toContain('{{');
     }
   });
@@ -75,7 +75,7 @@ describe('banners', () => {
     await shop.close();
     shop = await testShop({ env: { IMAGE_HOST: 'https://img.example.com/shop' } });
     const env = await call<BannerRecord[]>('/xboot/rotationChart/getAll');
-    expect(env.result[0]?.picture).toBe('https://img.example.com/shop/seed/banner/1.png');
+    expect(env.result[0]?.picture).toBe('https://img.example.com/shop/seed/banner/1.webp');
   });
 });
 
@@ -87,17 +87,17 @@ describe('categories, zones, slogans and the heading', () => {
     ]);
     for (const c of env.result) {
       expect(c.pid).toBe('0');
-      expect(c.picture).toMatch(/^http:\/\/shop\.test\/files\/seed\/category\/[a-z]+\.png$/);
+      expect(c.picture).toMatch(/^http:\/\/shop\.test\/files\/seed\/category\/[a-z]+\.webp$/);
     }
   });
 
   it('lists the four themed zones with their pictures', async () => {
     const env = await call<CategoryRecord[]>('/xboot/category/getByMapCategoryList', { method: 'POST' });
     expect(env.result.map((z) => [z.categoryName, z.picture])).toEqual([
-      ['母婴专区', `${HOST}seed/zone/1.png`],
-      ['学生专区', `${HOST}seed/zone/2.png`],
-      ['走亲访友', `${HOST}seed/zone/3.png`],
-      ['新人专享', `${HOST}seed/zone/4.png`],
+      ['母婴专区', `${HOST}seed/zone/1.webp`],
+      ['学生专区', `${HOST}seed/zone/2.webp`],
+      ['走亲访友', `${HOST}seed/zone/3.webp`],
+      ['新人专享', `${HOST}seed/zone/4.webp`],
     ]);
   });
 
@@ -285,13 +285,13 @@ describe('reviews of one goods item', () => {
     const records = env.result.records;
     for (const r of records) {
       expect(r.userName).toMatch(/^.\*\*\*.$/u);
-      expect(r.avatar).toMatch(/^http:\/\/shop\.test\/files\/(seed\/avatar\/\d\.png|default-avatar\.png)$/);
+      expect(r.avatar).toMatch(/^http:\/\/shop\.test\/files\/(seed\/avatar\/\d\.webp|default-avatar\.webp)$/);
       expect(r.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       expect(r.score).toBeGreaterThanOrEqual(1);
       expect(r.score).toBeLessThanOrEqual(5);
       for (const p of r.photoArray ? r.photoArray.split(',') : []) expect(p).toMatch(/^http:\/\/shop\.test\/files\/seed\/goods\//);
     }
-    expect(records.some((r) => r.avatar.endsWith('/default-avatar.png'))).toBe(true);
+    expect(records.some((r) => r.avatar.endsWith('/default-avatar.webp'))).toBe(true);
     expect(records.some((r) => r.photoArray !== '')).toBe(true);
     // Seeded at 16:00 China time on 2026-03-01; the newest review is 7 hours older.
     expect(records[0]?.createTime).toBe('2026-03-01 09:00:00');

@@ -73,7 +73,7 @@ describe('the order list', () => {
       isWriteOff: 0,
       writeOffGoodNum: 0,
     });
-    for (const p of delivery.goodList[0]!.picture.split(',')) expect(p).toMatch(/^https:\/\/img\.example\/seed\/goods\/.+\.png$/);
+    for (const p of delivery.goodList[0]!.picture.split(',')) expect(p).toMatch(/^https:\/\/img\.example\/seed\/goods\/.+\.webp$/);
     const lineTotal = delivery.goodList.reduce((s, l) => s + Math.round(l.price * 100) * l.buyNum, 0);
     expect(Math.round(delivery.discountPrice * 100)).toBe(lineTotal);
 

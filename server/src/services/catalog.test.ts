@@ -35,7 +35,7 @@ describe('picture addresses', () => {
   const host = 'https://img.example.com/';
 
   it('puts the image host before stored paths and keeps full addresses as they are', () => {
-    expect(pictureUrl(host, 'seed/goods/apple-1.png')).toBe('https://img.example.com/seed/goods/apple-1.png');
+    expect(pictureUrl(host, 'seed/goods/apple-1.webp')).toBe('https://img.example.com/seed/goods/apple-1.webp');
     expect(pictureUrl(host, 'https://oss.example.com/image/a.png')).toBe('https://oss.example.com/image/a.png');
     expect(pictureUrl(host, '')).toBe('');
     expect(pictureList(host, 'seed/a.png, https://x.example.com/b.png,,')).toBe('https://img.example.com/seed/a.png,https://x.example.com/b.png');

@@ -48,7 +48,7 @@ export function maskName(name: string): string {
   return `${chars[0]}***${chars[chars.length - 1]}`;
 }
 
-export const DEFAULT_AVATAR = 'default-avatar.png';
+export const DEFAULT_AVATAR = 'default-avatar.webp';
 
 export function toReviewRecord(r: Review, v: Viewer): ReviewRecord {
   return {
