@@ -1,28 +1,12 @@
 // Runs the real server on a free port with a fresh database, and a phone-sized Chromium against it.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { root, startServer } from '../scripts/shop-server.mjs';
 import { chromiumArgs, findChromium } from './chromium';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SHOTS = join(root, 'e2e', 'screenshots');
 export const DEMO_PASSWORD = 'Demo1234';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** The phone every flow runs on: 375 px wide at twice the pixels, touch, Chinese. */
 export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
@@ -38,42 +22,9 @@ export interface Shop {
   stop(): Promise<void>;
 }
 
-async function waitFor(url: string, server: ChildProcess, log: () => string): Promise<void> {
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    if (server.exitCode !== null) throw new Error(`server exited early:\n${log()}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server did not answer in time:\n${log()}`);
-}
-
 export async function startShop(): Promise<Shop> {
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'puyuan-e2e-'));
-  let output = '';
-  const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(dir, 'shop.db'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      SHOP_DEV: '1',
-      SHOP_DEMO_PASSWORD: DEMO_PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  server.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/settings.json`, server, () => output);
+  const server = await startServer({ env: { SHOP_DEMO_PASSWORD: DEMO_PASSWORD }, prefix: 'puyuan-e2e-' });
+  const { base } = server;
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   const context = await browser.newContext({
@@ -98,9 +49,7 @@ export async function startShop(): Promise<Shop> {
     },
     stop: async () => {
       await browser.close().catch(() => {});
-      server.kill('SIGTERM');
-      await new Promise((r) => server.once('exit', r).once('error', r));
-      rmSync(dir, { recursive: true, force: true });
+      await server.stop();
     },
   };
 }
