@@ -1,21 +1,27 @@
-// Measures what the home tab's first load ships, from the build's manifest, and fails above the
-// budget: the entry chunk, every chunk that holds the home screen, and everything those import
-// statically. Which chunk holds which module comes from .vite/chunk-modules.json (vite.config.ts).
+// npm run budget: what a first visit to the home tab ships, in gzip bytes, checked twice.
+// In the browser: the real server on the built client (CLIENT_DIR, else dist/), Chromium at the
+// browser tests' phone with a fresh context, and every script and stylesheet the server sends
+// until the network is quiet, lazily loaded ones and the first-start notice's included.
+// From the build's manifest: the entry chunk, every chunk that holds the home screen, and
+// everything those import statically (which chunk holds which module comes from
+// .vite/chunk-modules.json, see vite.config.ts), so that the entry cannot grow unseen.
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
-// The goal for the JavaScript is 37 KB; it is not reached. Vue's runtime alone is about 28 KB of
-// the first load: what the home tab uses of it is about 24 KB, and because Vue is one module in
-// the entry chunk, everything any other screen uses of it rides along too, above all the
-// transition and teleport code that Vant's toast and dialog need (about 4 KB). The guard sits
-// just above what ships today (about 45 KB) to catch any growth while the rest is worked down.
+/** What the browser may download on a first visit. */
+export const BUDGET = { js: 52_000, css: 8_000 };
+// The goal for the entry's JavaScript is 37 KB; it is not reached. Vue's runtime alone is about
+// 28 KB of it: what the home tab uses of it is about 24 KB, and because Vue is one module in the
+// entry chunk, everything any other screen uses of it rides along too, above all the transition
+// and teleport code that Vant's toast and dialog need (about 4 KB). The guard sits just above
+// what shipped when it was set (about 45 KB) to catch any growth while the rest is worked down.
 export const GOAL = { js: 37_000 };
-export const BUDGET = { js: 46_500, css: 12_000 };
+export const ENTRY_GUARD = { js: 46_500, css: 12_000 };
 const FIRST_SCREEN = ['app/src/pages/index/index.vue', 'app/src/pages/index/index.ts'];
+// The network counts as settled once nothing has answered for this long after it went idle.
+const QUIET_MS = 1000;
 
 export function firstLoad(manifest, chunkModules) {
   const entry = Object.entries(manifest).find(([, c]) => c.isEntry);
@@ -46,24 +52,112 @@ export function firstLoad(manifest, chunkModules) {
   return { js: [...js], css: [...css] };
 }
 
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+// Level 9 of the decoded body whatever the server sent it as (it may send brotli, or nothing
+// compressed): the figure stays gzip, comparable from run to run and with the manifest check.
+export const gzipSize = (body) => gzipSync(body, { level: 9 }).length;
 
-export function measure() {
-  const read = (name) => JSON.parse(readFileSync(join(dist, '.vite', name), 'utf8'));
+export function measureEntry(dir) {
+  const read = (name) => JSON.parse(readFileSync(join(dir, '.vite', name), 'utf8'));
   const load = firstLoad(read('manifest.json'), read('chunk-modules.json'));
-  const rows = [...load.js, ...load.css].map((f) => ({ file: f, gzip: gz(f) }));
+  const rows = [...load.js, ...load.css].map((f) => ({ file: f, gzip: gzipSize(readFileSync(join(dir, f))) }));
   const total = (ext) => rows.filter((r) => r.file.endsWith(ext)).reduce((a, r) => a + r.gzip, 0);
   return { rows, js: total('.js'), css: total('.css') };
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const m = measure();
-  console.log('First load of the home tab (gzip):');
-  for (const r of m.rows) console.log(`  ${String(r.gzip).padStart(7)} B  ${r.file}`);
-  console.log(`  JavaScript ${m.js} B (guard ${BUDGET.js} B, goal ${GOAL.js} B); CSS ${m.css} B of ${BUDGET.css} B`);
-  const over = [m.js > BUDGET.js && 'JavaScript', m.css > BUDGET.css && 'CSS'].filter(Boolean);
+/** 'js', 'css', or null for a response that is neither; the content type wins over the resource type. */
+export function kindOf(resourceType, contentType) {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (/^(text|application)\/(x-)?(javascript|ecmascript)$/.test(type)) return 'js';
+  if (type === 'text/css') return 'css';
+  if (type && type !== 'application/octet-stream') return null;
+  if (resourceType === 'script') return 'js';
+  if (resourceType === 'stylesheet') return 'css';
+  return null;
+}
+
+/**
+ * The scripts and stylesheets of a first visit from the responses the browser saw: those of the
+ * server's own origin that came with a body, each address once.
+ */
+export function browserLoad(responses, origin) {
+  const seen = new Set();
+  const rows = [];
+  for (const r of responses) {
+    const url = new URL(r.url);
+    const kind = kindOf(r.resourceType, r.contentType);
+    if (!kind || url.origin !== origin || r.status < 200 || r.status > 299 || typeof r.gzip !== 'number') continue;
+    if (seen.has(url.href)) continue;
+    seen.add(url.href);
+    rows.push({ file: url.pathname + url.search, kind, gzip: r.gzip });
+  }
+  const total = (kind) => rows.filter((r) => r.kind === kind).reduce((a, r) => a + r.gzip, 0);
+  return { rows, js: total('js'), css: total('css') };
+}
+
+/** The names of the totals above their limits. */
+export function overBudget(totals, limits) {
+  return [totals.js > limits.js && 'JavaScript', totals.css > limits.css && 'CSS'].filter(Boolean);
+}
+
+export async function measureBrowser(dir) {
+  const [{ chromium }, { chromiumArgs, findChromium }, { PHONE }, { startServer }] = await Promise.all([
+    import('playwright-core'),
+    import('../e2e/chromium.ts'),
+    import('../e2e/harness.ts'),
+    import('./shop-server.mjs'),
+  ]);
+  const server = await startServer({ env: { CLIENT_DIR: dir }, prefix: 'puyuan-budget-' });
+  let browser;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+    const context = await browser.newContext({ ...PHONE });
+    const page = await context.newPage();
+    const seen = [];
+    let last = Date.now();
+    page.on('response', (res) => {
+      last = Date.now();
+      const resourceType = res.request().resourceType();
+      const contentType = res.headers()['content-type'] ?? '';
+      const record = { url: res.url(), status: res.status(), resourceType, contentType, gzip: null };
+      // Playwright hands over the body decoded, whatever the content encoding.
+      const body = kindOf(resourceType, contentType) ? res.body().then(gzipSize, () => null) : Promise.resolve(null);
+      seen.push(body.then((gzip) => ({ ...record, gzip })));
+    });
+    await page.goto(`${server.base}/`, { waitUntil: 'networkidle' });
+    while (Date.now() - last < QUIET_MS) await page.waitForTimeout(100);
+    return browserLoad(await Promise.all(seen), server.base);
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+}
+
+async function main() {
+  const { clientDir } = await import('./shop-server.mjs');
+  const dir = clientDir();
+  const seen = await measureBrowser(dir);
+  console.log(`What a first visit to the home tab downloads, in Chromium at the phone viewport (gzip -9, ${dir}):`);
+  for (const r of seen.rows) console.log(`  ${String(r.gzip).padStart(7)} B  ${r.kind.padEnd(3)}  ${r.file}`);
+  console.log(`  JavaScript ${seen.js} B of ${BUDGET.js} B; CSS ${seen.css} B of ${BUDGET.css} B`);
+
+  const entry = measureEntry(dir);
+  console.log('The entry chunk and the home screen chunks, from the manifest (gzip -9):');
+  for (const r of entry.rows) console.log(`  ${String(r.gzip).padStart(7)} B  ${r.file}`);
+  console.log(`  JavaScript ${entry.js} B (guard ${ENTRY_GUARD.js} B, goal ${GOAL.js} B); CSS ${entry.css} B of ${ENTRY_GUARD.css} B`);
+
+  const over = [
+    ...overBudget(seen, BUDGET).map((name) => `${name} of the first visit`),
+    ...overBudget(entry, ENTRY_GUARD).map((name) => `${name} of the entry chunk guard`),
+  ];
   if (over.length) {
-    console.error(`Over budget: ${over.join(' and ')}`);
+    console.error(`Over budget: ${over.join(', ')}`);
     process.exit(1);
   }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
 }

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { firstLoad, type ManifestChunk } from './budget.mjs';
+import { BUDGET, browserLoad, firstLoad, overBudget, type ManifestChunk, type SeenResponse } from './budget.mjs';
 
 const HOME = 'app/src/pages/index/index.vue';
 
@@ -35,5 +37,39 @@ describe('what the home tab first loads', () => {
 
   it('refuses to measure a build in which no chunk holds the home screen', () => {
     expect(() => firstLoad(manifest, { 'assets/index-a.js': ['app/src/app/main.ts'] })).toThrow(/index\.vue is in no chunk/);
+  });
+});
+
+const visit = JSON.parse(readFileSync(join(import.meta.dirname, 'fixtures', 'first-visit-responses.json'), 'utf8')) as {
+  origin: string;
+  responses: SeenResponse[];
+};
+
+describe('what a first visit downloads, from the responses the browser saw', () => {
+  const load = browserLoad(visit.responses, visit.origin);
+
+  it("counts the server's scripts and stylesheets once each, by content type or else by resource type", () => {
+    expect(load.rows).toEqual([
+      { file: '/assets/index-a.js', kind: 'js', gzip: 40000 },
+      { file: '/assets/vue-b.js', kind: 'js', gzip: 9000 },
+      { file: '/assets/index-a.css', kind: 'css', gzip: 3000 },
+      { file: '/assets/notice-c.js', kind: 'js', gzip: 2500 },
+      { file: '/assets/notice-c.css', kind: 'css', gzip: 5500 },
+    ]);
+  });
+
+  it('leaves out pages, data, pictures, failed answers, a script answered with a page, and other origins', () => {
+    const files = load.rows.map((r) => r.file);
+    for (const left of ['/', '/settings.json', '/files/seed/banner/1.png', '/assets/missing-e.js', '/assets/gone-d.js', '/map.js']) {
+      expect(files).not.toContain(left);
+    }
+  });
+
+  it('adds the totals up and names each one past its limit', () => {
+    expect(load.js).toBe(51500);
+    expect(load.css).toBe(8500);
+    expect(overBudget(load, BUDGET)).toEqual(['CSS']);
+    expect(overBudget({ js: BUDGET.js + 1, css: BUDGET.css }, BUDGET)).toEqual(['JavaScript']);
+    expect(overBudget(BUDGET, BUDGET)).toEqual([]);
   });
 });
