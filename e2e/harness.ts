@@ -1,8 +1,9 @@
 // Runs the real server on a free port with a fresh database, and a phone-sized Chromium against it.
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { root, startServer } from '../scripts/shop-server.mjs';
+import { accessibilityFindings, describeFindings } from './axe';
 import { chromiumArgs, findChromium } from './chromium';
 
 export const SHOTS = join(root, 'e2e', 'screenshots');
@@ -46,6 +47,12 @@ export async function startShop(): Promise<Shop> {
     errors,
     shot: async (name) => {
       await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+      const found = await accessibilityFindings(page);
+      if (!found.length) return;
+      const text = describeFindings(`the screen of ${name}.png`, found);
+      // AXE_COLLECT names a file that gathers every finding of a run instead of failing at the first.
+      if (process.env.AXE_COLLECT) appendFileSync(process.env.AXE_COLLECT, text + '\n');
+      else throw new Error(text);
     },
     stop: async () => {
       await browser.close().catch(() => {});

@@ -48,7 +48,7 @@ describe('screen table', () => {
     [44, '配送券', { buttons: [{ text: '申请记录', float: 'right' }] }],
     [60, '限时秒杀', { barColour: 'var(--c-green-ink-light)' }],
     [63, '搜索', { searchField: { focus: false } }],
-    [75, '取货明细', { buttons: [{ text: '\ue6e5', glyph: true, float: 'right' }] }],
+    [75, '取货明细', { buttons: [{ text: '\ue6e5', glyph: true, label: '扫码', float: 'right' }] }],
     [80, '', { ownBar: true, noBounce: true }],
     [84, '随买随提', { noScrollIndicator: true, noBounce: true }],
   ] as const)('row %i is titled %j', (n, title, flags) => {
@@ -60,7 +60,7 @@ describe('screen table', () => {
   it('gives the user centre a right settings glyph, then a left text button', () => {
     expect(row(21).path).toBe('pages/users/users');
     expect(row(21).buttons).toEqual([
-      { text: '\ue662', glyph: true, float: 'right' },
+      { text: '\ue662', glyph: true, label: '设置', float: 'right' },
       { text: '个人中心', float: 'left' },
     ]);
   });

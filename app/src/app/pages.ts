@@ -80,7 +80,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/QrCode/QrCode', title: '取货码', load: () => import('../pages/QrCode/QrCode.vue') },
   { path: 'pages/index/writeOffOrder/writeOffOrder', title: '获取明细', load: () => import('../pages/index/writeOffOrder/writeOffOrder.vue') },
   // The glyph comes from the second icon font (a scan symbol), not the main one.
-  { path: 'pages/index/barCdeResult/barCdeResult', title: '取货明细', buttons: [{ text: '\ue6e5', glyph: true, float: 'right' }], load: () => import('../pages/index/barCdeResult/barCdeResult.vue') },
+  { path: 'pages/index/barCdeResult/barCdeResult', title: '取货明细', buttons: [{ text: '\ue6e5', glyph: true, label: '扫码', float: 'right' }], load: () => import('../pages/index/barCdeResult/barCdeResult.vue') },
   { path: 'pages/users/storeAddress/searchAddress/searchAddress', title: '', ownBar: true, load: blank },
   { path: 'pages/users/order/orderGoodsEvaluate/orderGoodsEvaluate', title: '商品评价', load: blank },
   { path: 'pages/users/userCoupon/applicationRecode/applicationRecode', title: '申请记录', load: blank },

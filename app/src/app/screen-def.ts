@@ -7,6 +7,8 @@ export interface TitleButton {
   text: string;
   /** Whether `text` is an icon-font glyph. */
   glyph?: boolean;
+  /** What a screen reader says for a glyph button. */
+  label?: string;
   float: 'left' | 'right';
 }
 

@@ -15,7 +15,7 @@ export const tabScreens = {
     transparentBar: 'plainArrow',
     noBounce: true,
     buttons: [
-      { text: '\ue662', glyph: true, float: 'right' },
+      { text: '\ue662', glyph: true, label: '设置', float: 'right' },
       { text: '个人中心', float: 'left' },
     ],
     load: () => import('../pages/users/users.vue'),

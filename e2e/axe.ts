@@ -1,0 +1,41 @@
+// Checks the screen on show with axe-core. Every screenshot of a flow runs it, so each screen a
+// flow visits is checked in the state a user sees.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import type { AxeResults } from 'axe-core';
+
+const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * The serious and critical findings on the page. The tab bar's label colours are fixed by the
+ * shop's design, so contrast findings inside it are left out; everything else counts.
+ */
+export async function accessibilityFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: source });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const inTabBar = (target: unknown) => typeof target === 'string' && document.querySelector(target)?.closest('.tab-bar') != null;
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.filter((n) => !(v.id === 'color-contrast' && inTabBar(n.target[0]))).map((n) => n.target.join(' ') + '  ' + n.html.slice(0, 120)),
+      }))
+      .filter((f) => f.targets.length > 0);
+  });
+}
+
+export function describeFindings(where: string, found: Finding[]): string {
+  return [`${found.length} serious accessibility finding(s) on ${where}:`, ...found.map((f) => `  ${f.id} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}`)].join('\n');
+}
