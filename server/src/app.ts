@@ -19,6 +19,7 @@ import { settingsRoutes } from './routes/settings';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { createLoginThrottle } from './services/accounts';
+import { ReplyCache } from './services/reply-cache';
 
 export interface BuildOptions {
   config: Config;
@@ -45,6 +46,7 @@ export function buildApp(options: BuildOptions): ShopApp {
     db: options.db,
     now: options.now ?? Date.now,
     loginThrottle: createLoginThrottle(),
+    catalogReplies: new ReplyCache(),
   };
   app.decorate('shop', shop);
 

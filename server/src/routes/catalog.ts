@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { catalogVersion } from '../db';
 import { ok } from '../envelope';
 import * as catalog from '../services/catalog';
 import { viewerOf } from '../viewer';
@@ -8,9 +10,28 @@ import { both, Id, paging } from './params';
 // The storefront: banners, categories, themed zones, slogans, dictionary entries, goods, flash
 // sales and reviews. Anyone may look; a logged-in wholesaler sees trade prices.
 
+/**
+ * The home tab and goods pages ask for the same few replies all day, so those come from the
+ * reply cache while the catalogue stays as it was. The key holds everything of the viewer a
+ * reply depends on (price class, image host), so a wholesaler's trade prices never reach a
+ * shopper, nor the other way round; and the read's own parameters.
+ */
+async function cachedRead(req: FastifyRequest, reply: FastifyReply, params: readonly (string | number)[], read: (v: catalog.Viewer) => Promise<unknown>) {
+  const { db, catalogReplies } = req.server.shop;
+  const viewer = await viewerOf(req);
+  const version = catalogVersion(db);
+  const key = JSON.stringify([req.routeOptions.url, viewer, ...params]);
+  let body = version === null ? undefined : catalogReplies.get(key, version);
+  if (body === undefined) {
+    body = JSON.stringify(ok(await read(viewer)));
+    if (version !== null) catalogReplies.set(key, version, body);
+  }
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
 export const rotationChartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.shop;
-  app.route({ method: [...both], url: '/getAll', handler: async (req) => ok(await catalog.banners(db, await viewerOf(req))) });
+  app.route({ method: [...both], url: '/getAll', handler: (req, reply) => cachedRead(req, reply, [], (v) => catalog.banners(db, v)) });
   app.route({
     method: [...both],
     url: '/get/:id',
@@ -21,7 +42,11 @@ export const rotationChartRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.shop;
-  app.route({ method: [...both], url: '/getCommodity', handler: async (req) => ok({ goodsList: await catalog.featuredGoods(db, await viewerOf(req)) }) });
+  app.route({
+    method: [...both],
+    url: '/getCommodity',
+    handler: (req, reply) => cachedRead(req, reply, [], async (v) => ({ goodsList: await catalog.featuredGoods(db, v) })),
+  });
   app.route({ method: [...both], url: '/getByMapCategoryList', handler: async (req) => ok(await catalog.zones(db, await viewerOf(req))) });
   app.route({ method: [...both], url: '/getByPagePidLists', handler: async (req) => ok(await catalog.topCategories(db, await viewerOf(req))) });
 };
@@ -51,13 +76,16 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     method: [...both],
     url: '/findSecondKillByTime',
     schema: { querystring: Type.Object({ time: Type.String({ minLength: 1, maxLength: 8 }), ...paging(10) }) },
-    handler: async (req) => ok(await catalog.killGoods(db, req.query.time, req.query, await viewerOf(req))),
+    handler: (req, reply) => {
+      const { time, pageNumber, pageSize } = req.query;
+      return cachedRead(req, reply, [time, pageNumber, pageSize], (v) => catalog.killGoods(db, time, { pageNumber, pageSize }, v));
+    },
   });
   app.route({
     method: [...both],
     url: '/getDetailById',
     schema: { querystring: Type.Object({ goodsId: Id }) },
-    handler: async (req) => ok(await catalog.goodsDetail(db, req.query.goodsId, await viewerOf(req))),
+    handler: (req, reply) => cachedRead(req, reply, [req.query.goodsId], (v) => catalog.goodsDetail(db, req.query.goodsId, v)),
   });
   app.route({
     method: [...both],
