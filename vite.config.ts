@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { precompress } from './scripts/precompress.mjs';
 
 /**
  * Writes which source modules each chunk holds, beside the manifest, so the first-load check
@@ -48,7 +49,7 @@ function vantIconFont(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), chunkModules(), vantIconFont()],
+  plugins: [vue(), chunkModules(), vantIconFont(), precompress()],
   define: {
     // Every component is written with script setup; the options API and devtools hooks only add weight.
     __VUE_OPTIONS_API__: 'false',
