@@ -1,6 +1,8 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { REPLY_COMPRESSION } from './compression';
 import type { Config } from './config';
 import type { ShopContext } from './context';
 import type { ShopDb } from './db';
@@ -54,6 +56,7 @@ export function buildApp(options: BuildOptions): ShopApp {
   app.setNotFoundHandler(notFoundHandler);
   installBodyParsers(app);
   installCors(app);
+  app.register(compress, REPLY_COMPRESSION);
   app.register(formbody);
 
   app.register(

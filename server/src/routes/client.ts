@@ -19,10 +19,14 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
       index: ['index.html'],
       decorateReply: false,
       cacheControl: false,
+      // The build writes a .br and a .gz beside every file worth packing, and those go out as they
+      // are; the reply compressor packs on the fly whatever came without them.
+      preCompressed: true,
       setHeaders(res, file) {
         const hashed = path.relative(dir, file).split(path.sep)[0] === 'assets';
         res.setHeader('Cache-Control', hashed ? LONG_CACHE : 'no-cache');
         res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Vary', 'accept-encoding');
       },
     });
   } else {
