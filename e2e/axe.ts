@@ -19,6 +19,16 @@ export interface Finding {
  * shop's design, so contrast findings inside it are left out; everything else counts.
  */
 export async function accessibilityFindings(page: Page): Promise<Finding[]> {
+  // A toast fading in or the launch picture fading out would be judged at half opacity; the
+  // endless ones (spinners, a running carousel) are left as they are.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: source });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe;

@@ -106,6 +106,9 @@ export async function logIn(page: Page, phone: string, password = DEMO_PASSWORD)
 export async function pastNotice(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/`);
   await page.evaluate(() => localStorage.setItem('isFirstPopup', '1'));
+  // The app may have read the storage before the line above ran; a new start reads it again.
+  await page.reload();
+  await page.locator('#launch').waitFor({ state: 'detached' });
 }
 
 /** A shop whose privacy notice was accepted on an earlier start. */
