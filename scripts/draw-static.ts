@@ -292,6 +292,8 @@ export const PICTURES: Record<string, Draw> = {
   'app/src/static/top_bg2.webp': banner,
   'app/src/static/images/11.webp': eyeOpen,
   'app/src/static/images/32.webp': eyeShut,
+  // The launch picture: 88 px at twice the pixels, far lighter than the 192 px icon as PNG.
+  'app/public/launch.webp': () => drawLogo(176),
   // These stay PNG: iOS reads its home-screen icon (apple-touch-icon) as PNG only, and PNG is the
   // one format that every browser and installer takes for page and manifest icons.
   'app/public/favicon.png': () => drawLogo(64),

@@ -3,6 +3,8 @@
 // throttling, against the real server on the built client (CLIENT_DIR, else dist/). It prints each
 // run and the median beside the goals; missing a goal only shows. With --guard (one run unless
 // --runs says otherwise) it fails when the median falls below the guard.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 
@@ -159,7 +161,7 @@ function table(rows) {
 }
 
 async function main() {
-  const { values } = parseArgs({ options: { runs: { type: 'string' }, guard: { type: 'boolean', default: false } } });
+  const { values } = parseArgs({ options: { runs: { type: 'string' }, guard: { type: 'boolean', default: false }, save: { type: 'string' } } });
   const runs = Number(values.runs ?? (values.guard ? 1 : 3));
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs takes a whole number of at least 1, got ${values.runs}`);
 
@@ -170,6 +172,8 @@ async function main() {
   try {
     for (let i = 0; i < runs; i++) {
       const lhr = await runOnce(`${server.base}/`);
+      // --save DIR keeps each run's full report, for a look at what the figures came from.
+      if (values.save) writeFileSync(join(values.save, `lighthouse-${i + 1}.json`), JSON.stringify(lhr));
       results.push(readFigures(lhr));
     }
   } finally {

@@ -97,9 +97,18 @@ describe('the built client, packed at build time', () => {
     shop = await testShop({ env: { CLIENT_DIR: dir } });
   }
 
+  it.each(['br', 'gzip'])('packs the page itself on the fly in %s, as it carries the first screen\'s hints', async (encoding) => {
+    await builtShop();
+    const res = await get('/', encoding);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decode[encoding]?.(res.rawPayload).toString()).toBe(html);
+  });
+
   it.each([
-    ['/', 'index.html', 'br', 'text/html; charset=utf-8', 'no-cache'],
-    ['/', 'index.html', 'gzip', 'text/html; charset=utf-8', 'no-cache'],
     ['/assets/index-3f2a9c.js', 'assets/index-3f2a9c.js', 'br', 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/assets/index-3f2a9c.js', 'assets/index-3f2a9c.js', 'gzip', 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
   ])('serves %s from its packed %s file in %s, packed once, with its type and cache rule', async (url, name, encoding, type, cache) => {

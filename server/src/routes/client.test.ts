@@ -48,6 +48,29 @@ describe('the built client', () => {
   });
 });
 
+describe('the page', () => {
+  const page = '<!doctype html><html><head><title>朴园优选</title></head><body></body></html>';
+
+  it('names the first banner picture for the browser to fetch at once, and follows a change of it', async () => {
+    await fs.writeFile(path.join(dir, 'index.html'), page);
+    shop = await testShop({ env: { CLIENT_DIR: dir } });
+    const hint = async (url: string) => /<link rel="preload" as="image" href="([^"]*)" fetchpriority="high" \/><\/head>/.exec((await shop!.app.inject({ method: 'GET', url, headers: { host: 'shop.test' } })).body)?.[1];
+
+    const [first] = await shop.db.selectFrom('banners').select(['id', 'picture']).orderBy('sort').execute();
+    expect(await hint('/')).toBe(`http://shop.test/files/${first?.picture}`);
+    expect(await hint('/index.html')).toBe(`http://shop.test/files/${first?.picture}`);
+
+    await shop.db.updateTable('banners').set({ picture: 'https://cdn.test/a.webp?x=1&y="2"<b>' }).where('id', '=', first!.id).execute();
+    expect(await hint('/')).toBe('https://cdn.test/a.webp?x=1&amp;y=&quot;2&quot;&lt;b&gt;');
+  });
+
+  it('goes out without a hint when there is no banner', async () => {
+    await fs.writeFile(path.join(dir, 'index.html'), page);
+    shop = await testShop({ env: { CLIENT_DIR: dir }, seed: false });
+    expect((await shop.app.inject({ method: 'GET', url: '/' })).body).toBe(page);
+  });
+});
+
 describe('the icon host', () => {
   it('serves the icons folder', async () => {
     await fs.mkdir(path.join(dir, 'icons'), { recursive: true });

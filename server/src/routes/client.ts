@@ -1,12 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import * as catalog from '../services/catalog';
+import { viewerFor } from '../viewer';
 
 // The built client and the icon host. Hashed bundles under assets/ never change under the same
 // name and are cached for good; everything else is revalidated, so a new build shows at once.
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The first banner is the largest picture of the home tab's first screen, and the client learns
+ * its address only once its entry chunk has run and the banner list has come. Named in the page,
+ * it is fetched beside the entry chunk instead.
+ */
+export async function firstScreenHints(request: FastifyRequest): Promise<string> {
+  const [first] = await catalog.banners(request.server.shop.db, viewerFor(request, null));
+  if (!first || !/^https?:\/\//.test(first.picture)) return '';
+  return `<link rel="preload" as="image" href="${attribute(first.picture)}" fetchpriority="high" />`;
+}
 
 export const clientRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app.shop;
@@ -16,7 +31,8 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
     await app.register(fastifyStatic, {
       root: dir,
       prefix: '/',
-      index: ['index.html'],
+      // The page itself goes out from the route below, with the first screen's hints in it.
+      index: false,
       decorateReply: false,
       cacheControl: false,
       // The build writes a .br and a .gz beside every file worth packing, and those go out as they
@@ -29,6 +45,21 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
         res.setHeader('Vary', 'accept-encoding');
       },
     });
+    const page = async (request: FastifyRequest) => {
+      // Read on every visit: a new build replaces the page while the server runs.
+      const html = await fs.promises.readFile(path.join(dir, 'index.html'), 'utf8');
+      return html.replace('</head>', `${await firstScreenHints(request)}</head>`);
+    };
+    for (const url of ['/', '/index.html']) {
+      app.get(url, async (request, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Vary', 'accept-encoding')
+          .send(await page(request)),
+      );
+    }
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('client not built: run npm run build'),
