@@ -49,7 +49,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/users/wallet/balanceInfoDetail/balanceInfoDetail', title: '支出详情', load: blank },
   { path: 'pages/users/userCoupon/userCoupon', title: '配送券', buttons: [{ text: '申请记录', float: 'right' }], load: blank },
   { path: 'pages/index/earthy/earthyList/earthyList', title: '全部商品', load: blank },
-  { path: 'pages/classify/classifyList/classifyList', title: '', ownBar: true, load: blank },
+  { path: 'pages/classify/classifyList/classifyList', title: '', ownBar: true, load: () => import('../pages/classify/classifyList/classifyList.vue') },
   { path: 'pages/users/userCoupon/userApplyCoupon/userApplyCoupon', title: '申请配送券', load: blank },
   { path: 'pages/users/userIntegral/userIntegral', title: '', ownBar: true, load: blank },
   { path: 'pages/shoppingCart/sureOrder/payment/payment', title: '支付', load: () => import('../pages/shoppingCart/sureOrder/payment/payment.vue') },

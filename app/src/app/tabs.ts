@@ -5,7 +5,7 @@ export const blank = () => import('../widgets/BlankScreen.vue');
 
 export const tabScreens = {
   index: { path: 'pages/index/index', title: '', tab: true, pull: true, ownBar: true, load: () => import('../pages/index/index.vue') },
-  classify: { path: 'pages/classify/classify', title: '', tab: true, ownBar: true, load: blank },
+  classify: { path: 'pages/classify/classify', title: '', tab: true, ownBar: true, load: () => import('../pages/classify/classify.vue') },
   shoppingCart: { path: 'pages/shoppingCart/shoppingCart', title: '购物车', tab: true, noBounce: true, load: () => import('../pages/shoppingCart/shoppingCart.vue') },
   users: {
     path: 'pages/users/users',
