@@ -155,6 +155,27 @@ export interface Platform {
   dialer: Dialer;
   updater: AppUpdater;
   qr: QrRenderer;
+  share: Share;
+  display: Display;
+}
+
+/** What a screen hands the phone's share facility. */
+export interface ShareMessage {
+  title: string;
+  /** An app path with its query, e.g. "/pages/login/login/login?invitationCode=A1". */
+  path: string;
+}
+
+/** The phone's share facility. */
+export interface Share {
+  /** Offers the message to the user's apps; resolves once it was handed over, copied or shown. */
+  share(message: ShareMessage): Promise<void>;
+}
+
+/** What the screen looks like to the app. */
+export interface Display {
+  /** Height of the window in CSS pixels. */
+  windowHeight(): number;
 }
 
 /** The phone dialer. */

@@ -25,6 +25,9 @@ import type {
   PickedPlace,
   ScanOutcome,
   Scanner,
+  Share,
+  ShareMessage,
+  Display,
   Platform,
   QrOptions,
   QrRenderer,
@@ -239,6 +242,8 @@ export interface FakePlatform extends Platform {
   ui: FakeUi;
   log: FakeLog;
   upload: FakeUpload;
+  share: FakeShare;
+  display: FakeDisplay;
 }
 
 export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
@@ -257,6 +262,8 @@ export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
     dialer: new FakeDialer(),
     updater: new FakeUpdater(),
     qr: new FakeQr(),
+    share: new FakeShare(),
+    display: new FakeDisplay(),
     appInfo: { versionName: '1.2.7', versionCode: 127, platform: 'android', ...appInfo },
   };
 }
@@ -325,5 +332,22 @@ export class FakeScanner implements Scanner {
   scan(): Promise<ScanOutcome> {
     this.opened++;
     return Promise.resolve(this.outcomes.shift() ?? { ok: false, reason: '' });
+  }
+}
+
+/** Records every message handed to the share facility. */
+export class FakeShare implements Share {
+  readonly shared: ShareMessage[] = [];
+  share(message: ShareMessage): Promise<void> {
+    this.shared.push({ ...message });
+    return Promise.resolve();
+  }
+}
+
+/** A phone window of 375 × 812 unless a test says otherwise. */
+export class FakeDisplay implements Display {
+  height = 812;
+  windowHeight(): number {
+    return this.height;
   }
 }

@@ -5,6 +5,7 @@ import { str } from '../../common/read';
 import type { Geolocation, MapService, Platform } from '../types';
 import { webDialer } from './dialer';
 import { webHttp } from './http';
+import { webShare } from './share';
 import { webStorage } from './storage';
 import { webUi } from './ui';
 
@@ -27,6 +28,7 @@ const qr = () => import('./qr');
 
 export function webPlatform(settings: Settings): Platform {
   const storage = webStorage(window.localStorage);
+  const ui = webUi();
   const token = () => str(storage.get(StorageKey.APP_LOGIN_TOKEN));
   type Amap = ReturnType<Awaited<ReturnType<typeof amap>>['amapService']>;
   let mapService: Promise<Amap> | null = null;
@@ -50,7 +52,7 @@ export function webPlatform(settings: Settings): Platform {
   return {
     storage,
     http: webHttp(),
-    ui: webUi(),
+    ui,
     // Debug lines go to the console only; nothing is written anywhere else.
     log: { debug: (...parts) => console.debug(...parts) },
     upload: {
@@ -78,6 +80,8 @@ export function webPlatform(settings: Settings): Platform {
       download: (url, onProgress) => updater().then((m) => m.webUpdater().download(url, onProgress), () => ({ ok: false as const, reason: 'network' })),
       install: (file) => updater().then((m) => m.webUpdater().install(file), () => ({ ok: false as const, reason: 'network' })),
     },
+    share: webShare({ navigator, location: window.location, ui }),
+    display: { windowHeight: () => window.innerHeight },
     qr: { render: (text, opts) => qr().then((m) => m.renderQr(text, opts, { screenWidth: window.innerWidth, pixelRatio: window.devicePixelRatio || 1 })) },
   };
 }
