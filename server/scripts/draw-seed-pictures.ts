@@ -1,6 +1,7 @@
-// Draws the reference server's demo pictures (goods, categories, zones,
-// banners, avatars, fixed pictures, the icons of the 我的 tab and the store
-// write-off screens, and other icons) and its banner video from code,
+// Draws the reference server's demo pictures (goods, categories, zones, the
+// themed zone screens' headers and badges, the invitation poster, banners,
+// avatars, fixed pictures, the icons of the 我的 tab and the store write-off
+// screens, and other icons) and its banner video from code,
 // so that none of them has an outside source:
 //   npx tsx server/scripts/draw-seed-pictures.ts
 // The pictures the seed rows point at are WebP. The fixed pictures and icons stay PNG: the client
@@ -17,6 +18,7 @@ import type { Canvas, WebpEncoding } from '../../scripts/raster';
 import { GOODS_KINDS, goodsPicture } from './seed-art/goods';
 import { encode } from './seed-art/kit';
 import * as S from './seed-art/scenes';
+import * as Z from './seed-art/zones';
 
 interface Job {
   file: string;
@@ -48,6 +50,12 @@ function jobs(framesDir: string | undefined): Job[] {
     addWebp(join(seed, 'banner', `${n}-cover.webp`), () => S.bannerPicture(n, 'cover'), PHOTO);
     addWebp(join(seed, 'banner', `${n}.webp`), () => S.bannerPicture(n, 'banner'), PHOTO);
   }
+  addWebp(join(seed, 'zone-art', 'share-poster.webp'), Z.sharePoster, PHOTO);
+  addWebp(join(seed, 'zone-art', 'hot-bg.webp'), Z.hotBackground, PHOTO);
+  for (const v of ['header', 'bg'] as const) {
+    addWebp(join(seed, 'zone-art', `earthy-${v}.webp`), () => Z.earthyPicture(v), PHOTO);
+    addWebp(join(seed, 'zone-art', `tongue-${v}.webp`), () => Z.tonguePicture(v), PHOTO);
+  }
   if (framesDir) {
     for (let i = 0; i < S.VIDEO.frames; i++) {
       add(join(framesDir, `frame-${String(i).padStart(3, '0')}.png`), () => S.videoFrame(i), 1);
@@ -77,6 +85,8 @@ function jobs(framesDir: string | undefined): Job[] {
   for (const [name, draw] of Object.entries(S.USER_ICONS)) add(join(icons, name), draw, 1);
   add(join(files, 'scan.png'), S.scanButton);
   add(join(icons, 'over.png'), S.overStamp);
+  Z.BADGES.forEach((draw, i) => addWebp(join(icons, 'zone', `badge-${i + 1}.webp`), draw, FLAT));
+  addWebp(join(icons, 'zone', 'hot-band.webp'), Z.hotBand, PHOTO);
   return list;
 }
 

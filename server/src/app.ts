@@ -10,7 +10,7 @@ import { errorHandler, finiteNumbers, installBodyParsers, installCors, mergePara
 import { addressRoutes } from './routes/addresses';
 import { amapRoutes } from './routes/amap';
 import { cartRoutes } from './routes/cart';
-import { categoryRoutes, dictDataRoutes, evaluateGoodsRoutes, goodsRoutes, rotationChartRoutes } from './routes/catalog';
+import { categoryGoodsRoutes, categoryRoutes, dictDataRoutes, evaluateGoodsRoutes, goodsRoutes, rotationChartRoutes } from './routes/catalog';
 import { clientRoutes } from './routes/client';
 import { filesRoutes } from './routes/files';
 import { orderDataRoutes } from './routes/order-data';
@@ -20,6 +20,7 @@ import { payRoutes } from './routes/pay';
 import { settingsRoutes } from './routes/settings';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
+import { userInvitationRoutes } from './routes/user-invitation';
 import { createLoginThrottle } from './services/accounts';
 import { ReplyCache } from './services/reply-cache';
 
@@ -67,6 +68,8 @@ export function buildApp(options: BuildOptions): ShopApp {
       await xboot.register(uploadRoutes, { prefix: '/upload' });
       await xboot.register(rotationChartRoutes, { prefix: '/rotationChart' });
       await xboot.register(categoryRoutes, { prefix: '/category' });
+      await xboot.register(categoryGoodsRoutes, { prefix: '/categoryGoods' });
+      await xboot.register(userInvitationRoutes, { prefix: '/userInvitation' });
       await xboot.register(dictDataRoutes, { prefix: '/dictData' });
       await xboot.register(goodsRoutes, { prefix: '/goods' });
       await xboot.register(evaluateGoodsRoutes, { prefix: '/evaluateGoods' });

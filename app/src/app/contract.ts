@@ -160,6 +160,46 @@ export interface CommodityList {
   goodsList: GoodsRecord[];
 }
 
+/** `result` of category/getClassification: the answer sits one level deeper, in its own `result`. */
+export interface Classification {
+  result: {
+    /** The category's own sub-categories, in order. */
+    allCategorys: CategoryRecord[];
+    /** The goods of the category and of all below it. */
+    allGoods: GoodsRecord[];
+  };
+}
+
+/** `result` of category/CategoryGoodsList. */
+export interface CategoryGoodsList {
+  categoryGoodsList: GoodsRecord[];
+}
+
+/** `result` of category/getRotationChart: a zone's categories, one level deeper in `result`. */
+export interface ZoneCategories {
+  result: CategoryRecord[];
+}
+
+/** `result` of category/getRotationChartByCategoryId: the zone's title. */
+export interface ZoneTitle {
+  content: string;
+}
+
+/** `result` of category/rotationChartTwo. */
+export interface ZoneGoods {
+  goodsList: GoodsRecord[];
+  /** The zone's title. */
+  rotationChartName: string;
+}
+
+/** A category with its goods: a section of category/rotationChartThree, a group of categoryGoods/findCommodities. */
+export interface CategoryWithGoods extends CategoryRecord {
+  goodsList: GoodsRecord[];
+}
+
+/** `type` of categoryGoods/selectCategoryGoods. */
+export const GoodsOrder = { ZONE: 1, BEST_SELLING: 2, CHEAPEST: 3 } as const;
+
 /** One line of the caller's cart, as shoppingCart/getByPage lists it in `records`. */
 export interface CartLine {
   /** The line's own id. */

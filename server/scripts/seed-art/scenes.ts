@@ -108,7 +108,7 @@ function babyBottle(): Art {
   ];
 }
 
-function heart(c: Vec, r: number): Shape {
+export function heart(c: Vec, r: number): Shape {
   return offset(union(circle([c[0] - r * 0.5, c[1]], r * 0.55), circle([c[0] + r * 0.5, c[1]], r * 0.55), polygon([[c[0] - r * 1.02, c[1] + r * 0.2], [c[0] + r * 1.02, c[1] + r * 0.2], [c[0], c[1] + r * 1.2]])), 0);
 }
 
@@ -126,7 +126,7 @@ function books(): Art {
   ];
 }
 
-function giftBox(box = '#FFD36B', lid = '#FFC23D', ribbon = '#E53935'): Art {
+export function giftBox(box = '#FFD36B', lid = '#FFC23D', ribbon = '#E53935'): Art {
   const loop = (cx: number, tilt: number) => subtract(ellipse([cx, -54], 22, 13, tilt), ellipse([cx, -54], 12, 5, tilt));
   return [
     L(roundRect(-56, -20, 112, 82, 6), tone(box, [-56, -20], [56, 62], 0.12)),
@@ -149,7 +149,7 @@ function shoppingBag(): Art {
   ];
 }
 
-function coupon(c: Vec, w: number, h: number, color: string): Art {
+export function coupon(c: Vec, w: number, h: number, color: string): Art {
   const body = subtract(roundRect(c[0] - w / 2, c[1] - h / 2, w, h, 8), circle([c[0] - w * 0.18, c[1] - h / 2], 7), circle([c[0] - w * 0.18, c[1] + h / 2], 7));
   return [
     L(body, tone(color, [c[0] - w / 2, c[1] - h / 2], [c[0] + w / 2, c[1] + h / 2], 0.12)),
@@ -158,7 +158,7 @@ function coupon(c: Vec, w: number, h: number, color: string): Art {
   ];
 }
 
-function confetti(w: number, h: number, seed: number, colors: string[], n: number, a = 0.8): Art {
+export function confetti(w: number, h: number, seed: number, colors: string[], n: number, a = 0.8): Art {
   const rnd = random(seed);
   const art: Art = [];
   for (let i = 0; i < n; i++) {

@@ -348,6 +348,167 @@ export const CONSUMER_PHONES = [
   { id: '382354000000000002', title: '售后服务', value: '0571-8826-5178' },
 ];
 
+/** The newcomers' zone of the home row: its screen shows the zone's goods under this name. */
+export const NEWCOMER_ZONE = '1710000000000000004';
+
+/**
+ * A category inside a themed zone. Zones hold none of their own goods: they link the shop's
+ * goods, named here by their goods name.
+ */
+export interface SeedZoneCategory {
+  id: string;
+  name: string;
+  goods?: string[];
+  children?: SeedZoneCategory[];
+}
+
+/** What sits below a zone: linked goods of the zone itself, and its categories. */
+export interface SeedZoneContent {
+  zoneId: string;
+  goods?: string[];
+  children?: SeedZoneCategory[];
+}
+
+/** Ids of the categories below the home-row zones: zone n, tier one a, tier two b. */
+const tierId = (zone: number, a: number, b = 0) => `17110000000000${zone}${String(a).padStart(2, '0')}${String(b).padStart(2, '0')}`;
+
+/** Below the home-row zones: two tiers for mother and baby and for students, one for visiting. */
+export const ZONE_CONTENTS: SeedZoneContent[] = [
+  {
+    zoneId: '1710000000000000001',
+    children: [
+      { id: tierId(1, 1), name: '宝宝辅食', children: [
+        { id: tierId(1, 1, 1), name: '果蔬泥食材', goods: ['阿克苏冰糖心苹果', '海南香蕉', '甜脆胡萝卜', '精品西兰花'] },
+        { id: tierId(1, 1, 2), name: '营养主食', goods: ['有机小米', '东北五常大米 5kg', '鲜虾馄饨'] },
+      ] },
+      { id: tierId(1, 2), name: '孕妈营养', children: [
+        { id: tierId(1, 2, 1), name: '优质蛋白', goods: ['散养土鸡蛋 30枚', '可生食鲜鸡蛋', '鲜活鲈鱼', '鲜牛奶 950ml'] },
+        { id: tierId(1, 2, 2), name: '当季鲜果', goods: ['丹东草莓', '陕西周至猕猴桃', '云南小番茄', '赣南脐橙', '阳光玫瑰葡萄'] },
+      ] },
+      { id: tierId(1, 3), name: '居家日用', children: [
+        { id: tierId(1, 3, 1), name: '纸品清洁', goods: ['原木抽纸 24包', '卷纸 10卷', '厨房用纸'] },
+        { id: tierId(1, 3, 2), name: '早餐奶品', goods: ['鲜牛奶 950ml', '原味酸奶', '全麦吐司'] },
+      ] },
+    ],
+  },
+  {
+    zoneId: '1710000000000000002',
+    children: [
+      { id: tierId(2, 1), name: '课间零食', children: [
+        { id: tierId(2, 1, 1), name: '坚果炒货', goods: ['每日坚果', '临安山核桃', '香脆薯片'] },
+        { id: tierId(2, 1, 2), name: '饼干糕点', goods: ['苏打饼干', '手撕面包', '全麦吐司'] },
+      ] },
+      { id: tierId(2, 2), name: '元气早餐', children: [
+        { id: tierId(2, 2, 1), name: '牛奶面包', goods: ['鲜牛奶 950ml', '原味酸奶', '手撕面包'] },
+        { id: tierId(2, 2, 2), name: '快手速食', goods: ['手工猪肉白菜水饺', '鲜虾馄饨', '灌汤小笼包'] },
+        { id: tierId(2, 2, 3), name: '鲜蛋', goods: ['可生食鲜鸡蛋', '高邮咸鸭蛋', '散养土鸡蛋 30枚'] },
+      ] },
+      { id: tierId(2, 3), name: '宿舍果饮', children: [
+        { id: tierId(2, 3, 1), name: '便携水果', goods: ['海南香蕉', '赣南脐橙', '烟台红富士苹果 5斤装', '云南小番茄'] },
+        { id: tierId(2, 3, 2), name: '饮料茶饮', goods: ['天然矿泉水 550ml×24', 'NFC 橙汁', '冷泡乌龙茶', '柠檬红茶'] },
+      ] },
+    ],
+  },
+  {
+    zoneId: '1710000000000000003',
+    children: [
+      { id: tierId(3, 1), name: '精品果礼', goods: ['智利车厘子 JJ级', '阳光玫瑰葡萄', '阿克苏冰糖心苹果', '丹东草莓', '海南椰子水'] },
+      { id: tierId(3, 2), name: '坚果糕点', goods: ['每日坚果', '临安山核桃', '手撕面包'] },
+      { id: tierId(3, 3), name: '粮油礼包', goods: ['东北五常大米 5kg', '泰国香米', '压榨花生油 5L', '非转基因大豆油'] },
+      { id: tierId(3, 4), name: '生鲜硬菜', goods: ['东海大黄鱼', '内蒙古羔羊肉卷', '农家散养老鸭', '鲜活基围虾'] },
+    ],
+  },
+  {
+    zoneId: NEWCOMER_ZONE,
+    goods: ['海南香蕉', '本地小青菜', '散养土鸡蛋 30枚', '鲜牛奶 950ml', '云南小番茄', '甜脆胡萝卜', '全麦吐司', '赣南脐橙'],
+  },
+];
+
+/** A zone that only its own screen opens, off the home row; `title` is what that screen calls it. */
+export interface SeedScreenZone extends SeedZoneContent {
+  name: string;
+  title: string;
+}
+
+export const DISH_ZONE = '1720000000000000001';
+export const EARTHY_ZONE = '1720000000000000002';
+export const TONGUE_ZONE = '1720000000000000003';
+export const RECOMMEND_ZONE = '1720000000000000004';
+export const HOT_ZONE = '1720000000000000005';
+
+const screenZoneCategory = (zone: number, n: number) => `17210000000000${zone}${String(n).padStart(4, '0')}`;
+
+export const SCREEN_ZONES: SeedScreenZone[] = [
+  {
+    zoneId: DISH_ZONE, name: '锅然美味', title: '锅然美味 · 家常好菜',
+    children: [
+      { id: screenZoneCategory(1, 1), name: '滋补汤锅', goods: ['三黄鸡 整只', '农家散养老鸭', '山东大白菜', '黄心土豆'] },
+      { id: screenZoneCategory(1, 2), name: '涮锅肉卷', goods: ['内蒙古羔羊肉卷', '精选肥牛卷', '黑猪五花肉片', '鲜虾馄饨'] },
+      { id: screenZoneCategory(1, 3), name: '海鲜小炒', goods: ['厄瓜多尔白虾', '鲜活基围虾', '舟山带鱼段', '鲜活鲈鱼'] },
+      { id: screenZoneCategory(1, 4), name: '时蔬配菜', goods: ['精品西兰花', '有机菜心', '沙瓤大番茄', '紫皮小土豆'] },
+    ],
+  },
+  {
+    zoneId: EARTHY_ZONE, name: '乡土好物', title: '乡土好物',
+    goods: ['烟台红富士苹果 5斤装', '阿克苏冰糖心苹果', '赣南脐橙', '海南金煌芒果', '宁夏麒麟西瓜', '丹东草莓', '高邮咸鸭蛋', '临安山核桃', '东北五常大米 5kg'],
+  },
+  {
+    zoneId: TONGUE_ZONE, name: '舌尖美味', title: '舌尖美味',
+    children: [
+      { id: screenZoneCategory(3, 1), name: '鲜果甜品', goods: ['阳光玫瑰葡萄', '丹东草莓', '智利车厘子 JJ级', '海南金煌芒果'] },
+      { id: screenZoneCategory(3, 2), name: '江南小食', goods: ['灌汤小笼包', '鲜虾馄饨', '手工猪肉白菜水饺', '高邮咸鸭蛋'] },
+      { id: screenZoneCategory(3, 3), name: '海味鲜尝', goods: ['东海大黄鱼', '鲜活基围虾', '舟山带鱼段'] },
+    ],
+  },
+  {
+    zoneId: RECOMMEND_ZONE, name: '特色推荐', title: '特色推荐',
+    goods: ['智利车厘子 JJ级', '阳光玫瑰葡萄', '临安山核桃', '内蒙古羔羊肉卷', '东海大黄鱼', '海南椰子水', '有机菜心', '高邮咸鸭蛋', '云南小番茄', '每日坚果'],
+  },
+  {
+    zoneId: HOT_ZONE, name: '热销产品', title: '热销产品',
+    children: [
+      { id: screenZoneCategory(5, 1), name: '人气爆款', goods: ['烟台红富士苹果 5斤装', '丹东草莓', '散养土鸡蛋 30枚', '鲜牛奶 950ml', '精选肥牛卷'] },
+      { id: screenZoneCategory(5, 2), name: '热销榜单', goods: ['赣南脐橙', '海南香蕉', '厄瓜多尔白虾', '东北五常大米 5kg', '压榨花生油 5L', '原木抽纸 24包'] },
+    ],
+  },
+];
+
+/** The texts and header pictures that the zone screens read from the dictionary, by fixed id. */
+export const ZONE_DICT = 'zoneScreen';
+export const ZONE_PICTURES = {
+  earthyHeader: 'seed/zone-art/earthy-header.webp',
+  tongueHeader: 'seed/zone-art/tongue-header.webp',
+  earthyBackground: 'seed/zone-art/earthy-bg.webp',
+  tongueBackground: 'seed/zone-art/tongue-bg.webp',
+  hotBackground: 'seed/zone-art/hot-bg.webp',
+  sharePoster: 'seed/zone-art/share-poster.webp',
+} as const;
+
+export interface SeedDictEntry {
+  id: string;
+  title: string;
+  /** A text, or a picture path under the image host. */
+  value: string;
+  picture?: boolean;
+}
+
+export const ZONE_DICT_ENTRIES: SeedDictEntry[] = [
+  { id: '273670490281742336', title: '乡土好物标题', value: '产地直采 · 地道风味' },
+  { id: '273670754921353216', title: '乡土好物说明', value: '精选各地原产地的当季好物，冷链直达门店' },
+  { id: '273670072558424064', title: '乡土好物头图', value: ZONE_PICTURES.earthyBackground, picture: true },
+  { id: '273671009234587648', title: '舌尖美味标题', value: '舌尖上的新鲜' },
+  { id: '273671402031157248', title: '舌尖美味说明', value: '严选当季食材，每一口都是家的味道' },
+  { id: '273669349649158144', title: '舌尖美味头图', value: ZONE_PICTURES.tongueBackground, picture: true },
+  { id: '276621113390272512', title: '热销产品标题', value: '热销爆款' },
+  { id: '276621381150445568', title: '热销产品说明', value: '大家都在买的人气好物，新鲜每日到店' },
+  { id: '276621654824587264', title: '热销榜单标题', value: '本周热销榜' },
+  { id: '276621939521359872', title: '热销榜单说明', value: '按销量每周更新，好货不错过' },
+  { id: '276616068112322560', title: '热销产品背景图', value: ZONE_PICTURES.hotBackground, picture: true },
+];
+
+/** Pictures of the zone screens on the icon host, under the names the client's settings give. */
+export const ZONE_ICONS = ['zone/badge-1.webp', 'zone/badge-2.webp', 'zone/badge-3.webp', 'zone/badge-4.webp', 'zone/hot-band.webp'];
+
 /** The image-host paths of one goods item's pictures, the first the cover. */
 export function goodsPicturePaths(g: Pick<SeedGoods, 'kind' | 'pictures'>): string[] {
   return Array.from({ length: g.pictures }, (_, n) => `seed/goods/${g.kind}-${n + 1}.webp`);
@@ -369,4 +530,5 @@ export const SEED_PICTURES: string[] = [
   ...ZONES.map((_, i) => zonePicture(i + 1)),
   ...BANNERS.flatMap((_, i) => Object.values(bannerPictures(i + 1))),
   ...REVIEWERS.map((r) => r.avatar).filter(Boolean),
+  ...Object.values(ZONE_PICTURES),
 ];

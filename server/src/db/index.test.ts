@@ -45,6 +45,11 @@ describe('the catalogue version', () => {
     { change: 'a renamed category', write: (d) => d.updateTable('categories').set({ category_name: '鲜果' }).where('pid', '=', '0').execute(), moves: true },
     { change: 'a slogan', write: (d) => d.updateTable('dict_data').set({ value: '新' }).execute(), moves: true },
     {
+      change: 'goods linked into a zone',
+      write: (d) => d.insertInto('category_goods').values({ category_id: '1710000000000000004', goods_id: APPLE, sort: 9 }).execute(),
+      moves: true,
+    },
+    {
       change: 'a cart line',
       write: (d) => d.insertInto('cart_lines').values({ id: '9', user_id: SHOPPER_ID, goods_id: APPLE, goods_num: 1, created_at: 1, updated_at: 1 }).execute(),
       moves: false,

@@ -7,7 +7,7 @@ import type { Database } from './schema';
 export type ShopDb = Kysely<Database>;
 
 /** The tables the storefront's replies are made of; a write to any of them makes those replies stale. */
-const CATALOG_TABLE = /\b(goods|categories|banners|reviews|dict_data)\b/i;
+const CATALOG_TABLE = /\b(goods|categories|category_goods|banners|reviews|dict_data)\b/i;
 /** Enough for every query text the shop builds; the rarest fall out first. */
 const STATEMENTS_KEPT = 256;
 

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDb, type ShopDb } from './index';
 import { migrate } from './migrate';
-import { seedDemoData } from './seed';
+import { seedAreas, seedDemoData } from './seed';
+import { seedZones } from './seed-zones';
 
 const ctx = { demoPassword: 'Seed-Pass-9', now: Date.parse('2026-03-01T08:00:00Z') };
 const opened: ShopDb[] = [];
@@ -10,11 +11,14 @@ afterEach(async () => {
   for (const db of opened.splice(0)) await db.destroy();
 });
 
+/** The zones' seed needs their tables, which the migrations up to 0006 do not make. */
+const areasBefore0007 = seedAreas.filter((a) => a !== seedZones);
+
 async function seeded(upTo?: string): Promise<ShopDb> {
   const db = openDb(':memory:');
   opened.push(db);
   await migrate(db, upTo);
-  await seedDemoData(db, ctx);
+  await seedDemoData(db, ctx, upTo ? areasBefore0007 : seedAreas);
   return db;
 }
 
@@ -47,6 +51,8 @@ describe('the seed pictures becoming WebP', () => {
     expect(touched).toEqual(expect.arrayContaining(['goods', 'categories', 'banners', 'reviews', 'order_lines']));
 
     await migrate(old);
+    // As a server starting on the old database does: migrate, then seed what is new.
+    await seedDemoData(old, ctx);
     for (const table of touched) expect(await rowsOf(old, table), table).toEqual(await rowsOf(fresh, table));
   });
 

@@ -259,6 +259,32 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0007_zones_invitations': {
+    // One tree holds the shop's categories and the themed zones; a zone puts the shop's own goods
+    // into its categories through links, so one item can sit in its category and in any zone.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('categories')
+        .addColumn('on_home_row', 'integer', (c) => c.notNull().defaultTo(1).check(sql`on_home_row in (0, 1)`))
+        .execute();
+      await db.schema.alterTable('categories').addColumn('title', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.createIndex('categories_pid').on('categories').columns(['pid', 'sort']).execute();
+      await db.schema
+        .createTable('category_goods')
+        .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+        .addColumn('goods_id', 'text', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('category_goods_pk', ['category_id', 'goods_id'])
+        .execute();
+      await db.schema.createIndex('category_goods_goods').on('category_goods').column('goods_id').execute();
+      await db.schema
+        .createTable('invitation_codes')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

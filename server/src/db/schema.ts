@@ -57,6 +57,25 @@ export interface CategoriesTable {
   /** Themed zones are categories shown as pictures on the home screen. */
   is_zone: number;
   sort: number;
+  /** 0 for a zone that only its own screen opens: the home screen's row of zones skips it. */
+  on_home_row: Generated<number>;
+  /** What a zone's own screen calls it; empty for its name. */
+  title: Generated<string>;
+}
+
+/** Goods put into a category besides their own, mostly into the categories of themed zones. */
+export interface CategoryGoodsTable {
+  category_id: string;
+  goods_id: string;
+  /** The order of the goods within the category. */
+  sort: number;
+}
+
+/** The code a user invites others with; made on first request and never changed. */
+export interface InvitationCodesTable {
+  user_id: string;
+  code: string;
+  created_at: number;
 }
 
 export interface GoodsTable {
@@ -205,6 +224,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   categories: CategoriesTable;
+  category_goods: CategoryGoodsTable;
   goods: GoodsTable;
   reviews: ReviewsTable;
   banners: BannersTable;
@@ -213,6 +233,7 @@ export interface Database {
   addresses: AddressesTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;
+  invitation_codes: InvitationCodesTable;
 }
 
 export type Goods = Selectable<GoodsTable>;

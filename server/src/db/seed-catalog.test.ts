@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../test/helpers';
-import { BANNER_VIDEO, GOODS, SEED_PICTURES } from './catalog-data';
+import { BANNER_VIDEO, GOODS, SEED_PICTURES, ZONE_ICONS } from './catalog-data';
 import { seedDemoData } from './seed';
 
 let shop: TestShop;
@@ -23,6 +23,7 @@ const FIXED = [
   '/icons/icon_choose_del@2x.png',
   '/icons/star_orange.png',
   '/icons/star_gray.png',
+  ...ZONE_ICONS.map((p) => `/icons/${p}`),
 ];
 
 describe('the demo catalogue', () => {
@@ -54,10 +55,11 @@ describe('the demo catalogue', () => {
   });
 
   it('can be seeded again without doubling rows', async () => {
-    const count = async () => (await shop.db.selectFrom('goods').select('id').execute()).length;
+    const tables = ['goods', 'categories', 'category_goods', 'dict_data'] as const;
+    const count = async () => Promise.all(tables.map(async (t) => (await shop.db.selectFrom(t).selectAll().execute()).length));
     const before = await count();
     await seedDemoData(shop.db, { demoPassword: shop.config.demoPassword, now: shop.clock.now });
-    expect(await count()).toBe(before);
+    expect(await count()).toEqual(before);
   });
 });
 

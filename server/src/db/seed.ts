@@ -4,6 +4,7 @@ import { hashPassword } from '../services/passwords';
 import { seedCatalog } from './seed-catalog';
 import { seedOrders } from './seed-orders';
 import { seedShopping } from './seed-shopping';
+import { seedZones } from './seed-zones';
 
 // Demo data for dev mode. One function per area, each safe to run again: rows are inserted
 // under fixed ids and left alone when they exist, so a demo database keeps its changes and a
@@ -134,7 +135,7 @@ export const seedUsers: SeedArea = async (db, { demoPassword, now }) => {
 };
 
 /** Areas in the order they run: later areas may point at rows of earlier ones. */
-export const seedAreas: SeedArea[] = [seedStores, seedUsers, seedCatalog, seedShopping, seedOrders];
+export const seedAreas: SeedArea[] = [seedStores, seedUsers, seedCatalog, seedZones, seedShopping, seedOrders];
 
 export async function seedDemoData(db: ShopDb, ctx: SeedContext, areas: SeedArea[] = seedAreas): Promise<void> {
   for (const area of areas) await area(db, ctx);

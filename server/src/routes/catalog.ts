@@ -2,9 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { catalogVersion } from '../db';
+import { GoodsOrder } from '../../../app/src/app/contract';
 import { ok } from '../envelope';
 import * as catalog from '../services/catalog';
-import { viewerOf } from '../viewer';
+import * as tree from '../services/category-tree';
+import { imageHostOf, viewerOf } from '../viewer';
 import { both, Id, paging } from './params';
 
 // The storefront: banners, categories, themed zones, slogans, dictionary entries, goods, flash
@@ -49,6 +51,91 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
   app.route({ method: [...both], url: '/getByMapCategoryList', handler: async (req) => ok(await catalog.zones(db, await viewerOf(req))) });
   app.route({ method: [...both], url: '/getByPagePidLists', handler: async (req) => ok(await catalog.topCategories(db, await viewerOf(req))) });
+
+  const byCategoryId = { querystring: Type.Object({ categoryId: Id }) };
+  const byId = { querystring: Type.Object({ id: Id }) };
+  app.route({
+    method: [...both],
+    url: '/getClassification',
+    schema: byCategoryId,
+    handler: (req, reply) => cachedRead(req, reply, [req.query.categoryId], (v) => tree.classification(db, req.query.categoryId, v)),
+  });
+  // Tier one lists a zone's categories and tier two those of a tier-one category: both are the children.
+  for (const url of ['/CategoryOneList', '/CategoryTwoList']) {
+    app.route({
+      method: [...both],
+      url,
+      schema: byCategoryId,
+      handler: (req, reply) => cachedRead(req, reply, [req.query.categoryId], (v) => tree.subCategories(db, req.query.categoryId, v)),
+    });
+  }
+  app.route({
+    method: [...both],
+    url: '/CategoryGoodsList',
+    schema: byCategoryId,
+    handler: (req, reply) =>
+      cachedRead(req, reply, [req.query.categoryId], async (v) => ({ categoryGoodsList: await tree.categoryGoods(db, req.query.categoryId, v) })),
+  });
+  app.route({
+    method: [...both],
+    url: '/getRotationChart',
+    schema: byId,
+    handler: (req, reply) => cachedRead(req, reply, [req.query.id], async (v) => ({ result: await tree.subCategories(db, req.query.id, v) })),
+  });
+  app.route({
+    method: [...both],
+    url: '/getRotationChartByCategoryId',
+    schema: byId,
+    handler: (req, reply) => cachedRead(req, reply, [req.query.id], async () => ({ content: await tree.zoneTitle(db, req.query.id) })),
+  });
+  app.route({
+    method: [...both],
+    url: '/rotationChartTwo',
+    schema: byCategoryId,
+    handler: (req, reply) =>
+      cachedRead(req, reply, [req.query.categoryId], async (v) => ({
+        goodsList: await tree.categoryGoods(db, req.query.categoryId, v),
+        rotationChartName: await tree.zoneTitle(db, req.query.categoryId),
+      })),
+  });
+  app.route({
+    method: [...both],
+    url: '/rotationChartThree',
+    schema: byCategoryId,
+    handler: (req, reply) => cachedRead(req, reply, [req.query.categoryId], (v) => tree.sections(db, req.query.categoryId, v)),
+  });
+  app.route({ method: [...both], url: '/categoryNewcomer', handler: (req, reply) => cachedRead(req, reply, [], (v) => tree.newcomerGoods(db, v)) });
+};
+
+export const categoryGoodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.shop;
+  const byCategoryId = { querystring: Type.Object({ categoryId: Id }) };
+  app.route({
+    method: [...both],
+    url: '/findByCategoryId',
+    schema: byCategoryId,
+    handler: (req, reply) => cachedRead(req, reply, [req.query.categoryId], (v) => tree.categoryGoods(db, req.query.categoryId, v)),
+  });
+  app.route({
+    method: [...both],
+    url: '/selectCategoryGoods',
+    schema: {
+      querystring: Type.Object({
+        categoryId: Id,
+        type: Type.Integer({ minimum: GoodsOrder.ZONE, maximum: GoodsOrder.CHEAPEST }),
+      }),
+    },
+    handler: (req, reply) => {
+      const { categoryId, type } = req.query;
+      return cachedRead(req, reply, [categoryId, type], (v) => tree.sortedGoods(db, categoryId, type as tree.GoodsOrderType, v));
+    },
+  });
+  app.route({
+    method: [...both],
+    url: '/findCommodities',
+    schema: byCategoryId,
+    handler: (req, reply) => cachedRead(req, reply, [req.query.categoryId], (v) => tree.sections(db, req.query.categoryId, v)),
+  });
 };
 
 export const dictDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -58,7 +145,7 @@ export const dictDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     method: [...both],
     url: '/getDictDataById',
     schema: { querystring: Type.Object({ id: Id }) },
-    handler: async (req) => ok(await catalog.dictEntry(db, req.query.id)),
+    handler: async (req) => ok(await catalog.dictEntry(db, req.query.id, imageHostOf(req))),
   });
   app.route({
     method: [...both],

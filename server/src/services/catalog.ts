@@ -95,7 +95,14 @@ export async function featuredGoods(db: ShopDb, v: Viewer): Promise<GoodsRecord[
 }
 
 async function categoriesWhere(db: ShopDb, zone: number, v: Viewer): Promise<CategoryRecord[]> {
-  const rows = await db.selectFrom('categories').selectAll().where('is_zone', '=', zone).where('pid', '=', '0').orderBy('sort').execute();
+  const rows = await db
+    .selectFrom('categories')
+    .selectAll()
+    .where('is_zone', '=', zone)
+    .where('pid', '=', '0')
+    .where('on_home_row', '=', 1)
+    .orderBy('sort')
+    .execute();
   return rows.map((c) => ({ id: c.id, categoryName: c.category_name, pid: c.pid, picture: pictureUrl(v.imageHost, c.picture) }));
 }
 
@@ -112,10 +119,11 @@ export async function slogans(db: ShopDb): Promise<SloganRecord[]> {
   return rows.map((r) => ({ id: r.id, description: r.value }));
 }
 
-export async function dictEntry(db: ShopDb, id: string): Promise<DictEntry> {
+/** An entry by its id; a picture the shop keeps under the image host comes as its full address. */
+export async function dictEntry(db: ShopDb, id: string, imageHost: string): Promise<DictEntry> {
   const r = await db.selectFrom('dict_data').selectAll().where('id', '=', id).executeTakeFirst();
   if (!r) refuse(Refuse.NOT_FOUND, '字典数据不存在');
-  return toDictEntry(r);
+  return { ...toDictEntry(r), value: withImageHost(imageHost, r.value) };
 }
 
 /** The dictionary search answers in its own page shape, its list under `content`. */

@@ -1,0 +1,326 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type {
+  CategoryGoodsList,
+  CategoryRecord,
+  CategoryWithGoods,
+  Classification,
+  DictEntry,
+  GoodsRecord,
+  ZoneCategories,
+  ZoneGoods,
+  ZoneTitle,
+} from '../../../app/src/app/contract';
+import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
+import {
+  CATEGORIES,
+  DISH_ZONE,
+  EARTHY_ZONE,
+  GOODS,
+  HOT_ZONE,
+  NEWCOMER_ZONE,
+  RECOMMEND_ZONE,
+  SCREEN_ZONES,
+  TONGUE_ZONE,
+  ZONE_CONTENTS,
+  ZONE_DICT_ENTRIES,
+  type SeedZoneCategory,
+} from '../db/catalog-data';
+
+const HOST = 'http://shop.test/files/';
+const MOTHER_AND_BABY = '1710000000000000001';
+const STUDENT = '1710000000000000002';
+const VISITING = '1710000000000000003';
+const FRUIT = CATEGORIES[0]!;
+const APPLES = FRUIT.children[0]!.id;
+const UNKNOWN = '1799999999999999999';
+
+let shop: TestShop;
+beforeEach(async () => {
+  shop = await testShop();
+});
+afterEach(async () => {
+  await shop.close();
+});
+
+/** A call as the client makes it: POST form-encoded, or GET with the parameters in the query. */
+async function call<T>(path: string, params: Record<string, string> = {}, options: { method?: 'GET' | 'POST'; token?: string } = {}) {
+  const method = options.method ?? 'POST';
+  const form = new URLSearchParams(params).toString();
+  const res = await shop.app.inject({
+    method,
+    url: `/xboot/${path}${method === 'GET' && form ? `?${form}` : ''}`,
+    headers: {
+      host: 'shop.test',
+      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      ...(options.token ? { accessToken: options.token } : {}),
+    },
+    payload: method === 'POST' ? form : undefined,
+  });
+  expect(res.statusCode).toBe(200);
+  return envelopeOf<T>(res);
+}
+
+async function result<T>(path: string, params: Record<string, string> = {}, options?: { method?: 'GET' | 'POST'; token?: string }) {
+  const env = await call<T>(path, params, options);
+  expect(env, path).toMatchObject({ success: true, code: 200 });
+  return env.result;
+}
+
+const idOf = (name: string) => GOODS.find((g) => g.name === name)!.id;
+const once = (ids: string[]) => [...new Set(ids)];
+/** The goods a seeded zone category links, then those below it, each once. */
+const linkedUnder = (c: { goods?: string[]; children?: SeedZoneCategory[] }): string[] =>
+  once([...(c.goods ?? []).map(idOf), ...(c.children ?? []).flatMap(linkedUnder)]);
+const zone = (id: string) => [...ZONE_CONTENTS, ...SCREEN_ZONES].find((z) => z.zoneId === id)!;
+const ids = (list: { id: string }[]) => list.map((x) => x.id);
+const names = (list: CategoryRecord[]) => list.map((c) => c.categoryName);
+
+function expectCategory(c: CategoryRecord, pid: string) {
+  expect(Object.keys(c).sort()).toEqual(['categoryName', 'id', 'picture', 'pid']);
+  expect(c.pid).toBe(pid);
+  expect(c.picture).toMatch(/^http:\/\/shop\.test\/files\/seed\/goods\/[a-z]+-1\.webp$/);
+}
+
+function expectGoods(g: GoodsRecord) {
+  expect(g).toMatchObject({ id: expect.any(String), goodsName: expect.any(String), price: expect.any(Number), unitPrice: expect.any(Number), advancePrice: expect.any(String) });
+  for (const address of g.picture.split(',')) expect(address.startsWith(`${HOST}seed/goods/`)).toBe(true);
+}
+
+/** A category of the shop with nothing in it or below it. */
+async function emptyCategory(): Promise<string> {
+  const id = '1709999999999999001';
+  await shop.db.insertInto('categories').values({ id, category_name: '空分类', pid: FRUIT.id, picture: '', is_zone: 0, sort: 99 }).execute();
+  return id;
+}
+
+describe('the category browser', () => {
+  it('answers a first-level category with its second-level categories and all their goods, one level down in result', async () => {
+    const { result: inner } = await result<Classification>('category/getClassification', { categoryId: FRUIT.id });
+    expect(Object.keys(inner).sort()).toEqual(['allCategorys', 'allGoods']);
+    expect(names(inner.allCategorys)).toEqual(FRUIT.children.map((c) => c.name));
+    for (const c of inner.allCategorys) expectCategory(c, FRUIT.id);
+    const children = FRUIT.children.map((c) => c.id);
+    expect(ids(inner.allGoods)).toEqual(GOODS.filter((g) => children.includes(g.categoryId)).map((g) => g.id));
+    for (const g of inner.allGoods) expectGoods(g);
+  });
+
+  it('lists the goods of a second-level category on GET with the id in the query', async () => {
+    const goods = await result<GoodsRecord[]>('categoryGoods/findByCategoryId', { categoryId: APPLES }, { method: 'GET' });
+    expect(ids(goods)).toEqual(GOODS.filter((g) => g.categoryId === APPLES).map((g) => g.id));
+  });
+
+  it('puts a category’s own goods before those linked into it, and the categories below it after, each item once', async () => {
+    const banana = idOf('海南香蕉');
+    const cherry = idOf('智利车厘子 JJ级');
+    const apple = GOODS.find((g) => g.categoryId === APPLES)!.id;
+    await shop.db
+      .insertInto('category_goods')
+      .values([
+        { category_id: FRUIT.id, goods_id: banana, sort: 0 },
+        { category_id: APPLES, goods_id: cherry, sort: 1 },
+        // Already the category's own: it stays where its own goods are.
+        { category_id: APPLES, goods_id: apple, sort: 0 },
+      ])
+      .execute();
+    const own = (categoryId: string) => GOODS.filter((g) => g.categoryId === categoryId).map((g) => g.id);
+    const expected = once([banana, ...own(APPLES), cherry, ...FRUIT.children.slice(1).flatMap((c) => own(c.id))]);
+    const goods = await result<GoodsRecord[]>('categoryGoods/findByCategoryId', { categoryId: FRUIT.id });
+    expect(ids(goods)).toEqual(expected);
+  });
+
+  it('answers a known category without goods with empty lists', async () => {
+    const id = await emptyCategory();
+    expect(await result('categoryGoods/findByCategoryId', { categoryId: id })).toEqual([]);
+    expect(await result('category/getClassification', { categoryId: id })).toEqual({ result: { allCategorys: [], allGoods: [] } });
+    expect(await result('category/CategoryGoodsList', { categoryId: id })).toEqual({ categoryGoodsList: [] });
+    expect(await result('categoryGoods/selectCategoryGoods', { categoryId: id, type: '2' }, { method: 'GET' })).toEqual([]);
+    expect(await result('category/rotationChartThree', { categoryId: id })).toEqual([]);
+  });
+});
+
+describe('the tiered and visiting zones of the home row', () => {
+  it.each([
+    ['mother-and-baby', MOTHER_AND_BABY],
+    ['student', STUDENT],
+  ])('walks the %s zone from tier one to tier two to its goods', async (_zone, zoneId) => {
+    const seeded = zone(zoneId).children!;
+    const one = await result<CategoryRecord[]>('category/CategoryOneList', { categoryId: zoneId });
+    expect(names(one)).toEqual(seeded.map((c) => c.name));
+    for (const c of one) expectCategory(c, zoneId);
+    for (const [i, tierOne] of one.entries()) {
+      const two = await result<CategoryRecord[]>('category/CategoryTwoList', { categoryId: tierOne.id });
+      expect(names(two)).toEqual(seeded[i]!.children!.map((c) => c.name));
+      for (const [j, tierTwo] of two.entries()) {
+        expectCategory(tierTwo, tierOne.id);
+        const { categoryGoodsList } = await result<CategoryGoodsList>('category/CategoryGoodsList', { categoryId: tierTwo.id });
+        expect(ids(categoryGoodsList)).toEqual(linkedUnder(seeded[i]!.children![j]!));
+        expect(categoryGoodsList.length).toBeGreaterThanOrEqual(3);
+        expect(categoryGoodsList.length).toBeLessThanOrEqual(6);
+      }
+    }
+  });
+
+  it('gives the whole zone every goods item of its tiers once', async () => {
+    const goods = await result<GoodsRecord[]>('categoryGoods/findByCategoryId', { categoryId: MOTHER_AND_BABY });
+    expect(ids(goods)).toEqual(linkedUnder(zone(MOTHER_AND_BABY)));
+    // 鲜牛奶 is linked into two tier-two categories of the zone.
+    expect(goods.filter((g) => g.goodsName === '鲜牛奶 950ml')).toHaveLength(1);
+  });
+
+  it('answers the visiting zone’s columns through the classification, and each column’s goods', async () => {
+    const { result: inner } = await result<Classification>('category/getClassification', { categoryId: VISITING });
+    const seeded = zone(VISITING).children!;
+    expect(names(inner.allCategorys)).toEqual(seeded.map((c) => c.name));
+    expect(ids(inner.allGoods)).toEqual(linkedUnder(zone(VISITING)));
+    for (const [i, column] of inner.allCategorys.entries()) {
+      const goods = await result<GoodsRecord[]>('categoryGoods/findByCategoryId', { categoryId: column.id }, { method: 'GET' });
+      expect(ids(goods)).toEqual(linkedUnder(seeded[i]!));
+    }
+  });
+
+  it('leaves the five zones of their own screens off the home row', async () => {
+    const row = await result<CategoryRecord[]>('category/getByMapCategoryList');
+    expect(ids(row)).toEqual([MOTHER_AND_BABY, STUDENT, VISITING, NEWCOMER_ZONE]);
+    for (const z of SCREEN_ZONES) expect(await call('category/getRotationChartByCategoryId', { id: z.zoneId }, { method: 'GET' })).toMatchObject({ code: 200 });
+  });
+});
+
+describe('the zones of their own screens', () => {
+  it('answers the dish zone’s title and its columns one level down in result, each column with goods', async () => {
+    expect(await result<ZoneTitle>('category/getRotationChartByCategoryId', { id: DISH_ZONE }, { method: 'GET' })).toEqual({ content: '锅然美味 · 家常好菜' });
+    const { result: columns } = await result<ZoneCategories>('category/getRotationChart', { id: DISH_ZONE });
+    expect(names(columns)).toEqual(zone(DISH_ZONE).children!.map((c) => c.name));
+    let total = 0;
+    for (const [i, c] of columns.entries()) {
+      expectCategory(c, DISH_ZONE);
+      const goods = await result<GoodsRecord[]>('categoryGoods/findByCategoryId', { categoryId: c.id }, { method: 'GET' });
+      expect(ids(goods)).toEqual(linkedUnder(zone(DISH_ZONE).children![i]!));
+      total += goods.length;
+    }
+    expect(total).toBeGreaterThanOrEqual(8);
+  });
+
+  it('answers the regional-produce zone’s goods with its name for the header', async () => {
+    const reply = await result<ZoneGoods>('category/rotationChartTwo', { categoryId: EARTHY_ZONE });
+    expect(Object.keys(reply).sort()).toEqual(['goodsList', 'rotationChartName']);
+    expect(reply.rotationChartName).toBe('乡土好物');
+    expect(ids(reply.goodsList)).toEqual(linkedUnder(zone(EARTHY_ZONE)));
+    expect(reply.goodsList.length).toBeGreaterThanOrEqual(8);
+  });
+
+  it.each([
+    ['tasting zone’s three sections', 'category/rotationChartThree', TONGUE_ZONE, 'POST', 3],
+    ['best-sellers’ two groups', 'categoryGoods/findCommodities', HOT_ZONE, 'GET', 2],
+  ] as const)('answers the %s as categories carrying their goods', async (_what, path, zoneId, method, count) => {
+    const groups = await result<CategoryWithGoods[]>(path, { categoryId: zoneId }, { method });
+    const seeded = zone(zoneId).children!;
+    expect(groups).toHaveLength(count);
+    expect(names(groups)).toEqual(seeded.map((c) => c.name));
+    for (const [i, g] of groups.entries()) {
+      expect(Object.keys(g).sort()).toEqual(['categoryName', 'goodsList', 'id', 'picture', 'pid']);
+      expectCategory({ id: g.id, categoryName: g.categoryName, pid: g.pid, picture: g.picture }, zoneId);
+      expect(ids(g.goodsList)).toEqual(linkedUnder(seeded[i]!));
+      for (const item of g.goodsList) expectGoods(item);
+    }
+    expect(groups.flatMap((g) => g.goodsList).length).toBeGreaterThanOrEqual(8);
+  });
+
+  it('answers the newcomers’ goods, also to a POST without a content type, as the client sends it', async () => {
+    const res = await shop.app.inject({ method: 'POST', url: '/xboot/category/categoryNewcomer', headers: { host: 'shop.test' }, payload: '{}' });
+    const goods = envelopeOf<GoodsRecord[]>(res).result;
+    expect(ids(goods)).toEqual(linkedUnder(zone(NEWCOMER_ZONE)));
+    expect(goods).toHaveLength(8);
+  });
+
+  it.each([
+    [1, 'the zone’s order', null],
+    [2, 'the best-selling first', (a: GoodsRecord, b: GoodsRecord) => b.updateCount - a.updateCount],
+    [3, 'the cheapest first', (a: GoodsRecord, b: GoodsRecord) => a.unitPrice - b.unitPrice],
+  ] as const)('sorts the featured goods for type %s in %s', async (type, _order, compare) => {
+    const zoneOrder = linkedUnder(zone(RECOMMEND_ZONE));
+    const goods = await result<GoodsRecord[]>('categoryGoods/selectCategoryGoods', { categoryId: RECOMMEND_ZONE, type: String(type) }, { method: 'GET' });
+    expect(goods.length).toBeGreaterThanOrEqual(8);
+    const byZone = [...goods].sort((a, b) => zoneOrder.indexOf(a.id) - zoneOrder.indexOf(b.id));
+    expect(ids(byZone)).toEqual(zoneOrder);
+    const expected = compare ? [...byZone].sort(compare) : byZone;
+    expect(ids(goods)).toEqual(ids(expected));
+    // The seeded goods are not already in that order, so the sort is seen at work.
+    if (compare) expect(ids(goods)).not.toEqual(zoneOrder);
+  });
+});
+
+describe('refusals', () => {
+  const categoryIdRoutes = [
+    'category/getClassification',
+    'category/CategoryOneList',
+    'category/CategoryTwoList',
+    'category/CategoryGoodsList',
+    'category/rotationChartTwo',
+    'category/rotationChartThree',
+    'categoryGoods/findByCategoryId',
+    'categoryGoods/findCommodities',
+  ];
+  const idRoutes = ['category/getRotationChart', 'category/getRotationChartByCategoryId'];
+  const sorted = 'categoryGoods/selectCategoryGoods';
+  it.each([
+    ...categoryIdRoutes.map((path) => [path, 'an unknown category', 404, '分类不存在', { categoryId: UNKNOWN }] as const),
+    ...idRoutes.map((path) => [path, 'an unknown category', 404, '分类不存在', { id: UNKNOWN }] as const),
+    [sorted, 'an unknown category', 404, '分类不存在', { categoryId: UNKNOWN, type: '1' }],
+    ['category/getClassification', 'no id', 400, '参数错误：缺少 categoryId', {}],
+    ['category/getClassification', 'an empty id', 400, '参数错误：categoryId 不能为空', { categoryId: '' }],
+    ['categoryGoods/findByCategoryId', 'an id that is no number', 400, '参数错误：categoryId 格式不正确', { categoryId: '17x' }],
+    ['categoryGoods/findByCategoryId', 'an id that is too long', 400, '参数错误：categoryId 太长', { categoryId: '1'.repeat(33) }],
+    ['category/getRotationChart', 'no id', 400, '参数错误：缺少 id', { categoryId: DISH_ZONE }],
+    ['category/getRotationChartByCategoryId', 'an id that is no number', 400, '参数错误：id 格式不正确', { id: '-1' }],
+    [sorted, 'type 0', 400, '参数错误：type 超出范围', { categoryId: RECOMMEND_ZONE, type: '0' }],
+    [sorted, 'type 4', 400, '参数错误：type 超出范围', { categoryId: RECOMMEND_ZONE, type: '4' }],
+    [sorted, 'type "x"', 400, '参数错误：type 格式不正确', { categoryId: RECOMMEND_ZONE, type: 'x' }],
+    [sorted, 'no type', 400, '参数错误：缺少 type', { categoryId: RECOMMEND_ZONE }],
+  ] as const)('%s refuses %s with code %i: %s', async (path, _case, code, message, params) => {
+    for (const method of ['GET', 'POST'] as const) {
+      expect(await call(path, params, { method })).toEqual({ success: false, code, message, result: null });
+    }
+  });
+});
+
+describe('prices and the reply cache', () => {
+  it.each([
+    ['the wholesaler first', ['13800000002', '13800000001']],
+    ['the shopper first', ['13800000001', '13800000002']],
+  ])('answers a wholesaler trade prices and a shopper shop prices in a zone’s goods, %s', async (_order, users) => {
+    const flags: Record<string, number> = { '13800000001': 0, '13800000002': 1 };
+    for (const user of users) {
+      const token = await login(shop.app, user);
+      const { categoryGoodsList } = await result<CategoryGoodsList>('category/CategoryGoodsList', { categoryId: zone(STUDENT).children![0]!.children![0]!.id }, { token });
+      expect(categoryGoodsList.length).toBeGreaterThan(0);
+      for (const g of categoryGoodsList) {
+        expect(g.wholesalerInfoIsComp).toBe(flags[user]);
+        expect(g.tradePrice).toBeLessThan(g.price);
+      }
+    }
+  });
+
+  it('shows a goods item linked into a zone in the very next read of it', async () => {
+    const before = await result<GoodsRecord[]>('category/categoryNewcomer');
+    const added = idOf('东海大黄鱼');
+    expect(ids(before)).not.toContain(added);
+    await shop.db.insertInto('category_goods').values({ category_id: NEWCOMER_ZONE, goods_id: added, sort: 99 }).execute();
+    expect(ids(await result<GoodsRecord[]>('category/categoryNewcomer')).at(-1)).toBe(added);
+    await shop.db.deleteFrom('category_goods').where('goods_id', '=', added).execute();
+    expect(ids(await result<GoodsRecord[]>('category/categoryNewcomer'))).toEqual(ids(before));
+  });
+});
+
+describe('the zone screens’ dictionary entries', () => {
+  it.each(ZONE_DICT_ENTRIES)('answers $title ($id)', async (entry) => {
+    const { value } = await result<DictEntry>('dictData/getDictDataById', { id: entry.id }, { method: 'GET' });
+    if (!entry.picture) {
+      expect(value).toBe(entry.value);
+      return;
+    }
+    expect(value).toBe(`${HOST}${entry.value}`);
+    const picture = await shop.app.inject({ method: 'GET', url: value.replace('http://shop.test', '') });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/webp');
+  });
+});
