@@ -197,9 +197,6 @@ export interface CategoryWithGoods extends CategoryRecord {
   goodsList: GoodsRecord[];
 }
 
-/** `type` of categoryGoods/selectCategoryGoods. */
-export const GoodsOrder = { ZONE: 1, BEST_SELLING: 2, CHEAPEST: 3 } as const;
-
 /** One line of the caller's cart, as shoppingCart/getByPage lists it in `records`. */
 export interface CartLine {
   /** The line's own id. */

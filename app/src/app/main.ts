@@ -62,15 +62,11 @@ async function start() {
     setTimeout(() => launch?.remove(), 300);
   });
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
-  // Once the first screen's pictures are in, so that this work never holds back their paint.
-  const afterLoad = (fn: () => void) => (document.readyState === 'complete' ? fn() : window.addEventListener('load', fn, { once: true }));
-  afterLoad(() =>
-    idle(() => {
-      // The glyphs of the other screens, so a back arrow never appears after its title bar.
-      void import('../common/glyphShapes').catch(() => {});
-      void stack.loadMore().catch(() => {});
-    }),
-  );
+  idle(() => {
+    // The glyphs of the other screens, so a back arrow never appears after its title bar.
+    void import('../common/glyphShapes').catch(() => {});
+    void stack.loadMore().catch(() => {});
+  });
 }
 
 void start();

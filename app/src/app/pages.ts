@@ -1,7 +1,10 @@
 // The screen table: every screen the app declares, the entry screen first. It loads after the
 // first screen has rendered; the tab screens, which start-up needs, live in tabs.ts.
 import type { ScreenDef } from './screen-def';
-import { blank, tabScreens } from './tabs';
+import { tabScreens } from './tabs';
+
+/** The view of a screen whose work is still to come: its title bar and an empty body. */
+const blank = () => import('../widgets/BlankScreen.vue');
 
 export const screens: readonly ScreenDef[] = [
   tabScreens.index,

@@ -12,12 +12,12 @@ describe('settings', () => {
 
   it('keeps picture roles the defaults do not name, and the default roles', () => {
     const s = mergeSettings({ pictures: { shareCover: '/files/share.png', broken: 7 } });
-    expect(s.pictures).toEqual({ ...defaultSettings.pictures, shareCover: '/files/share.png' });
+    expect(s.pictures).toEqual({ scanPicture: '/files/scan.png', shareCover: '/files/share.png' });
     expect(mergeSettings({ pictures: { scanPicture: '/files/other.png' } }).pictures.scanPicture).toBe('/files/other.png');
-    expect(defaultSettings.pictures.scanPicture).toBe('/files/scan.png');
+    expect(defaultSettings.pictures).toEqual({ scanPicture: '/files/scan.png' });
   });
 
-  it('names the zone and share pictures on the image and icon hosts, in the defaults and in the shipped file', async () => {
+  it('names the zone and share pictures on the image and icon hosts in the shipped file', async () => {
     const shipped = mergeSettings((await import('../../public/settings.json')).default);
     const roles = {
       earthyHeader: '/files/seed/zone-art/earthy-header.webp',
@@ -29,7 +29,6 @@ describe('settings', () => {
       hotBand: '/icons/zone/hot-band.webp',
       sharePoster: '/files/seed/zone-art/share-poster.webp',
     };
-    expect(defaultSettings.pictures).toMatchObject(roles);
     expect(shipped.pictures).toMatchObject(roles);
   });
 

@@ -46,19 +46,6 @@ export const defaultSettings: Settings = {
   pictures: {
     /** The write-off screen's scan button, on the image host. */
     scanPicture: '/files/scan.png',
-    /** The regional-produce zone's header until the dictionary names another, on the image host. */
-    earthyHeader: '/files/seed/zone-art/earthy-header.webp',
-    /** The tasting zone's header until the dictionary names another, on the image host. */
-    tongueHeader: '/files/seed/zone-art/tongue-header.webp',
-    /** The tasting zone's four badges, on the icon host. */
-    tongueBadge1: '/icons/zone/badge-1.webp',
-    tongueBadge2: '/icons/zone/badge-2.webp',
-    tongueBadge3: '/icons/zone/badge-3.webp',
-    tongueBadge4: '/icons/zone/badge-4.webp',
-    /** The picture of the best-sellers' middle band, on the icon host. */
-    hotBand: '/icons/zone/hot-band.webp',
-    /** The invitation poster of the share screen, on the image host. */
-    sharePoster: '/files/seed/zone-art/share-poster.webp',
   },
 };
 

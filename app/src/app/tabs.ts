@@ -1,8 +1,6 @@
 // The four tab screens: all that start-up needs of the screen table.
 import type { ScreenDef } from './screen-def';
 
-export const blank = () => import('../widgets/BlankScreen.vue');
-
 export const tabScreens = {
   index: { path: 'pages/index/index', title: '', tab: true, pull: true, ownBar: true, load: () => import('../pages/index/index.vue') },
   classify: { path: 'pages/classify/classify', title: '', tab: true, ownBar: true, load: () => import('../pages/classify/classify.vue') },

@@ -1,6 +1,7 @@
 // Builds a screen in Node the way the page stack does, over the fake platform, and records
 // every navigation it asks for.
 import { defaultSettings, type Settings } from '../../app/settings';
+import shipped from '../../../public/settings.json';
 import { disposeScreen, type Query, type Screen, type ScreenContext, type ScreenNav } from '../../common/screen';
 import { createServices, type Services } from '../../common/services';
 import { fakePlatform, type FakePlatform } from './fakes';
@@ -21,10 +22,13 @@ export interface World {
 
 export const TEST_BASE = 'http://shop.test:8081';
 
+// The picture roles come from the settings file the app ships, as they do in the browser.
+const pictures = { ...defaultSettings.pictures, ...shipped.pictures };
+
 export function makeWorld(settings: Partial<Settings> = {}): World {
   const platform = fakePlatform();
   const appNav: string[] = [];
-  const services = createServices(platform, { ...defaultSettings, baseUrl: TEST_BASE, ...settings }, { open: (t) => appNav.push(t) });
+  const services = createServices(platform, { ...defaultSettings, pictures, baseUrl: TEST_BASE, ...settings }, { open: (t) => appNav.push(t) });
   return { platform, services, nav: [], appNav };
 }
 

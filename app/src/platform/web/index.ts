@@ -1,11 +1,11 @@
 
-import { TIMEOUT_MS } from '../../common/request';import type { Settings } from '../../app/settings';
+import type { Settings } from '../../app/settings';
+import { TIMEOUT_MS } from '../../common/request';
 import { StorageKey } from '../../common/keys';
 import { str } from '../../common/read';
 import type { Geolocation, MapService, Platform } from '../types';
 import { webDialer } from './dialer';
 import { webHttp } from './http';
-import { webShare } from './share';
 import { webStorage } from './storage';
 import { webUi } from './ui';
 
@@ -25,6 +25,9 @@ const locationPicker = () => import('./location-picker');
 const scanner = () => import('./scanner');
 const updater = () => import('./updater');
 const qr = () => import('./qr');
+// Sharing is rare and the first screen does not need it. The module is small and loads well
+// within the time the browser keeps a tap's permission to open the share sheet.
+const sharing = () => import('./share');
 
 export function webPlatform(settings: Settings): Platform {
   const storage = webStorage(window.localStorage);
@@ -80,7 +83,7 @@ export function webPlatform(settings: Settings): Platform {
       download: (url, onProgress) => updater().then((m) => m.webUpdater().download(url, onProgress), () => ({ ok: false as const, reason: 'network' })),
       install: (file) => updater().then((m) => m.webUpdater().install(file), () => ({ ok: false as const, reason: 'network' })),
     },
-    share: webShare({ navigator, location: window.location, ui }),
+    share: { share: (message) => sharing().then((m) => m.webShare({ navigator, location: window.location, ui }).share(message)) },
     display: { windowHeight: () => window.innerHeight },
     qr: { render: (text, opts) => qr().then((m) => m.renderQr(text, opts, { screenWidth: window.innerWidth, pixelRatio: window.devicePixelRatio || 1 })) },
   };

@@ -11,22 +11,11 @@ const loadFeedback = () => (feedback ??= import('./vant-feedback'));
 export function shellLoading(doc: Document, title: string | undefined, mask: boolean): { close(): void } {
   const layer = doc.createElement('div');
   layer.className = mask ? 'app-loading app-loading--mask' : 'app-loading';
-  const box = doc.createElement('div');
-  box.className = 'app-loading-box';
-  box.setAttribute('role', 'status');
-  const spin = doc.createElement('span');
-  spin.className = 'app-loading-spin';
-  spin.setAttribute('aria-hidden', 'true');
-  box.append(spin);
-  if (title) {
-    const text = doc.createElement('span');
-    text.className = 'app-loading-text';
-    text.textContent = title;
-    box.append(text);
-  } else {
-    box.setAttribute('aria-label', '加载中');
-  }
-  layer.append(box);
+  layer.innerHTML = '<div class="app-loading-box" role="status"><span class="app-loading-spin" aria-hidden="true"></span><span class="app-loading-text"></span></div>';
+  const box = layer.firstElementChild as HTMLElement;
+  // The title goes in as text, never as markup.
+  if (title) (box.lastElementChild as HTMLElement).textContent = title;
+  else box.setAttribute('aria-label', '加载中');
   doc.body.append(layer);
   return { close: () => layer.remove() };
 }
