@@ -34,12 +34,14 @@ describe('password login', () => {
     expect(ui.loadingShown).toBe(0);
   });
 
-  it('logs in: sends the fields as typed, stores the token, refreshes the user and goes back after 1000 ms', async () => {
+  it('logs in: sends the fields as typed, stores the token in place of an earlier second token, refreshes the user and goes back after 1000 ms', async () => {
     const { s, w, ui, http, storage } = screen();
     http.on(LOGIN, { code: 200, success: true, result: 'token-1', message: '登录成功' });
     http.on('/xboot/user/info', { code: 200, success: true, result: { id: '1', nickName: '朴园会员' } });
     const events: string[] = [];
     w.services.bus.on(AppEvent.UPDATE_USER_INFO, (p) => events.push(p.msg));
+    // A second token kept from an earlier user would go on acting as that user.
+    storage.set(StorageKey.ACCESS_TOKEN, 'earlier-user');
     Object.assign(s, { isRead: true, phone: 'abc', password: 'p w' });
 
     const done = s.login();

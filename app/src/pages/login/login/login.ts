@@ -1,11 +1,10 @@
 import { Code } from '../../../app/contract';
+import { LOGIN_FAILED, loginToken, startSession } from '../../../common/login';
 import { Screen, type Query } from '../../../common/screen';
 
 export const AGREEMENT_TOAST = '请仔细阅读并勾选同意用户协议和隐私政策';
 
 /** Password login: the hub of the account screens, which replace it and lead back to it. */
-const LOGIN_FAILED = '登录失败，请稍后再试';
-
 export class LoginScreen extends Screen {
   phone = '';
   password = '';
@@ -54,11 +53,11 @@ export class LoginScreen extends Screen {
     this.ui.hideLoading();
     if (!reply) return;
     if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
-    const token = typeof reply.result === 'string' ? reply.result : '';
+    const token = loginToken(reply);
     // A success without a token would log nobody in; it is not reported as one.
     if (!token) return this.ui.toast(LOGIN_FAILED, 1500);
     this.ui.toast('登录成功', 800);
-    this.cacheHelper.setToken(token);
+    startSession(this.cacheHelper, this.platform.storage, token);
     this.later(1000, function () {
       void this.nav.back(1);
     });
