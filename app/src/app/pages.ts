@@ -39,7 +39,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/users/order/orderEvaluate/orderEvaluate', title: '发表评价', load: blank },
   { path: 'pages/users/order/applyRefund/applyRefund', title: '申请退货', load: blank },
   { path: 'pages/users/myEvaluate/myEvaluate', title: '我的评价', load: blank },
-  { path: 'pages/users/userSetting/userSetting', title: '我的设置', noBounce: true, load: blank },
+  { path: 'pages/users/userSetting/userSetting', title: '我的设置', noBounce: true, load: () => import('../pages/users/userSetting/userSetting.vue') },
   { path: 'pages/users/userMessage/userMessage', title: '消息中心', load: blank },
   { path: 'pages/users/setting/setting', title: '设置', load: blank },
   { path: 'pages/shoppingCart/sureOrder/sureOrder', title: '确认订单', barColour: 'var(--c-green-ink-light)', load: () => import('../pages/shoppingCart/sureOrder/sureOrder.vue') },

@@ -1,0 +1,124 @@
+import type { UserRecord } from '../../../app/contract';
+import { uploadExtension } from '../../../common/helpers';
+import { AppEvent, StorageKey, USER_INFO_MSG } from '../../../common/keys';
+import { isRecord, str } from '../../../common/read';
+import { Screen, type Query } from '../../../common/screen';
+
+export const LOGOUT_QUESTION = '确定要退出登录吗？';
+export const BIND_PHONE_PATH = '/pages/users/bindPhone/bindPhone';
+/** Shown after a save whose reply carries no message of its own. */
+const SAVED = '修改成功';
+
+/** 我的设置: the user's avatar, nickname, sex and phone, each change saved at once, and the log-out. */
+export class UserSettingScreen extends Screen {
+  datas: UserRecord | null = this.cacheHelper.appUser();
+  isLogin = this.cacheHelper.isLogin();
+  array = ['男', '女'];
+  index = 0;
+
+  override onLoad(_query: Query): void {
+    this.listen(AppEvent.UPDATE_USER_INFO, function () {
+      this.datas = this.cacheHelper.appUser();
+      this.isLogin = this.cacheHelper.isLogin();
+    });
+  }
+
+  get avatar(): string {
+    return str(this.datas?.avatar);
+  }
+
+  get nickName(): string {
+    return str(this.datas?.nickName);
+  }
+
+  get sex(): string {
+    return str(this.datas?.sex);
+  }
+
+  /** The phone row: the number, 未绑定 for a record without one, nothing without a record. */
+  get mobileText(): string {
+    if (!this.datas) return '';
+    return str(this.datas.mobile) || '未绑定';
+  }
+
+  async changeAvatar(): Promise<void> {
+    if (!this.datas) return;
+    const [filePath] = await this.platform.imagePicker.pick(1);
+    if (!filePath) return;
+    this.ui.showLoading('上传中');
+    this.platform.upload.uploadImage({
+      filePath,
+      dir: 'image/',
+      ext: uploadExtension(filePath),
+      success: (url) => {
+        // The record may have gone with a log-out while the picture was uploading.
+        if (!this.datas) return this.ui.hideLoading();
+        this.datas.avatar = url;
+        void this.save();
+      },
+      fail: () => {
+        this.ui.hideLoading();
+        this.ui.toast('上传失败', 1500);
+      },
+    });
+  }
+
+  inputNickName(text: string): void {
+    if (this.datas) this.datas.nickName = text;
+  }
+
+  confirmNickName(): Promise<void> {
+    return this.save();
+  }
+
+  bindPickerChange(choice: number): Promise<void> {
+    const sex = this.array[choice];
+    if (!this.datas || sex === undefined) return Promise.resolve();
+    this.datas.sex = sex;
+    return this.save();
+  }
+
+  async save(): Promise<void> {
+    const d = this.datas;
+    if (!d) return;
+    const reply = await this.$request({
+      url: '/xboot/user/editNew',
+      method: 'POST',
+      data: { id: str(d.id), nickName: str(d.nickName), avatar: str(d.avatar), sex: str(d.sex), username: str(d.username) },
+    });
+    if (!reply) return;
+    this.ui.toast(reply.message || SAVED, 1500);
+    this.later(1000, function () {
+      void this.cacheHelper.updateUserInfo();
+    });
+  }
+
+  /** Opens the phone change, which reloads this screen's record through `getUserInfo` when it is done. */
+  bindPhone(): void {
+    if (!this.datas) return;
+    void this.nav.open(BIND_PHONE_PATH);
+  }
+
+  /** Reloads the record shown here; the cache is left as it was. */
+  async getUserInfo(): Promise<void> {
+    if (!this.datas) return;
+    const reply = await this.$request<unknown>({ url: '/xboot/user/info', method: 'GET' });
+    if (reply && isRecord(reply.result)) this.datas = reply.result as unknown as UserRecord;
+  }
+
+  async logout(): Promise<void> {
+    const confirmed = await this.ui.modal({ content: LOGOUT_QUESTION, confirmText: '确定', cancelText: '取消', showCancel: true });
+    if (!confirmed) return;
+    const storage = this.platform.storage;
+    storage.set(StorageKey.APP_USER_INFO, '');
+    storage.set(StorageKey.APP_LOGIN_TOKEN, '');
+    // The direct calls prefer the second token to the login token; a kept one would go on
+    // acting as the user who just logged out.
+    storage.remove(StorageKey.ACCESS_TOKEN);
+    this.emit(AppEvent.UPDATE_USER_INFO, { msg: USER_INFO_MSG });
+    storage.remove(StorageKey.IS_FIRST_POPUP);
+    this.later(1000, function () {
+      void this.nav.back(1);
+    });
+  }
+}
