@@ -19,28 +19,35 @@ export interface Finding {
  * shop's design, so contrast findings inside it are left out; everything else counts.
  */
 export async function accessibilityFindings(page: Page): Promise<Finding[]> {
-  // A toast fading in or the launch picture fading out would be judged at half opacity; the
-  // endless ones (spinners, a running carousel) are left as they are.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
+  // A toast fading in or out, or the launch picture leaving, would be judged at half opacity;
+  // the endless ones (spinners, a running carousel) are left as they are. A transition may
+  // start a frame after another ends, so this waits until a frame passes with none running.
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    for (let i = 0; i < 10; i++) {
+      await frame();
+      const finite = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      if (!finite.length) return;
+      await Promise.all(finite.map((a) => a.finished.catch(() => {})));
+    }
+  });
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: source });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     const inTabBar = (target: unknown) => typeof target === 'string' && document.querySelector(target)?.closest('.tab-bar') != null;
+    // A toast that began to fade, or went, while the check ran was judged half faded.
+    const passing = (target: unknown) => {
+      const el = typeof target === 'string' ? document.querySelector(target) : null;
+      return !el || el.closest('.van-fade-leave-active, .van-fade-enter-active') != null;
+    };
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
         id: v.id,
         impact: v.impact ?? '',
         help: v.help,
-        targets: v.nodes.filter((n) => !(v.id === 'color-contrast' && inTabBar(n.target[0]))).map((n) => n.target.join(' ') + '  ' + n.html.slice(0, 120)),
+        targets: v.nodes.filter((n) => !(v.id === 'color-contrast' && (inTabBar(n.target[0]) || passing(n.target[0])))).map((n) => n.target.join(' ') + '  ' + n.html.slice(0, 120)),
       }))
       .filter((f) => f.targets.length > 0);
   });
