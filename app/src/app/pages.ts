@@ -10,7 +10,7 @@ export const screens: readonly ScreenDef[] = [
   tabScreens.index,
   { path: 'pages/users/bindPhone/bindPhone', title: '绑定手机号', load: blank },
   { path: 'pages/users/userAdderss/searchAddress/searchAddress', title: '', ownBar: true, load: () => import('../pages/users/userAdderss/searchAddress/searchAddress.vue') },
-  { path: 'pages/login/bindPhone/bindPhone', title: '', ownBar: true, load: blank },
+  { path: 'pages/login/bindPhone/bindPhone', title: '', ownBar: true, load: () => import('../pages/login/bindPhone/bindPhone.vue') },
   { path: 'pages/users/integralMall/integralMall', title: '积分商城', load: blank },
   { path: 'pages/users/integralMall/integralGoodsInfo', title: '积分商品兑换', transparentBar: 'darkCircle', noBounce: true, load: blank },
   { path: 'pages/users/myIntegral/myIntegral', title: '积分券', load: blank },
