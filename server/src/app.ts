@@ -23,6 +23,10 @@ import { userRoutes } from './routes/user';
 import { userInvitationRoutes } from './routes/user-invitation';
 import { createLoginThrottle } from './services/accounts';
 import { ReplyCache } from './services/reply-cache';
+import { DevOutbox, senderFor, type SmsSender } from './services/sms';
+import { createCodeChecks } from './services/sms-codes';
+import { devRoutes } from './routes/dev';
+import { smsRoutes } from './routes/sms';
 
 export interface BuildOptions {
   config: Config;
@@ -31,6 +35,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The clock, in Unix milliseconds. */
   now?: () => number;
+  /** Delivers SMS codes instead of the sender the settings choose. */
+  smsSender?: SmsSender;
 }
 
 export type ShopApp = FastifyInstance;
@@ -44,12 +50,17 @@ export function buildApp(options: BuildOptions): ShopApp {
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  const now = options.now ?? Date.now;
+  const smsSender = options.smsSender ?? senderFor(options.config, (line) => app.log.info(line), now);
   const shop: ShopContext = {
     config: options.config,
     db: options.db,
-    now: options.now ?? Date.now,
+    now,
     loginThrottle: createLoginThrottle(),
     catalogReplies: new ReplyCache(),
+    smsSender,
+    devOutbox: smsSender instanceof DevOutbox ? smsSender : null,
+    smsChecks: createCodeChecks(options.config.sms.codeKey),
   };
   app.decorate('shop', shop);
 
@@ -78,11 +89,13 @@ export function buildApp(options: BuildOptions): ShopApp {
       await xboot.register(orderRoutes, { prefix: '/order' });
       await xboot.register(orderDataRoutes, { prefix: '/orderData' });
       await xboot.register(payRoutes, { prefix: '/pay' });
+      await xboot.register(smsRoutes, { prefix: '/sms' });
     },
     { prefix: '/xboot' },
   );
   app.register(ossRoutes, { prefix: '/oss' });
   app.register(amapRoutes, { prefix: '/amap' });
+  if (shop.devOutbox) app.register(devRoutes, { prefix: '/dev' });
   app.register(filesRoutes);
   app.register(settingsRoutes);
   app.register(clientRoutes);

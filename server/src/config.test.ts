@@ -26,6 +26,7 @@ describe('loadConfig', () => {
       assetsDir: path.join(repoRoot, 'server', 'assets'),
       amapWebKey: 'puyuan-dev-amap-key',
       paySandboxSecret: 'puyuan-dev-pay-sandbox-secret',
+      sms: { provider: null, codeKey: expect.stringMatching(/^[0-9a-f]{64}$/), aliyun: null },
     });
   });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -16,6 +17,23 @@ export interface OssConfig {
   maxSize: number;
   /** How long a signed policy stays valid. */
   policyTtlSeconds: number;
+}
+
+export interface AliyunSmsConfig {
+  accessKeyId: string;
+  /** Signs requests to the provider; never logged, never sent to a client. */
+  accessKeySecret: string;
+  signName: string;
+  templateCode: string;
+  endpoint: string;
+}
+
+export interface SmsConfig {
+  /** Who delivers codes outside dev mode; null means nobody, and no code is sent. */
+  provider: 'aliyun' | null;
+  /** Keys the stored hashes of codes; every server process on one database needs the same. */
+  codeKey: string;
+  aliyun: AliyunSmsConfig | null;
 }
 
 export interface Config {
@@ -40,6 +58,7 @@ export interface Config {
   amapWebKey: string;
   /** Signs sandbox payment requests; never logged, never sent to a client. */
   paySandboxSecret: string;
+  sms: SmsConfig;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -65,6 +84,34 @@ function positiveInt(env: Env, name: string, fallback: number, { allowZero = fal
 
 function filePath(env: Env, name: string, fallback: string): string {
   return path.resolve(repoRoot, text(env, name) ?? fallback);
+}
+
+function required(env: Env, name: string, because: string): string {
+  const v = text(env, name);
+  if (v === undefined) throw new Error(`${name} must be set ${because}`);
+  return v;
+}
+
+function smsConfig(env: Env): SmsConfig {
+  const provider = text(env, 'SMS_PROVIDER');
+  if (provider !== undefined && provider !== 'aliyun') throw new Error(`SMS_PROVIDER must be "aliyun", got "${provider}"`);
+  const codeKey = text(env, 'SMS_CODE_KEY');
+  if (provider === undefined) {
+    // With no provider only the dev outbox sends codes, and it lives in this one process.
+    return { provider: null, codeKey: codeKey ?? randomBytes(32).toString('hex'), aliyun: null };
+  }
+  const because = 'when SMS_PROVIDER is set';
+  return {
+    provider,
+    codeKey: required(env, 'SMS_CODE_KEY', because),
+    aliyun: {
+      accessKeyId: required(env, 'SMS_ACCESS_KEY_ID', because),
+      accessKeySecret: required(env, 'SMS_ACCESS_KEY_SECRET', because),
+      signName: required(env, 'SMS_SIGN_NAME', because),
+      templateCode: required(env, 'SMS_TEMPLATE_CODE', because),
+      endpoint: text(env, 'SMS_ENDPOINT') ?? 'https://dysmsapi.aliyuncs.com/',
+    },
+  };
 }
 
 /** Reads the settings from an environment; every one has a default that runs the dev shop. */
@@ -95,5 +142,6 @@ export function loadConfig(env: Env = process.env): Config {
     assetsDir: path.join(repoRoot, 'server', 'assets'),
     amapWebKey: text(env, 'AMAP_WEB_KEY') ?? 'puyuan-dev-amap-key',
     paySandboxSecret: text(env, 'PAY_SANDBOX_SECRET') ?? 'puyuan-dev-pay-sandbox-secret',
+    sms: smsConfig(env),
   };
 }

@@ -1,6 +1,8 @@
 import type { Config } from './config';
 import type { ShopDb } from './db';
 import type { ReplyCache } from './services/reply-cache';
+import type { DevOutbox, SmsSender } from './services/sms';
+import type { CodeChecks } from './services/sms-codes';
 import type { FailureThrottle } from './services/throttle';
 
 /** What every route reaches through `app.shop`: one per app, so tests never share state. */
@@ -12,6 +14,11 @@ export interface ShopContext {
   loginThrottle: FailureThrottle;
   /** Storefront replies, good until the next catalogue write. */
   catalogReplies: ReplyCache;
+  /** Delivers SMS codes; null when no way of sending is set up. */
+  smsSender: SmsSender | null;
+  /** Dev mode's sender, whose messages /dev/sms answers; null outside dev mode. */
+  devOutbox: DevOutbox | null;
+  smsChecks: CodeChecks;
 }
 
 declare module 'fastify' {

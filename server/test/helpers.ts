@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Envelope } from '../../app/src/app/contract';
-import { buildApp, type ShopApp } from '../src/app';
+import { buildApp, type BuildOptions, type ShopApp } from '../src/app';
 import { loadConfig, type Config, type Env } from '../src/config';
 import { openDb, type ShopDb } from '../src/db';
 import { migrate } from '../src/db/migrate';
@@ -25,6 +25,8 @@ export interface TestShopOptions {
   env?: Env;
   config?: Partial<Config>;
   seed?: boolean;
+  logger?: BuildOptions['logger'];
+  smsSender?: BuildOptions['smsSender'];
 }
 
 /** A shop on an in-memory database with the demo data, uploads in a scratch folder. */
@@ -44,7 +46,7 @@ export async function testShop(options: TestShopOptions = {}): Promise<TestShop>
   await migrate(db);
   const clock = { now: Date.parse('2026-03-01T08:00:00Z') };
   if (options.seed !== false) await seedDemoData(db, { demoPassword: config.demoPassword, now: clock.now });
-  const app = buildApp({ config, db, now: () => clock.now });
+  const app = buildApp({ config, db, now: () => clock.now, logger: options.logger, smsSender: options.smsSender });
   await app.ready();
   return {
     app,

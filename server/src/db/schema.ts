@@ -39,6 +39,24 @@ export interface UsersTable {
   created_at: number;
 }
 
+/** An SMS code sent to a phone for one purpose; only its keyed hash is kept. */
+export interface SmsCodesTable {
+  id: string;
+  phone: string;
+  /** 1 register, 2 bind, 3 login, 4 password. */
+  type: number;
+  /** HMAC-SHA256 of phone, type and code under the server's key, hex. */
+  code_hash: string;
+  /** The address that asked for it, for the hourly cap per address. */
+  ip: string;
+  created_at: number;
+  expires_at: number;
+  /** Wrong codes tried against it; at the limit it is void. */
+  tries: Generated<number>;
+  /** When it was used or replaced by a newer one; null while it can still be used. */
+  spent_at: number | null;
+}
+
 export interface SessionsTable {
   /** SHA-256 of the token, hex: a stolen database holds no usable token. */
   token_hash: string;
@@ -223,6 +241,7 @@ export interface Database {
   stores: StoresTable;
   users: UsersTable;
   sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
   categories: CategoriesTable;
   category_goods: CategoryGoodsTable;
   goods: GoodsTable;
