@@ -1,0 +1,61 @@
+import { Code } from '../../../app/contract';
+import { LOGIN_FAILED, LOGIN_PATH, loginToken, startSession } from '../../../common/login';
+import { Screen } from '../../../common/screen';
+import { codeLabel, requestSmsCode, SENT_TOAST, SmsType, startCountdownA } from '../../../common/smsCode';
+import { isEmpty, isMobile } from '../../../common/textCheck';
+
+/** SMS-code login: logs in as the password login does, with a code in place of the password. */
+export class CodeLoginScreen extends Screen {
+  loginParams = { phone: '', code: '' };
+  count = 0;
+  timer: (() => void) | null = null;
+
+  get codeText(): string {
+    return codeLabel(this.count);
+  }
+
+  /** The phone checks both steps make, with the step's own toast duration; true when it passes. */
+  private phoneOk(ms: number): boolean {
+    const { phone } = this.loginParams;
+    if (isEmpty(phone)) this.ui.toast('请输入手机号码', ms);
+    else if (!isMobile(phone)) this.ui.toast('请输入正确的手机号码', ms);
+    else return true;
+    return false;
+  }
+
+  async getCode(): Promise<void> {
+    if (!this.phoneOk(1500) || this.count !== 0) return;
+    if (!(await requestSmsCode(this, this.loginParams.phone, SmsType.LOGIN))) return;
+    this.ui.toast(SENT_TOAST, 800);
+    startCountdownA(this);
+  }
+
+  async login(): Promise<void> {
+    if (!this.phoneOk(800)) return;
+    if (isEmpty(this.loginParams.code)) return this.ui.toast('请输入验证码', 800);
+    const reply = await this.direct({
+      method: 'POST',
+      path: '/xboot/user/smsLogin',
+      data: { mobile: this.loginParams.phone, code: this.loginParams.code },
+      headers: 'form',
+    });
+    if (!reply) return;
+    if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
+    const token = loginToken(reply);
+    // A success without a token would log nobody in; it is not reported as one.
+    if (!token) return this.ui.toast(LOGIN_FAILED, 1500);
+    this.ui.toast('登录成功', 800);
+    startSession(this.cacheHelper, this.platform.storage, token);
+    this.later(1000, function () {
+      void this.nav.back(1);
+    });
+  }
+
+  toLogin(): void {
+    void this.nav.replace(LOGIN_PATH);
+  }
+
+  toRegister(): void {
+    void this.nav.replace('/pages/login/register/register');
+  }
+}
