@@ -8,7 +8,7 @@ const blank = () => import('../widgets/BlankScreen.vue');
 
 export const screens: readonly ScreenDef[] = [
   tabScreens.index,
-  { path: 'pages/users/bindPhone/bindPhone', title: '绑定手机号', load: blank },
+  { path: 'pages/users/bindPhone/bindPhone', title: '绑定手机号', load: () => import('../pages/users/bindPhone/bindPhone.vue') },
   { path: 'pages/users/userAdderss/searchAddress/searchAddress', title: '', ownBar: true, load: () => import('../pages/users/userAdderss/searchAddress/searchAddress.vue') },
   { path: 'pages/login/bindPhone/bindPhone', title: '', ownBar: true, load: () => import('../pages/login/bindPhone/bindPhone.vue') },
   { path: 'pages/users/integralMall/integralMall', title: '积分商城', load: blank },
