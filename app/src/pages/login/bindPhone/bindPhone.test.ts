@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKey } from '../../../common/keys';
 import { makeWorld, open } from '../../../platform/testing/harness';
+import { draw } from '../../../platform/testing/render';
 import { LoginBindPhoneScreen } from './bindPhone';
 
 const SMS = '/xboot/sms/send_msg';
@@ -119,4 +120,30 @@ it('leads to the home tab from the back glyph instead of going back', () => {
   const { s, w } = screen();
   s.toHome();
   expect(w.nav).toEqual([{ op: 'switchTab', target: '/pages/index/index' }]);
+});
+
+describe('what the login phone binding shows', () => {
+  it('shows its own header, the +86 phone row, the code button and 确认', async () => {
+    const { s } = screen();
+    const page = await draw('pages/login/bindPhone/bindPhone', s);
+    expect(page.text).toBe('绑定手机号 +86 获取验证码 确认');
+    expect(page.html).toContain('aria-label="返回首页"');
+    expect(page.html).toContain('placeholder="请输入手机号"');
+    expect(page.html).toContain('placeholder="请输入验证码"');
+  });
+
+  it.each([
+    [0, '已发送(59)s', true],
+    [59_000, '已发送(0)s', true],
+    [60_000, '获取验证码', false],
+  ])('%i ms after a sent code the button reads %s (disabled: %s)', async (ms, label, disabled) => {
+    const { s, http } = screen();
+    http.on(SMS, { code: 200 });
+    s.phone = '13912345678';
+    await s.getCode();
+    vi.advanceTimersByTime(ms);
+    const page = await draw('pages/login/bindPhone/bindPhone', s);
+    expect(page.texts('code')).toEqual([label]);
+    expect(/<button class="code"[^>]* disabled/.test(page.html)).toBe(disabled);
+  });
 });
