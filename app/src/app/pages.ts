@@ -90,7 +90,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/users/userCoupon/coupon', title: '我的优惠券', load: blank },
   { path: 'pages/login/login/login', title: '', ownBar: true, noBounce: true, load: () => import('../pages/login/login/login.vue') },
   { path: 'pages/login/codeLogin/codeLogin', title: '', ownBar: true, noBounce: true, load: () => import('../pages/login/codeLogin/codeLogin.vue') },
-  { path: 'pages/login/forgetPassword/forgetPassword', title: '', ownBar: true, noBounce: true, load: blank },
+  { path: 'pages/login/forgetPassword/forgetPassword', title: '', ownBar: true, noBounce: true, load: () => import('../pages/login/forgetPassword/forgetPassword.vue') },
   { path: 'pages/login/register/register', title: '', ownBar: true, noBounce: true, load: () => import('../pages/login/register/register.vue') },
   { path: 'pages/bannerInfo/bannerInfo', title: '随买随提', noScrollIndicator: true, noBounce: true, load: () => import('../pages/bannerInfo/bannerInfo.vue') },
 ];
