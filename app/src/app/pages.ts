@@ -14,7 +14,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/users/integralMall/integralMall', title: '积分商城', load: blank },
   { path: 'pages/users/integralMall/integralGoodsInfo', title: '积分商品兑换', transparentBar: 'darkCircle', noBounce: true, load: blank },
   { path: 'pages/users/myIntegral/myIntegral', title: '积分券', load: blank },
-  { path: 'pages/setPassword/setPassword', title: '', ownBar: true, load: blank },
+  { path: 'pages/setPassword/setPassword', title: '', ownBar: true, load: () => import('../pages/setPassword/setPassword.vue') },
   { path: 'pages/index/search/search', title: '搜索', searchField: { focus: true }, load: () => import('../pages/index/search/search.vue') },
   { path: 'pages/index/addressSearch/addressSearch', title: '', ownBar: true, load: () => import('../pages/index/addressSearch/addressSearch.vue') },
   { path: 'pages/index/delicious/delicious', title: '锅然美味', load: () => import('../pages/index/delicious/delicious.vue') },

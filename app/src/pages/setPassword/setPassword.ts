@@ -1,0 +1,37 @@
+import { Code } from '../../app/contract';
+import { LOGIN_PATH } from '../../common/login';
+import { isPassword } from '../../common/passwordRule';
+import { Screen, type Query } from '../../common/screen';
+
+/** 设置密码: a new password for the phone and SMS code that the opening address carries. */
+export class SetPasswordScreen extends Screen {
+  password = '';
+  mobile = '';
+  code = '';
+
+  override onLoad(query: Query): void {
+    if (Object.keys(query).length === 0) return;
+    this.mobile = query.mobile ?? '';
+    this.code = query.code ?? '';
+  }
+
+  cancel(): void {
+    void this.nav.back(1);
+  }
+
+  async complete(): Promise<void> {
+    if (!isPassword(this.password)) return this.ui.toast('密码格式不正确', 1500);
+    const reply = await this.direct({
+      method: 'POST',
+      path: '/xboot/user/appChangePwd',
+      data: { newPass: this.password, mobile: this.mobile, code: this.code },
+      headers: 'form',
+    });
+    if (!reply) return;
+    this.ui.toast(reply.message, 1500);
+    if (reply.code !== Code.OK) return;
+    this.later(1500, function () {
+      void this.nav.open(LOGIN_PATH);
+    });
+  }
+}
