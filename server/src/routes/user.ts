@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser, userRequired } from '../auth';
 import { ok, Refuse, refuse } from '../envelope';
-import { passwordLogin } from '../services/accounts';
-import { loadUserRecord, saveWholesalerInfo } from '../services/users';
+import { changeMobile, passwordLogin, register, resetPassword, smsLogin, type CodeContext } from '../services/accounts';
+import { editProfile, loadUserRecord, saveWholesalerInfo } from '../services/users';
 import { both } from './params';
 
 const PwdLoginParams = Type.Object({
@@ -19,8 +19,40 @@ const WholesalerParams = Type.Object({
   doorPhoto: Type.Optional(Type.String({ maxLength: 1024 })),
 });
 
+const Mobile = Type.String({ maxLength: 32 });
+const SmsCode = Type.String({ minLength: 1, maxLength: 16 });
+const NewPassword = Type.String({ maxLength: 64 });
+
+const SmsLoginParams = Type.Object({ mobile: Mobile, code: SmsCode });
+
+const RegistParams = Type.Object({
+  username: Type.String({ maxLength: 32 }),
+  mobile: Mobile,
+  password: NewPassword,
+  code: SmsCode,
+  userType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+});
+
+const NewPassParams = Type.Object({ mobile: Mobile, code: SmsCode, newPass: NewPassword });
+
+const ChangeMobileParams = Type.Object({ mobile: Mobile, code: SmsCode });
+
+const EditParams = Type.Object({
+  id: Type.Optional(Type.String({ maxLength: 32 })),
+  username: Type.Optional(Type.String({ maxLength: 32 })),
+  nickName: Type.Optional(Type.String({ maxLength: 32 })),
+  avatar: Type.Optional(Type.String({ maxLength: 1024 })),
+  sex: Type.Optional(Type.String({ maxLength: 4 })),
+});
+
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { shop } = app;
+  const codeContext = (ip: string): CodeContext => ({
+    checks: shop.smsChecks,
+    sessionDays: shop.config.sessionDays,
+    now: shop.now(),
+    ip,
+  });
 
   // POST only: a password in a query string would end up in logs and histories.
   app.post('/pwdLogin', { schema: { querystring: PwdLoginParams } }, async (request) => {
@@ -48,5 +80,40 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = await requireUser(request);
     await saveWholesalerInfo(shop.db, user.id, request.query);
     return ok(null, '编辑成功');
+  });
+
+  // The code-carrying calls are POST only, as the password login: a query string ends up in logs.
+  app.post('/smsLogin', { schema: { querystring: SmsLoginParams } }, async (request) => {
+    const { mobile, code } = request.query;
+    return ok(await smsLogin(shop.db, mobile.trim(), code.trim(), codeContext(request.ip)), '登录成功');
+  });
+
+  app.post('/regist', { schema: { querystring: RegistParams } }, async (request) => {
+    const q = request.query;
+    await register(
+      shop.db,
+      { username: q.username.trim(), mobile: q.mobile.trim(), password: q.password, code: q.code.trim(), userType: q.userType },
+      codeContext(request.ip),
+    );
+    return ok(null, '注册成功');
+  });
+
+  for (const url of ['/forgetPwd', '/appChangePwd']) {
+    app.post(url, { schema: { querystring: NewPassParams } }, async (request) => {
+      const { mobile, code, newPass } = request.query;
+      await resetPassword(shop.db, mobile.trim(), code.trim(), newPass, codeContext(request.ip));
+      return ok(null, '设置成功');
+    });
+  }
+
+  app.post('/changeMobile', { onRequest: userRequired, schema: { querystring: ChangeMobileParams } }, async (request) => {
+    const user = await requireUser(request);
+    const { mobile, code } = request.query;
+    return ok(await changeMobile(shop.db, user.id, mobile.trim(), code.trim(), codeContext(request.ip)), '绑定成功');
+  });
+
+  app.post('/editNew', { onRequest: userRequired, schema: { querystring: EditParams } }, async (request) => {
+    await editProfile(shop.db, await requireUser(request), request.query);
+    return ok(null, '修改成功');
   });
 };

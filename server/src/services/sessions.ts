@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { ShopDb } from '../db';
-import type { User } from '../db/schema';
+import type { Database, User } from '../db/schema';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -16,17 +17,20 @@ function hashToken(token: string): string {
 
 /** Opens a session for the user and returns its token; only the token's hash is stored. */
 export async function createSession(db: ShopDb, userId: string, options: SessionOptions = {}): Promise<string> {
+  return db.transaction().execute((trx) => openSession(trx, userId, options));
+}
+
+/** As createSession, within a transaction that the caller holds, so that the session comes with its cause. */
+export async function openSession(trx: Transaction<Database>, userId: string, options: SessionOptions = {}): Promise<string> {
   const now = options.now ?? Date.now();
   const days = options.days ?? 30;
   const token = randomBytes(32).toString('hex');
-  await db.transaction().execute(async (trx) => {
-    // Expired sessions of this user are of no use to anyone; drop them as we go.
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
-    await trx
-      .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + days * DAY_MS })
-      .execute();
-  });
+  // Expired sessions of this user are of no use to anyone; drop them as we go.
+  await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  await trx
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + days * DAY_MS })
+    .execute();
   return token;
 }
 
@@ -46,4 +50,9 @@ export async function userForToken(db: ShopDb, token: string, now: number = Date
 /** Ends the session of a token; unknown tokens are ignored. */
 export async function endSession(db: ShopDb, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Ends every session of a user. */
+export async function endSessionsOf(trx: Transaction<Database>, userId: string): Promise<void> {
+  await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

@@ -84,3 +84,42 @@ export async function saveWholesalerInfo(db: ShopDb, userId: string, info: Whole
     }
   });
 }
+
+export interface ProfileEdit {
+  id?: string;
+  username?: string;
+  nickName?: string;
+  avatar?: string;
+  sex?: string;
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Saves the profile fields that came. The user is the session's; an `id` or `username` naming
+ * anyone else is refused rather than obeyed.
+ */
+export async function editProfile(db: ShopDb, user: User, edit: ProfileEdit): Promise<void> {
+  if ((edit.id !== undefined && edit.id.trim() !== user.id) || (edit.username !== undefined && edit.username.trim() !== user.username)) {
+    refuse(Refuse.FORBIDDEN, '无权修改他人信息');
+  }
+  const update: UserUpdate = {};
+  if (edit.nickName !== undefined) update.nick_name = edit.nickName.trim();
+  if (edit.avatar !== undefined) {
+    const avatar = edit.avatar.trim();
+    if (avatar !== '' && !isWebAddress(avatar)) refuse(Refuse.BAD_PARAMS, '头像地址不正确');
+    update.avatar = avatar;
+  }
+  if (edit.sex !== undefined) {
+    if (!['男', '女', ''].includes(edit.sex)) refuse(Refuse.BAD_PARAMS, '性别不正确');
+    update.sex = edit.sex;
+  }
+  if (Object.keys(update).length > 0) await db.updateTable('users').set(update).where('id', '=', user.id).execute();
+}
