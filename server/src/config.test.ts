@@ -85,4 +85,37 @@ describe('loadConfig', () => {
   ])('refuses %s=%j at start-up', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
+
+  const ALIYUN = {
+    SMS_PROVIDER: 'aliyun',
+    SMS_CODE_KEY: 'code-key',
+    SMS_ACCESS_KEY_ID: 'sms-id',
+    SMS_ACCESS_KEY_SECRET: 'sms-secret',
+    SMS_SIGN_NAME: '朴园优选',
+    SMS_TEMPLATE_CODE: 'SMS_1',
+  };
+
+  it('reads the SMS provider and its keys', () => {
+    expect(loadConfig({ ...ALIYUN, SMS_ENDPOINT: 'https://sms.example.com/' }).sms).toEqual({
+      provider: 'aliyun',
+      codeKey: 'code-key',
+      aliyun: { accessKeyId: 'sms-id', accessKeySecret: 'sms-secret', signName: '朴园优选', templateCode: 'SMS_1', endpoint: 'https://sms.example.com/' },
+    });
+  });
+
+  it('draws a new code key for each process that names none and sends no real SMS', () => {
+    expect(loadConfig({}).sms.codeKey).not.toBe(loadConfig({}).sms.codeKey);
+    expect(loadConfig({ SMS_CODE_KEY: 'fixed' }).sms.codeKey).toBe('fixed');
+  });
+
+  it.each(['SMS_CODE_KEY', 'SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'])(
+    'refuses an SMS provider without %s at start-up',
+    (name) => {
+      expect(() => loadConfig({ ...ALIYUN, [name]: '' })).toThrow(name);
+    },
+  );
+
+  it('refuses an SMS provider it does not know', () => {
+    expect(() => loadConfig({ ...ALIYUN, SMS_PROVIDER: 'carrier-pigeon' })).toThrow('SMS_PROVIDER');
+  });
 });

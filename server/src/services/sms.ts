@@ -50,6 +50,15 @@ function percent(text: string): string {
   return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
+/** The signature of an Aliyun RPC-style GET call (signature version 1.0, HMAC-SHA1). */
+export function signRpc(params: Record<string, string>, secret: string): string {
+  const canonical = Object.keys(params)
+    .sort()
+    .map((k) => `${percent(k)}=${percent(params[k] ?? '')}`)
+    .join('&');
+  return createHmac('sha1', `${secret}&`).update(`GET&${percent('/')}&${percent(canonical)}`).digest('base64');
+}
+
 /** Aliyun's SMS service (dysmsapi SendSms), signed with the account's access key. */
 export class AliyunSender implements SmsSender {
   constructor(
@@ -75,14 +84,9 @@ export class AliyunSender implements SmsSender {
       Timestamp: new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z'),
       Version: '2017-05-25',
     };
-    const canonical = Object.keys(params)
-      .sort()
-      .map((k) => `${percent(k)}=${percent(params[k] ?? '')}`)
-      .join('&');
-    const signature = createHmac('sha1', `${this.config.accessKeySecret}&`)
-      .update(`GET&${percent('/')}&${percent(canonical)}`)
-      .digest('base64');
-    return `Signature=${percent(signature)}&${canonical}`;
+    const signature = signRpc(params, this.config.accessKeySecret);
+    const pairs: [string, string][] = [['Signature', signature], ...Object.entries(params)];
+    return pairs.map(([k, v]) => `${percent(k)}=${percent(v)}`).join('&');
   }
 
   async send(message: SmsMessage): Promise<void> {
