@@ -171,7 +171,8 @@ export async function useCode<T>(
     if (!row) return { ok: false, message: INVALID_CODE };
     if (row.tries >= MAX_TRIES) return { ok: false, message: TOO_MANY_TRIES };
     const given = Buffer.from(hashCode(checks.key, phone, type, use.code), 'hex');
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+    const stored = Buffer.from(row.code_hash, 'hex');
+    if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
       await trx.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
       return { ok: false, message: row.tries + 1 >= MAX_TRIES ? TOO_MANY_TRIES : INVALID_CODE };
     }
