@@ -1,5 +1,6 @@
 import { Code } from '../../../app/contract';
-import { LOGIN_FAILED, LOGIN_PATH, loginToken, startSession } from '../../../common/login';
+import { LOGIN_PATH } from '../../../common/login';
+import { LOGIN_FAILED, loginToken, startSession } from '../../../common/loginSession';
 import { Screen } from '../../../common/screen';
 import { codeLabel, requestSmsCode, SENT_TOAST, SmsType, startCountdownA } from '../../../common/smsCode';
 import { isEmpty, isMobile } from '../../../common/textCheck';
