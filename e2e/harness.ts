@@ -93,7 +93,7 @@ export async function logIn(page: Page, phone: string, password = DEMO_PASSWORD)
   await login.getByPlaceholder('请输入手机号').fill(phone);
   await login.getByPlaceholder('请输入密码').fill(password);
   await login.getByRole('checkbox').click();
-  await login.getByRole('button', { name: '登录' }).click();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
   await seeToast(page, '登录成功');
   const until = Date.now() + 4000;
   while ((await login.count()) > 0) {

@@ -34,14 +34,14 @@ describe('a shopper opens the app and logs in', () => {
     const { page, base } = shop;
     await openScreen(page, base, 'pages/login/login/login');
     const login = page.locator('section.layer[data-path="pages/login/login/login"]');
-    await login.getByRole('button', { name: '登录' }).click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
     await seeToast(page, '请仔细阅读并勾选同意用户协议和隐私政策');
     await shop.shot('03-login-untick');
 
     await login.getByPlaceholder('请输入手机号').fill('13800000001');
     await login.getByPlaceholder('请输入密码').fill('wrong-password');
     await login.getByRole('checkbox').click();
-    await login.getByRole('button', { name: '登录' }).click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
     await seeToast(page, '账号或密码错误');
     await shop.shot('04-login-refused');
     await expect(login.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('13800000001');
@@ -52,7 +52,7 @@ describe('a shopper opens the app and logs in', () => {
     const { page, base } = shop;
     const login = page.locator('section.layer[data-path="pages/login/login/login"]');
     await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-    await login.getByRole('button', { name: '登录' }).click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
     await seeToast(page, '登录成功');
     await shop.shot('05-login-ok');
 
