@@ -1,0 +1,85 @@
+import type { UserRecord } from '../../../app/contract';
+import { AppEvent } from '../../../common/keys';
+import { Pager, readPage, type PageAsk, type PageOf } from '../../../common/pager';
+import { figure, str } from '../../../common/read';
+import { Screen, type ScreenContext } from '../../../common/screen';
+
+export const STATEMENT_PATH = '/xboot/userPipeline/detailsBalance';
+const RECHARGE_PATH = '/pages/users/wallet/userRecharge/userRecharge';
+
+/** One line of the statement. */
+export interface BalanceEntry {
+  id: string;
+  type: string;
+  createTime: string;
+  prop: string;
+  quota: number | string;
+}
+
+export function readEntry(raw: Record<string, unknown>): BalanceEntry {
+  return { id: str(raw.id), type: str(raw.type), createTime: str(raw.createTime), prop: str(raw.prop), quota: figure(raw.quota) };
+}
+
+/** Asks for one page of the statement through the request client, which shows any refusal. */
+export async function statementPage(s: Screen, page: PageAsk): Promise<PageOf<BalanceEntry> | null> {
+  const reply = await s.$request({ url: STATEMENT_PATH, method: 'POST', data: { pageNumber: page.pageNumber, pageSize: page.pageSize } });
+  return reply ? readPage(reply.result, readEntry) : null;
+}
+
+/** The balance with its statement, kept up to date by the user record's refreshes. */
+export class WalletScreen extends Screen {
+  datas: UserRecord | null;
+  readonly pager: Pager<BalanceEntry>;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.datas = this.cacheHelper.appUser();
+    this.pager = new Pager<BalanceEntry>({
+      fetch: (page) => statementPage(this, page),
+      later: (ms, fn) => this.later(ms, fn),
+    });
+  }
+
+  get list(): BalanceEntry[] {
+    return this.pager.list;
+  }
+  get page(): PageAsk {
+    return this.pager.page;
+  }
+  get totalPages(): number {
+    return this.pager.totalPages;
+  }
+
+  get balance(): string {
+    return str(this.datas?.fictitiousMoney);
+  }
+
+  override async onLoad(): Promise<void> {
+    this.listen(AppEvent.UPDATE_USER_INFO, function () {
+      this.datas = this.cacheHelper.appUser();
+      if (this.cacheHelper.isLogin()) void this.queryInfoList();
+    });
+    await this.queryInfoList();
+  }
+
+  /** The statement from page 1. */
+  queryInfoList(): Promise<void> {
+    return this.pager.reload();
+  }
+
+  override onReachBottom(): void {
+    this.pager.more(1000);
+  }
+
+  get footer(): string {
+    return this.pager.isLast ? '数据加载完毕...' : '上拉加载更多...';
+  }
+
+  isIncome(entry: BalanceEntry): boolean {
+    return entry.prop === '+';
+  }
+
+  toRecharge(): void {
+    void this.nav.open(RECHARGE_PATH);
+  }
+}
