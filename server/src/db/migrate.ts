@@ -303,6 +303,31 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute();
     },
   },
+  '0009_wallet': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('balance_lines')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('prop', 'text', (c) => c.notNull().check(sql`prop in ('+', '-')`))
+        .addColumn('quota_fen', 'integer', (c) => c.notNull().check(sql`quota_fen > 0`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('balance_lines_user').on('balance_lines').columns(['user_id', 'created_at']).execute();
+      await db.schema
+        .createTable('recharges')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('pay_method', 'integer', (c) => c.notNull().check(sql`pay_method in (1, 2)`))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1)`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .execute();
+      await db.schema.createIndex('recharges_user').on('recharges').columns(['user_id', 'created_at']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

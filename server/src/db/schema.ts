@@ -253,6 +253,29 @@ export interface Database {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   invitation_codes: InvitationCodesTable;
+  balance_lines: BalanceLinesTable;
+  recharges: RechargesTable;
+}
+
+/** One movement of a user's balance; the lines add up to the balance. */
+export interface BalanceLinesTable {
+  id: string;
+  user_id: string;
+  type: string;
+  prop: '+' | '-';
+  quota_fen: number;
+  created_at: number;
+}
+
+/** A top-up of the balance; 0 unpaid, 1 paid (credited). */
+export interface RechargesTable {
+  id: string;
+  user_id: string;
+  amount_fen: number;
+  pay_method: number;
+  status: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
 }
 
 export type Goods = Selectable<GoodsTable>;
@@ -270,3 +293,4 @@ export type Session = Selectable<SessionsTable>;
 export type NewSession = Insertable<SessionsTable>;
 export type Order = Selectable<OrdersTable>;
 export type OrderLine = Selectable<OrderLinesTable>;
+export type Recharge = Selectable<RechargesTable>;

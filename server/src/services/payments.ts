@@ -6,6 +6,7 @@ import type { ShopDb } from '../db';
 import type { Database, Order } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { fenToYuan } from './money';
+import { moveBalance, RechargeStatus, settleRecharge } from './wallet';
 
 // Alipay and WeChat Pay run against a sandbox: the server signs the payment request with its
 // own secret, and the sandbox cashier hands the signature back to settle the order. Balance
@@ -44,12 +45,36 @@ async function settle(trx: Transaction<Database>, order: Order, method: number, 
   if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '该订单不是待付款订单');
 }
 
-function signOf(secret: string, orderId: string, payFen: number, method: number): string {
-  return createHmac('sha256', secret).update(`${orderId}|${payFen}|${method}`).digest('hex');
+/** What is paid for; the kind is signed too, so an order's signature never settles a recharge. */
+interface Payable {
+  kind: 'order' | 'recharge';
+  id: string;
+  fen: number;
+  subject: string;
 }
 
-function alipaySign(order: Order, sign: string, now: number): string {
-  const biz = JSON.stringify({ out_trade_no: order.id, total_amount: fenToYuan(order.pay_fen).toFixed(2), subject: `订单${order.order_no}` });
+function signOf(secret: string, p: Payable, method: number): string {
+  return createHmac('sha256', secret).update(`${p.kind}|${p.id}|${p.fen}|${method}`).digest('hex');
+}
+
+function signedBy(secret: string, p: Payable, sign: string): number | undefined {
+  const given = Buffer.from(sign, 'utf8');
+  return [PayMethod.ALIPAY, PayMethod.WECHAT].find((m) => {
+    const expected = Buffer.from(signOf(secret, p, m), 'utf8');
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  });
+}
+
+const orderPayable = (order: Order): Payable => ({ kind: 'order', id: order.id, fen: order.pay_fen, subject: `订单${order.order_no}` });
+
+/** The provider's payment request for a payable, in the shape its method's client expects. */
+export function paySignOf(secret: string, p: Payable, method: number, now: number): string | WechatPaySign {
+  const sign = signOf(secret, p, method);
+  return method === PayMethod.ALIPAY ? alipaySign(p, sign, now) : wechatSign(p, sign, now);
+}
+
+function alipaySign(p: Payable, sign: string, now: number): string {
+  const biz = JSON.stringify({ out_trade_no: p.id, total_amount: fenToYuan(p.fen).toFixed(2), subject: p.subject });
   const fields = [
     ['app_id', 'sandbox'],
     ['biz_content', biz],
@@ -63,13 +88,13 @@ function alipaySign(order: Order, sign: string, now: number): string {
   return fields.map(([k, v]) => `${k}=${encodeURIComponent(v ?? '')}`).join('&');
 }
 
-function wechatSign(order: Order, sign: string, now: number): WechatPaySign {
+function wechatSign(p: Payable, sign: string, now: number): WechatPaySign {
   return {
     appid: 'sandbox',
     partnerid: 'sandbox',
-    prepayid: order.id,
+    prepayid: p.id,
     // WeChat's own name and unit: the amount in fen, as a text.
-    total_fee: String(order.pay_fen),
+    total_fee: String(p.fen),
     package: 'Sign=WXPay',
     noncestr: sign.slice(0, 16),
     timestamp: String(Math.floor(now / 1000)),
@@ -86,13 +111,7 @@ export async function goPay(db: ShopDb, userId: string, orderId: string, method:
     const order = await unpaidOrder(trx, userId, orderId);
     if (method === PayMethod.BALANCE) {
       await settle(trx, order, method, now, true);
-      const res = await trx
-        .updateTable('users')
-        .set((eb) => ({ fictitious_money_fen: eb('fictitious_money_fen', '-', order.pay_fen) }))
-        .where('id', '=', userId)
-        .where('fictitious_money_fen', '>=', order.pay_fen)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '余额不足');
+      await moveBalance(trx, userId, '余额支付', '-', order.pay_fen, now);
       return { kind: 'settled' };
     }
     if (method === PayMethod.CASH_ON_DELIVERY) {
@@ -103,20 +122,32 @@ export async function goPay(db: ShopDb, userId: string, orderId: string, method:
       await settle(trx, order, method, now, true);
       return { kind: 'free' };
     }
-    const sign = signOf(secret, order.id, order.pay_fen, method);
-    return { kind: 'provider', paySign: method === PayMethod.ALIPAY ? alipaySign(order, sign, now) : wechatSign(order, sign, now) };
+    return { kind: 'provider', paySign: paySignOf(secret, orderPayable(order), method, now) };
   });
 }
 
-/** The sandbox cashier's confirmation: settles the order when the signature is the server's own. */
-export async function sandboxConfirm(db: ShopDb, userId: string, orderId: string, sign: string, now: number, secret: string): Promise<void> {
+export const rechargePayable = (r: { id: string; amount_fen: number }): Payable => ({
+  kind: 'recharge',
+  id: r.id,
+  fen: r.amount_fen,
+  subject: '余额充值',
+});
+
+/**
+ * The sandbox cashier's confirmation: settles the caller's order, or credits the caller's
+ * recharge, when the signature is the server's own for that very payable.
+ */
+export async function sandboxConfirm(db: ShopDb, userId: string, id: string, sign: string, now: number, secret: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const order = await unpaidOrder(trx, userId, orderId);
-    const given = Buffer.from(sign, 'utf8');
-    const method = [PayMethod.ALIPAY, PayMethod.WECHAT].find((m) => {
-      const expected = Buffer.from(signOf(secret, order.id, order.pay_fen, m), 'utf8');
-      return expected.length === given.length && timingSafeEqual(expected, given);
-    });
+    const recharge = await trx.selectFrom('recharges').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (recharge) {
+      if (recharge.status !== RechargeStatus.UNPAID) refuse(Refuse.BAD_PARAMS, '该充值已完成');
+      if (signedBy(secret, rechargePayable(recharge), sign) === undefined) refuse(Refuse.FORBIDDEN, '支付签名无效');
+      await settleRecharge(trx, userId, recharge.id, now);
+      return;
+    }
+    const order = await unpaidOrder(trx, userId, id);
+    const method = signedBy(secret, orderPayable(order), sign);
     if (method === undefined) refuse(Refuse.FORBIDDEN, '支付签名无效');
     await settle(trx, order, method, now, true);
   });

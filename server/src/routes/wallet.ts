@@ -1,0 +1,42 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { requireUser, userRequired } from '../auth';
+import { ok } from '../envelope';
+import { paySignOf, rechargePayable } from '../services/payments';
+import { createRecharge, parseRechargeFen, parseRechargeMethod, statementPage } from '../services/wallet';
+import { both, paging } from './params';
+
+export const userPipelineRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.shop;
+  app.route({
+    method: [...both],
+    url: '/detailsBalance',
+    onRequest: userRequired,
+    schema: { querystring: Type.Object(paging(10)) },
+    handler: async (req) => {
+      const user = await requireUser(req);
+      return ok(await statementPage(db, user.id, req.query.pageNumber, req.query.pageSize));
+    },
+  });
+};
+
+/** The recharge lives under order/ on the wire, beside the orders. */
+export const rechargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, now, config } = app.shop;
+  app.post(
+    '/rechargeableMembers',
+    {
+      onRequest: userRequired,
+      // Read as text, so the amount is judged as typed rather than as a rounded number.
+      schema: { querystring: Type.Object({ money: Type.String({ maxLength: 32, default: '' }), payMethod: Type.String({ maxLength: 4, default: '' }) }) },
+    },
+    async (req) => {
+      const user = await requireUser(req);
+      const fen = parseRechargeFen(req.query.money);
+      const method = parseRechargeMethod(req.query.payMethod);
+      const at = now();
+      const recharge = await createRecharge(db, user.id, fen, method, at);
+      return ok({ paySign: paySignOf(config.paySandboxSecret, rechargePayable(recharge), method, at) });
+    },
+  );
+};
