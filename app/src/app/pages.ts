@@ -49,7 +49,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/users/wallet/wallet', title: '钱包', transparentBar: 'plainArrow', noBounce: true, load: () => import('../pages/users/wallet/wallet.vue') },
   { path: 'pages/users/wallet/userRecharge/userRecharge', title: '余额充值', load: () => import('../pages/users/wallet/userRecharge/userRecharge.vue') },
   { path: 'pages/users/wallet/balanceInfo/balanceInfo', title: '余额明细', load: () => import('../pages/users/wallet/balanceInfo/balanceInfo.vue') },
-  { path: 'pages/users/wallet/balanceInfoDetail/balanceInfoDetail', title: '支出详情', load: blank },
+  { path: 'pages/users/wallet/balanceInfoDetail/balanceInfoDetail', title: '支出详情', load: () => import('../pages/users/wallet/balanceInfoDetail/balanceInfoDetail.vue') },
   { path: 'pages/users/userCoupon/userCoupon', title: '配送券', buttons: [{ text: '申请记录', float: 'right' }], load: blank },
   { path: 'pages/index/earthy/earthyList/earthyList', title: '全部商品', load: () => import('../pages/index/earthy/earthyList/earthyList.vue') },
   { path: 'pages/classify/classifyList/classifyList', title: '', ownBar: true, load: () => import('../pages/classify/classifyList/classifyList.vue') },
