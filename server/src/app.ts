@@ -21,6 +21,7 @@ import { settingsRoutes } from './routes/settings';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { userInvitationRoutes } from './routes/user-invitation';
+import { integralDetailsRoutes } from './routes/points';
 import { rechargeRoutes, userPipelineRoutes } from './routes/wallet';
 import { createLoginThrottle } from './services/accounts';
 import { ReplyCache } from './services/reply-cache';
@@ -92,6 +93,7 @@ export function buildApp(options: BuildOptions): ShopApp {
       await xboot.register(payRoutes, { prefix: '/pay' });
       await xboot.register(rechargeRoutes, { prefix: '/order' });
       await xboot.register(userPipelineRoutes, { prefix: '/userPipeline' });
+      await xboot.register(integralDetailsRoutes, { prefix: '/integralDetails' });
       await xboot.register(smsRoutes, { prefix: '/sms' });
     },
     { prefix: '/xboot' },

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDb, type ShopDb } from './index';
 import { migrate } from './migrate';
 import { seedAreas, seedDemoData } from './seed';
+import { seedWallet } from './seed-wallet';
 import { seedZones } from './seed-zones';
 
 const ctx = { demoPassword: 'Seed-Pass-9', now: Date.parse('2026-03-01T08:00:00Z') };
@@ -11,8 +12,8 @@ afterEach(async () => {
   for (const db of opened.splice(0)) await db.destroy();
 });
 
-/** The zones' seed needs their tables, which the migrations up to 0006 do not make. */
-const areasBefore0007 = seedAreas.filter((a) => a !== seedZones);
+/** The zones' and the wallet's seeds need their tables, which the migrations up to 0006 do not make. */
+const areasBefore0007 = seedAreas.filter((a) => a !== seedZones && a !== seedWallet);
 
 async function seeded(upTo?: string): Promise<ShopDb> {
   const db = openDb(':memory:');

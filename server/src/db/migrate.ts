@@ -328,6 +328,31 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('recharges_user').on('recharges').columns(['user_id', 'created_at']).execute();
     },
   },
+  '0010_points': {
+    // Points are kept in hundredths, as goods give them, so half a point is not lost.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').renameColumn('integral', 'integral_cent').execute();
+      await sql`update users set integral_cent = integral_cent * 100`.execute(db);
+      await db.schema
+        .createTable('points_records')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('source_name', 'text', (c) => c.notNull())
+        .addColumn('amount_cent', 'integer', (c) => c.notNull().check(sql`amount_cent <> 0`))
+        .addColumn('order_id', 'text')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('points_records_user').on('points_records').columns(['user_id', 'created_at']).execute();
+      // An order gives its points once, whatever races to settle it.
+      await db.schema
+        .createIndex('points_records_order')
+        .on('points_records')
+        .columns(['order_id', 'source_name'])
+        .unique()
+        .where(sql.ref('order_id'), 'is not', null)
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

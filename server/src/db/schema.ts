@@ -32,7 +32,8 @@ export interface UsersTable {
   home_address: Generated<string>;
   business_license: Generated<string>;
   door_photo: Generated<string>;
-  integral: Generated<number>;
+  /** Points in hundredths. */
+  integral_cent: Generated<number>;
   fictitious_money_fen: Generated<number>;
   vip_level_name: Generated<string>;
   store_id: string | null;
@@ -255,6 +256,17 @@ export interface Database {
   invitation_codes: InvitationCodesTable;
   balance_lines: BalanceLinesTable;
   recharges: RechargesTable;
+  points_records: PointsRecordsTable;
+}
+
+/** One change of a user's points, in hundredths; the records add up to the points. */
+export interface PointsRecordsTable {
+  id: string;
+  user_id: string;
+  source_name: string;
+  amount_cent: number;
+  order_id: string | null;
+  created_at: number;
 }
 
 /** One movement of a user's balance; the lines add up to the balance. */

@@ -4,6 +4,7 @@ import { hashPassword } from '../services/passwords';
 import { seedCatalog } from './seed-catalog';
 import { seedOrders } from './seed-orders';
 import { seedShopping } from './seed-shopping';
+import { seedWallet } from './seed-wallet';
 import { seedZones } from './seed-zones';
 
 // Demo data for dev mode. One function per area, each safe to run again: rows are inserted
@@ -62,7 +63,6 @@ export const DEMO_USERS: DemoUser[] = [
     mobile: '13800000001',
     type: 0,
     wholesaler_info_is_comp: 0,
-    integral: 320,
     fictitious_money_fen: 200_00,
     vip_level_name: '普通会员',
     store_id: '1500000000000000001',
@@ -81,7 +81,6 @@ export const DEMO_USERS: DemoUser[] = [
     home_address: '浙江省杭州市拱墅区湖墅南路 186 号',
     business_license: '',
     door_photo: '',
-    integral: 1500,
     fictitious_money_fen: 1000_00,
     vip_level_name: '批发会员',
     store_id: '1500000000000000002',
@@ -95,7 +94,6 @@ export const DEMO_USERS: DemoUser[] = [
     mobile: '13800000003',
     type: 3,
     wholesaler_info_is_comp: 0,
-    integral: 0,
     fictitious_money_fen: 0,
     vip_level_name: '',
     store_id: '1500000000000000001',
@@ -135,7 +133,7 @@ export const seedUsers: SeedArea = async (db, { demoPassword, now }) => {
 };
 
 /** Areas in the order they run: later areas may point at rows of earlier ones. */
-export const seedAreas: SeedArea[] = [seedStores, seedUsers, seedCatalog, seedZones, seedShopping, seedOrders];
+export const seedAreas: SeedArea[] = [seedStores, seedUsers, seedCatalog, seedZones, seedShopping, seedOrders, seedWallet];
 
 export async function seedDemoData(db: ShopDb, ctx: SeedContext, areas: SeedArea[] = seedAreas): Promise<void> {
   for (const area of areas) await area(db, ctx);

@@ -6,6 +6,7 @@ import type { ShopDb } from '../db';
 import type { Database, Order } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { fenToYuan } from './money';
+import { creditOrderPoints } from './points';
 import { moveBalance, RechargeStatus, settleRecharge } from './wallet';
 
 // Alipay and WeChat Pay run against a sandbox: the server signs the payment request with its
@@ -43,6 +44,7 @@ async function settle(trx: Transaction<Database>, order: Order, method: number, 
     .where('status', '=', OrderStatus.TO_PAY)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '该订单不是待付款订单');
+  if (paid) await creditOrderPoints(trx, order, now);
 }
 
 /** What is paid for; the kind is signed too, so an order's signature never settles a recharge. */

@@ -20,7 +20,7 @@ export function toUserRecord(user: User, storeName: string | null): UserRecord {
     homeAddress: user.home_address,
     businessLicense: user.business_license,
     doorPhoto: user.door_photo,
-    integral: user.integral,
+    integral: user.integral_cent / 100,
     fictitiousMoney: fenToYuan(user.fictitious_money_fen),
     vipLevelName: user.vip_level_name,
     storeId: user.store_id,

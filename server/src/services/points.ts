@@ -1,0 +1,78 @@
+import type { Transaction } from 'kysely';
+import type { Page } from '../../../app/src/app/contract';
+import type { ShopDb } from '../db';
+import type { Database, Order } from '../db/schema';
+import { page, Refuse, refuse } from '../envelope';
+import { shopTime } from './catalog';
+import { newId } from './ids';
+
+export interface PointsRecord {
+  id: string;
+  sourceName: string;
+  createTime: string;
+  accountAmount: number;
+}
+
+/**
+ * Changes the user's points by `cent` hundredths and writes its record in the caller's
+ * transaction; a spend the points cannot cover is refused and changes nothing.
+ */
+export async function movePoints(
+  trx: Transaction<Database>,
+  userId: string,
+  sourceName: string,
+  cent: number,
+  now: number,
+  orderId: string | null = null,
+): Promise<void> {
+  if (!Number.isSafeInteger(cent) || cent === 0) return;
+  const res = await trx
+    .updateTable('users')
+    .set((eb) => ({ integral_cent: eb('integral_cent', '+', cent) }))
+    .where('id', '=', userId)
+    .where('integral_cent', '>=', cent < 0 ? -cent : 0)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '积分不足');
+  await trx
+    .insertInto('points_records')
+    .values({ id: newId(now), user_id: userId, source_name: sourceName, amount_cent: cent, order_id: orderId, created_at: now })
+    .execute();
+}
+
+/** The points a paid order gives, once: the unique record per order keeps a second credit out. */
+export async function creditOrderPoints(trx: Transaction<Database>, order: Order, now: number): Promise<void> {
+  if (order.send_integral_cent <= 0) return;
+  const given = await trx
+    .selectFrom('points_records')
+    .select('id')
+    .where('order_id', '=', order.id)
+    .where('source_name', '=', '购物赠送')
+    .executeTakeFirst();
+  if (given) return;
+  await movePoints(trx, order.user_id, '购物赠送', order.send_integral_cent, now, order.id);
+}
+
+export async function pointsPage(
+  db: ShopDb,
+  userId: string,
+  pageNumber: number,
+  pageSize: number,
+  direction: 'asc' | 'desc',
+): Promise<Page<PointsRecord>> {
+  const rows = await db
+    .selectFrom('points_records')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', direction)
+    .orderBy('id', direction)
+    .limit(pageSize)
+    .offset((pageNumber - 1) * pageSize)
+    .execute();
+  const { n } = await db
+    .selectFrom('points_records')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const records = rows.map((r) => ({ id: r.id, sourceName: r.source_name, createTime: shopTime(r.created_at), accountAmount: r.amount_cent / 100 }));
+  return page(records, pageNumber, pageSize, Number(n));
+}
