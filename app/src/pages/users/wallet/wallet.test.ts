@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKey } from '../../../common/keys';
 import { flush, type Received } from '../../../platform/testing/fakes';
 import { makeWorld, open } from '../../../platform/testing/harness';
+import { draw } from '../../../platform/testing/render';
 import { STATEMENT_PATH, WalletScreen } from './wallet';
 
 const INFO = '/xboot/user/info';
+const PATH = 'pages/users/wallet/wallet';
 
 function lines(count: number) {
   return Array.from({ length: count }, (_, i) => ({ id: `b${i + 1}`, type: i % 2 ? '余额支付' : '充值', createTime: `2026-12-0${(i % 9) + 1} 10:00:00`, prop: i % 2 ? '-' : '+', quota: `${i + 1}.50` }));
@@ -137,5 +139,28 @@ describe('钱包', () => {
     await flush();
     expect(http.calls(STATEMENT_PATH)).toHaveLength(1);
     expect(s.list).toHaveLength(2);
+  });
+});
+
+describe('钱包 as drawn', () => {
+  it('shows the balance, each line with its sign before the quota, money in in green, and the footer', async () => {
+    const { s } = wallet(lines(2));
+    await flush();
+    const page = await draw(PATH, s);
+    expect(page.texts('balance')).toEqual(['￥88.8']);
+    expect(page.texts('type')).toEqual(['充值', '余额支付']);
+    expect(page.texts('quota')).toEqual(['+1.50', '-2.50']);
+    expect(page.texts('income')).toEqual(['+1.50']);
+    expect(page.texts('footer')).toEqual(['数据加载完毕...']);
+  });
+
+  it('shows the empty picture and 暂无余额明细 without a footer when there are no lines', async () => {
+    const { s } = wallet([], null);
+    await flush();
+    const page = await draw(PATH, s);
+    expect(page.texts('balance')).toEqual(['￥']);
+    expect(page.count('pic')).toBe(1);
+    expect(page.texts('text')).toEqual(['暂无余额明细']);
+    expect(page.count('footer')).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKey } from '../../../../common/keys';
 import { flush, type FakeReply } from '../../../../platform/testing/fakes';
 import { makeWorld, open } from '../../../../platform/testing/harness';
+import { draw } from '../../../../platform/testing/render';
 import { RECHARGE_CALL, UserRechargeScreen } from './userRecharge';
 
 const INFO = '/xboot/user/info';
@@ -90,5 +91,20 @@ describe('确认充值', () => {
     await s.surePay();
     expect(http.calls(RECHARGE_CALL)).toHaveLength(1);
     expect(pay.calls).toHaveLength(1);
+  });
+});
+
+describe('余额充值 as drawn', () => {
+  it('offers a decimal text field for the amount and the two methods, none chosen, and shows the choice', async () => {
+    const { s } = recharge('', '');
+    let page = await draw('pages/users/wallet/userRecharge/userRecharge', s);
+    expect(page.html).toMatch(/<input[^>]*type="text"[^>]*inputmode="decimal"/);
+    expect(page.texts('text')).toEqual(['支付宝支付', '微信支付']);
+    expect(page.count('on')).toBe(0);
+    expect(page.texts('confirm')).toEqual(['确认充值']);
+    s.choose('2');
+    page = await draw('pages/users/wallet/userRecharge/userRecharge', s);
+    expect(page.html.match(/aria-checked="\w+"/g)).toEqual(['aria-checked="false"', 'aria-checked="true"']);
+    expect(page.count('on')).toBe(1);
   });
 });
