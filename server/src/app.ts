@@ -12,6 +12,7 @@ import { amapRoutes } from './routes/amap';
 import { cartRoutes } from './routes/cart';
 import { categoryGoodsRoutes, categoryRoutes, dictDataRoutes, evaluateGoodsRoutes, goodsRoutes, rotationChartRoutes } from './routes/catalog';
 import { clientRoutes } from './routes/client';
+import { distributionVolumeRoutes, platformTicketRoutes, shopTicketRoutes } from './routes/coupons';
 import { filesRoutes } from './routes/files';
 import { orderDataRoutes } from './routes/order-data';
 import { orderRoutes } from './routes/orders';
@@ -94,6 +95,9 @@ export function buildApp(options: BuildOptions): ShopApp {
       await xboot.register(rechargeRoutes, { prefix: '/order' });
       await xboot.register(userPipelineRoutes, { prefix: '/userPipeline' });
       await xboot.register(integralDetailsRoutes, { prefix: '/integralDetails' });
+      await xboot.register(shopTicketRoutes, { prefix: '/shopTicket' });
+      await xboot.register(platformTicketRoutes, { prefix: '/platformTicket' });
+      await xboot.register(distributionVolumeRoutes, { prefix: '/distributionVolume' });
       await xboot.register(smsRoutes, { prefix: '/sms' });
     },
     { prefix: '/xboot' },

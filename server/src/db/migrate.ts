@@ -353,6 +353,39 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0011_coupons_applications': {
+    async up(db: Kysely<unknown>) {
+      // The shop's coupons: type 1 delivery, 2 platform (money off a minimum spend).
+      await db.schema
+        .createTable('tickets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('type', 'integer', (c) => c.notNull().check(sql`type in (1, 2)`))
+        .addColumn('price_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`price_fen >= 0`))
+        .addColumn('favorable_price_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`favorable_price_fen >= 0`))
+        .addColumn('valid_until', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      // A coupon a user holds; the key lets each user hold each coupon once.
+      await db.schema
+        .createTable('user_tickets')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('ticket_id', 'text', (c) => c.notNull().references('tickets.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('user_tickets_pk', ['user_id', 'ticket_id'])
+        .execute();
+      await db.schema
+        .createTable('coupon_applications')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('flag', 'integer', (c) => c.notNull().defaultTo(0).check(sql`flag in (0, 1, 2)`))
+        .addColumn('rejection_reason', 'text')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('coupon_applications_user').on('coupon_applications').columns(['user_id', 'created_at']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

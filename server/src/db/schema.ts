@@ -257,6 +257,37 @@ export interface Database {
   balance_lines: BalanceLinesTable;
   recharges: RechargesTable;
   points_records: PointsRecordsTable;
+  tickets: TicketsTable;
+  user_tickets: UserTicketsTable;
+  coupon_applications: CouponApplicationsTable;
+}
+
+/** A coupon of the shop: type 1 delivery, 2 platform. */
+export interface TicketsTable {
+  id: string;
+  type: number;
+  /** The minimum spend. */
+  price_fen: Generated<number>;
+  favorable_price_fen: Generated<number>;
+  valid_until: number;
+  created_at: number;
+}
+
+export interface UserTicketsTable {
+  user_id: string;
+  ticket_id: string;
+  created_at: number;
+}
+
+/** An application for delivery coupons; flag 0 waiting, 1 granted, 2 refused. */
+export interface CouponApplicationsTable {
+  id: string;
+  user_id: string;
+  content: string;
+  picture: Generated<string>;
+  flag: Generated<number>;
+  rejection_reason: string | null;
+  created_at: number;
 }
 
 /** One change of a user's points, in hundredths; the records add up to the points. */
