@@ -70,6 +70,16 @@ describe('points an order gives', () => {
     expect((await history()).result.total).toBe(1);
   });
 
+  it('credits a cash-on-delivery order when its cash is taken at receipt, once', async () => {
+    const id = await newOrder(2);
+    expect((await call('/xboot/pay/goPay', { id, payMethod: '5' })).success).toBe(true);
+    expect(await points()).toBe(320_00);
+    const receipts = await Promise.all([1, 2].map(() => call('/xboot/order/confirmReceipt', { orderId: id, returnPrice: '0' })));
+    expect(receipts.filter((r) => r.success)).toHaveLength(1);
+    expect(await points()).toBe(321_00);
+    expect((await history()).result.total).toBe(1);
+  });
+
   it('gives nothing for an order that is only started', async () => {
     const id = await newOrder(2);
     await call('/xboot/pay/goPay', { id, payMethod: '1' });

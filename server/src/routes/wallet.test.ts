@@ -179,3 +179,18 @@ describe('the statement', () => {
     expect(env.message).not.toBe('');
   });
 });
+
+describe('malformed requests', () => {
+  it.each([
+    ['/xboot/userPipeline/detailsBalance', '{"pageNumber":'],
+    ['/xboot/order/rechargeableMembers', '{"money":"10",'],
+    ['/xboot/order/rechargeableMembers', '{"money":1e400,"payMethod":"1"}'],
+  ])('answers %s with %s by a message in the envelope', async (url, payload) => {
+    const res = await shop.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', accessToken: token }, payload });
+    expect(res.statusCode).toBeLessThan(500);
+    const env = envelopeOf(res);
+    expect(env.success).toBe(false);
+    expect(env.message).not.toBe('');
+    expect(await shop.db.selectFrom('recharges').selectAll().execute()).toEqual([]);
+  });
+});

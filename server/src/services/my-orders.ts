@@ -5,6 +5,7 @@ import type { User } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';
 import type { Paging } from './catalog';
 import { toOrderRecords } from './orders';
+import { creditOrderPoints } from './points';
 
 // The shopper's side of an order after it was created: the list by status, one order, cancel
 // or remove, and the receipt.
@@ -107,5 +108,6 @@ export async function confirmReceipt(db: ShopDb, userId: string, id: string, now
       .where('status', '=', o.status)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '该订单不能确认收货');
+    await creditOrderPoints(trx, o, now);
   });
 }

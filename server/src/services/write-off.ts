@@ -5,6 +5,7 @@ import type { ShopDb } from '../db';
 import type { Database, Order, User } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { toOrderRecords, type Reader } from './orders';
+import { creditOrderPoints } from './points';
 
 // The store's side of a self pick-up order: a shop-side user looks the order up, hands the
 // goods over line by line or all at once, and the order then waits for the customer's review.
@@ -71,6 +72,8 @@ async function complete(trx: Transaction<Database>, o: Order, set: { written_off
     .where('status', '=', o.status)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, DONE_ALREADY);
+  // Cash taken now is the order's payment, and with it come its points.
+  await creditOrderPoints(trx, o, now);
 }
 
 export interface LineWriteOff {
