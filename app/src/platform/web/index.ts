@@ -4,7 +4,6 @@ import { TIMEOUT_MS } from '../../common/request';
 import { StorageKey } from '../../common/keys';
 import { str } from '../../common/read';
 import type { Geolocation, MapService, Platform } from '../types';
-import { webDialer } from './dialer';
 import { webHttp } from './http';
 import { webStorage } from './storage';
 import { webUi } from './ui';
@@ -28,6 +27,8 @@ const qr = () => import('./qr');
 // Sharing is rare and the first screen does not need it. The module is small and loads well
 // within the time the browser keeps a tap's permission to open the share sheet.
 const sharing = () => import('./share');
+// Calling the shop is as rare; the tel: address opens once the small module has come.
+const dialing = () => import('./dialer');
 
 export function webPlatform(settings: Settings): Platform {
   const storage = webStorage(window.localStorage);
@@ -77,7 +78,7 @@ export function webPlatform(settings: Settings): Platform {
       choose: () => locationPicker().then((m) => m.choose({ settings, map, geolocation }), () => null),
     },
     scanner: { scan: () => scanner().then((m) => m.scan(), () => ({ ok: false as const, reason: '扫码功能加载失败' })) },
-    dialer: webDialer((address) => window.location.assign(address)),
+    dialer: { call: (phoneNumber) => void dialing().then((m) => m.webDialer((address) => window.location.assign(address)).call(phoneNumber)) },
     updater: {
       isWifi: () => updater().then((m) => m.webUpdater().isWifi(), () => false),
       download: (url, onProgress) => updater().then((m) => m.webUpdater().download(url, onProgress), () => ({ ok: false as const, reason: 'network' })),
