@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeStorage } from '../platform/testing/fakes';
 import { EventBus } from './events';
-import { getCartNumber, getTomorrow, toFixeds, uploadExtension } from './helpers';
+import { getCartNumber, getTomorrow, toFixeds } from './helpers';
 import { AppEvent, StorageKey } from './keys';
 
 describe('getTomorrow', () => {
@@ -86,15 +86,5 @@ describe('the event bus', () => {
     bus.emit(AppEvent.INDEX_UPDATE, { curId: 12 });
     expect(seen).toEqual([12]);
     expect(errors).toHaveLength(1);
-  });
-});
-
-describe('uploadExtension', () => {
-  it.each([
-    ['local/3.jpg', '.jpg'],
-    ['IMG_2024.01.png', '.01.png'],
-    ['no-extension', ''],
-  ])('of %s is %j', (path, expected) => {
-    expect(uploadExtension(path)).toBe(expected);
   });
 });

@@ -39,9 +39,3 @@ function numberToPlain(n: number): string {
   // Exponent form: tiny values round to zero, huge ones have no decimals worth keeping.
   return Math.abs(n) < 1 ? '0' : BigInt(Math.round(n)).toString();
 }
-
-/** The extension an upload is stored under: the text from the first "." of the local path, with its dot. */
-export function uploadExtension(filePath: string): string {
-  const dot = filePath.indexOf('.');
-  return dot >= 0 ? filePath.slice(dot) : '';
-}

@@ -4,7 +4,7 @@ import { addToCart, listPrice, readGoods } from '../../common/goods';
 import { AppEvent, StorageKey } from '../../common/keys';
 import { field, isRecord, list, pictures, str } from '../../common/read';
 import { Screen } from '../../common/screen';
-import { uploadExtension } from '../../common/helpers';
+import { uploadPicked } from '../../common/upload';
 
 export type Banner = Pick<BannerRecord, 'id' | 'picture'>;
 export type Category = Pick<CategoryRecord, 'id' | 'categoryName' | 'picture'>;
@@ -320,23 +320,11 @@ export class HomeScreen extends Screen {
   }
 
   /** Uploads a picture for slot 1 (licence) or 2 (shop door). */
-  async uploadPicture(slot: 1 | 2): Promise<void> {
-    const [filePath] = await this.platform.imagePicker.pick(1);
-    if (!filePath) return;
-    this.ui.showLoading('上传中');
-    this.platform.upload.uploadImage({
-      filePath,
-      dir: 'image/',
-      ext: uploadExtension(filePath),
-      success: (url) => {
-        if (slot === 1) this.form.businessLicense = url;
-        else this.form.doorPhoto = url;
-        this.ui.hideLoading();
-      },
-      fail: () => {
-        this.ui.hideLoading();
-        this.ui.toast('上传失败', 1500);
-      },
+  uploadPicture(slot: 1 | 2): Promise<void> {
+    return uploadPicked(this, (url) => {
+      if (slot === 1) this.form.businessLicense = url;
+      else this.form.doorPhoto = url;
+      this.ui.hideLoading();
     });
   }
 

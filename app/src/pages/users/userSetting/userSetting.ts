@@ -1,8 +1,8 @@
 import type { UserRecord } from '../../../app/contract';
-import { uploadExtension } from '../../../common/helpers';
 import { AppEvent, StorageKey, USER_INFO_MSG } from '../../../common/keys';
 import { isRecord, str } from '../../../common/read';
 import { Screen, type Query } from '../../../common/screen';
+import { uploadPicked } from '../../../common/upload';
 
 export const LOGOUT_QUESTION = '确定要退出登录吗？';
 export const BIND_PHONE_PATH = '/pages/users/bindPhone/bindPhone';
@@ -41,25 +41,13 @@ export class UserSettingScreen extends Screen {
     return str(this.datas.mobile) || '未绑定';
   }
 
-  async changeAvatar(): Promise<void> {
-    if (!this.datas) return;
-    const [filePath] = await this.platform.imagePicker.pick(1);
-    if (!filePath) return;
-    this.ui.showLoading('上传中');
-    this.platform.upload.uploadImage({
-      filePath,
-      dir: 'image/',
-      ext: uploadExtension(filePath),
-      success: (url) => {
-        // The record may have gone with a log-out while the picture was uploading.
-        if (!this.datas) return this.ui.hideLoading();
-        this.datas.avatar = url;
-        void this.save();
-      },
-      fail: () => {
-        this.ui.hideLoading();
-        this.ui.toast('上传失败', 1500);
-      },
+  changeAvatar(): Promise<void> {
+    if (!this.datas) return Promise.resolve();
+    return uploadPicked(this, (url) => {
+      // The record may have gone with a log-out while the picture was uploading.
+      if (!this.datas) return this.ui.hideLoading();
+      this.datas.avatar = url;
+      void this.save();
     });
   }
 

@@ -1,0 +1,28 @@
+import type { Screen } from './screen';
+
+/** The extension an upload is stored under: the text from the first "." of the local path, with its dot. */
+export function uploadExtension(filePath: string): string {
+  const dot = filePath.indexOf('.');
+  return dot >= 0 ? filePath.slice(dot) : '';
+}
+
+/**
+ * Lets the user pick one picture and uploads it into image/ under the "上传中" indicator.
+ * `done` gets the stored address and hides the indicator when it is done with it; a failed
+ * upload hides it here and says "上传失败". A cancelled pick does nothing.
+ */
+export async function uploadPicked(s: Screen, done: (url: string) => void): Promise<void> {
+  const [filePath] = await s.platform.imagePicker.pick(1);
+  if (!filePath) return;
+  s.ui.showLoading('上传中');
+  s.platform.upload.uploadImage({
+    filePath,
+    dir: 'image/',
+    ext: uploadExtension(filePath),
+    success: done,
+    fail: () => {
+      s.ui.hideLoading();
+      s.ui.toast('上传失败', 1500);
+    },
+  });
+}
