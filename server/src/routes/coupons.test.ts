@@ -117,6 +117,7 @@ describe('delivery-coupon applications', () => {
 
   it.each([
     [{ content: '', picture: '' }],
+    [{ content: '  ', picture: 'image/a.png' }],
     [{ content: 'x'.repeat(501), picture: '' }],
     [{ content: '理由', picture: '../../etc/passwd' }],
     [{ content: '理由', picture: 'javascript:alert(1)' }],
@@ -125,6 +126,10 @@ describe('delivery-coupon applications', () => {
     expect(env.success).toBe(false);
     expect(env.message).not.toBe('');
     expect((await list()).result.total).toBe(0);
+  });
+
+  it.each([[{ content: '', picture: '' }], [{ picture: '' }]])('asks for the reason when %j comes without one', async (params) => {
+    expect(await submit(params)).toMatchObject({ success: false, message: '请填写申请理由' });
   });
 
   it('files the application under the caller whatever userId is sent', async () => {

@@ -55,7 +55,7 @@ export const distributionVolumeRoutes: FastifyPluginAsyncTypebox = async (app) =
     url: '/insertOrUpdate',
     onRequest: userRequired,
     // userId is sent too; the applicant is always the caller, so it is not read.
-    schema: { querystring: Type.Object({ content: Type.String({ minLength: 1, maxLength: 500 }), picture: Picture }) },
+    schema: { querystring: Type.Object({ content: Type.String({ maxLength: 500, default: '' }), picture: Picture }) },
     handler: async (req) => {
       const user = await requireUser(req);
       await apply(db, user.id, req.query.content, req.query.picture, now());

@@ -93,6 +93,8 @@ export async function claimCoupon(db: ShopDb, userId: string, ticketId: string, 
 }
 
 export async function apply(db: ShopDb, userId: string, content: string, picture: string, now: number): Promise<void> {
+  // A reviewer cannot judge an application without its reason.
+  if (content.trim() === '') refuse(Refuse.BAD_PARAMS, '请填写申请理由');
   await db.insertInto('coupon_applications').values({ id: newId(now), user_id: userId, content, picture, rejection_reason: null, created_at: now }).execute();
 }
 
