@@ -68,6 +68,12 @@ export default defineConfig({
     // Every browser the app supports loads module preloads natively.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      output: {
+        // The screen table names every screen's chunk and its styles; bare hashes keep those
+        // names, which the first visit downloads, short.
+        chunkFileNames: 'assets/[hash].js',
+        assetFileNames: (asset) => (asset.names.some((n) => n.endsWith('.css')) ? 'assets/[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
       onwarn(warning, warn) {
         // Start-up imports the home screen into the entry chunk on purpose; the screen table
         // still names it by a dynamic import, as it does every other screen.
