@@ -10,14 +10,17 @@ export interface PageOf<T> {
   records: T[];
   pages: number;
   current: number;
+  /** Records in all, where the reply tells it. */
+  total?: number;
 }
 
-/** Reads a paged reply's `result`: its records through `item`, its page count and its page number. */
-export function readPage<T>(result: unknown, item: (raw: Record<string, unknown>) => T): PageOf<T> {
+/** Reads a paged reply's `result`: its records through `item`, its page count, its page number and its record count. */
+export function readPage<T>(result: unknown, item: (raw: Record<string, unknown>) => T): Required<PageOf<T>> {
   return {
     records: list(field(result, 'records')).filter(isRecord).map(item),
     pages: num(field(result, 'pages'), 1),
     current: num(field(result, 'current')),
+    total: num(field(result, 'total')),
   };
 }
 
@@ -38,6 +41,8 @@ export class Pager<T> {
   list: T[] = [];
   page: PageAsk = { pageNumber: 1, pageSize: 10 };
   totalPages = 1;
+  /** Records in all, from the last reply that told it. */
+  total = 0;
   /** A page is scheduled or on the wire. */
   busy = false;
   private ticket = 0;
@@ -93,5 +98,6 @@ export class Pager<T> {
     if (pageNumber === 1 || reply.current === 1) this.list = reply.records;
     else this.list.push(...reply.records);
     this.totalPages = reply.pages;
+    if (reply.total !== undefined) this.total = reply.total;
   }
 }
