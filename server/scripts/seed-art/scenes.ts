@@ -573,6 +573,82 @@ export const USER_ICONS: Record<string, () => Canvas> = {
   'icon_my_evaluate@2x.png': myEvaluate,
 };
 
+// ---- icons of the message centre (48 × 48, strokes like the 我的 tab's) -------------------
+
+/** 站内消息: a bell with its clapper. */
+function messageSite(): Canvas {
+  const dome = polygon([...quad([13, 33], [12, 11], [24, 10]), ...quad([24, 10], [36, 11], [35, 33]).slice(1)]);
+  const bell = union(dome, roundRect(8, 31, 32, 5, 2.5));
+  return new Canvas(48, 48)
+    .fill(outline(bell, W), stroke(BLUE, '#73A9FF'))
+    .fill(union(arc([24, 37.5], 4.2, 0, 180, W), circle([24, 7.5], 2.2)), BLUE);
+}
+
+/** 订单消息: a receipt with a torn edge and its lines. */
+function messageOrder(): Canvas {
+  const teeth = [0, 1, 2, 3].flatMap((i): Vec[] => [[37 - i * 6.5, 42], [37 - i * 6.5 - 3.25, 38]]);
+  const paper = polygon([[11, 6], [37, 6], ...teeth, [11, 42]]);
+  return new Canvas(48, 48)
+    .fill(outline(offset(paper, -0.2), W), stroke(GREEN, '#6FD35C'))
+    .fill(union(line([17, 15], [31, 15], W), line([17, 22], [31, 22], W), line([17, 29], [25, 29], W)), GREEN);
+}
+
+/** 广告信息: a megaphone with two sound waves. */
+function messageAd(): Canvas {
+  const horn = polygon([[13, 18], [30, 9], [30, 37], [13, 28]]);
+  return new Canvas(48, 48)
+    .fill(union(outline(horn, W), outline(roundRect(6.5, 17.5, 6.5, 11, 2), W), line([18, 31], [20.5, 39], W)), stroke(ORANGE, '#FFB15A'))
+    .fill(union(arc([32, 23], 6.5, -45, 45, W), arc([32, 23], 12, -45, 45, W)), ORANGE);
+}
+
+export const MESSAGE_ICONS: Record<string, () => Canvas> = {
+  'icon_msg_site.png': messageSite,
+  'icon_msg_order.png': messageOrder,
+  'icon_msg_ad.png': messageAd,
+};
+
+// ---- the points header's background (750 × 400) ------------------------------------------
+
+/**
+ * A deep green wash with a faint skyline along the bottom. White texts sit over all of it, so
+ * even its lightest point keeps 4.5:1 against white.
+ */
+export function cityBackground(): Canvas {
+  const w = 750;
+  const h = 400;
+  const rng = random(17);
+  const windows: Shape[] = [];
+  const row = (base: number, minH: number, maxH: number, minW: number, maxW: number, lit: boolean): Shape[] => {
+    const out: Shape[] = [];
+    for (let x = -10; x < w; ) {
+      const bw = minW + rng() * (maxW - minW);
+      const bh = minH + rng() * (maxH - minH);
+      const top = base - bh;
+      out.push(roundRect(x, top, bw, bh + 10, 2));
+      const roof = rng();
+      if (roof < 0.2) out.push(line([x + bw / 2, top], [x + bw / 2, top - 22], 3));
+      else if (roof < 0.35) out.push(polygon([[x, top + 1], [x + bw / 2, top - bw * 0.35], [x + bw, top + 1]]));
+      if (lit) {
+        for (let wy = top + 12; wy < base - 14; wy += 16) {
+          for (let wx = x + 8; wx + 6 < x + bw - 6; wx += 13) if (rng() < 0.45) windows.push(roundRect(wx, wy, 6, 8, 1));
+        }
+      }
+      x += bw + 2 + rng() * 6;
+    }
+    return out;
+  };
+  const far = row(h - 20, 70, 160, 36, 70, false);
+  const near = row(h + 4, 40, 110, 54, 110, true);
+  return canvas(w, h, [
+    L(rect(w, h), grad([0, 0], [w, h], '#1B6012', '#2A7F1F')),
+    L(circle([610, 50], 150), white(0.045)),
+    L(circle([110, 330], 120), white(0.03)),
+    L(union(...far), alpha(hex('#5FBF4C'), 0.1)),
+    L(union(...near), alpha(hex('#10440A'), 0.38)),
+    L(union(...windows), alpha(hex('#8FD67E'), 0.12)),
+  ]);
+}
+
 // ---- pictures of the store write-off screens ------------------------------------------
 
 /** The scan button: a rounded green tile with the four corners of a viewfinder and a scan line. */
