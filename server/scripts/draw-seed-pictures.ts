@@ -83,6 +83,7 @@ function jobs(framesDir: string | undefined): Job[] {
   add(join(icons, 'icon_address_del.png'), S.addressDeleteIcon);
   add(join(icons, 'icon_back_arrow.png'), S.backArrowIcon);
   add(join(icons, 'icon_position.png'), S.positionIcon);
+  add(join(icons, 'icon_add_picture.png'), S.addPictureIcon);
   for (const [name, draw] of Object.entries(S.USER_ICONS)) add(join(icons, name), draw, 1);
   for (const [name, draw] of Object.entries(S.MESSAGE_ICONS)) add(join(icons, name), draw, 1);
   add(join(icons, 'icon_city_bg.png'), S.cityBackground);

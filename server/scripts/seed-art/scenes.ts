@@ -503,6 +503,15 @@ export function positionIcon(): Canvas {
   return canvas(48, 48, [L(subtract(pin(c, 13.5, [24, 44]), circle(c, 5.2)), '#38B127')]);
 }
 
+/** The add-picture tile of an upload: a landscape in a frame with a plus at its corner, in grey. */
+export function addPictureIcon(): Canvas {
+  const frame = outline(roundRect(5, 9, 30, 26, 4), 2.6);
+  const hills = union(polygon([[8, 32], [17, 21], [24, 28], [28, 24], [33, 32]]), circle([26, 16.5], 3));
+  const plus = union(line([39, 30], [39, 44], 3), line([32, 37], [46, 37], 3));
+  const clear = circle([39, 37], 10);
+  return canvas(48, 48, [L(subtract(union(frame, hills), clear), '#999999'), L(plus, '#999999')]);
+}
+
 // ---- icons of the 我的 tab (48 × 48, drawn as strokes one over the other) -------------
 
 const W = 2.8;

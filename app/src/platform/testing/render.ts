@@ -1,6 +1,6 @@
 // Draws a screen's view to HTML in Node, from its row of the screen table, so that a test can
 // read what the user would see: the texts, and the texts of the elements of one class.
-import { createSSRApp, h, type Component } from 'vue';
+import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { findScreen } from '../../app/pages';
 import type { Screen } from '../../common/screen';
@@ -58,21 +58,7 @@ export async function draw(path: string, screen: Screen): Promise<Drawn> {
   const def = findScreen(path);
   if (!def) throw new Error(`no screen ${path}`);
   const mod = await def.load();
-  return drawView(mod.default, screen);
-}
-
-// Every view file, loaded only when a test draws it.
-const viewFiles = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
-
-/** Renders the view file of the screen at `path`, whether or not the screen table loads it yet. */
-export async function drawFile(path: string, screen: Screen): Promise<Drawn> {
-  const load = viewFiles[`../../pages/${path.replace(/^\/?pages\//, '')}.vue`];
-  if (!load) throw new Error(`no view file for ${path}`);
-  return drawView((await load()).default, screen);
-}
-
-async function drawView(view: Component, screen: Screen): Promise<Drawn> {
-  const html = await renderToString(createSSRApp({ render: () => h(view, { s: screen }) }));
+  const html = await renderToString(createSSRApp({ render: () => h(mod.default, { s: screen }) }));
   return {
     html,
     text: squash(decode(html.replace(/<!--[\s\S]*?-->/g, '').replace(/<[^>]*>/g, ' '))),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StorageKey } from '../../../common/keys';
 import { flush } from '../../../platform/testing/fakes';
 import { makeWorld, open } from '../../../platform/testing/harness';
-import { drawFile } from '../../../platform/testing/render';
+import { draw } from '../../../platform/testing/render';
 import { IntegralMallScreen } from './integralMall';
 
 const PATH = 'pages/users/integralMall/integralMall';
@@ -16,7 +16,7 @@ describe('积分商城', () => {
     if (token) w.platform.storage.set(StorageKey.APP_LOGIN_TOKEN, token);
     const s = open(IntegralMallScreen, w).screen;
     await flush();
-    const page = await drawFile(PATH, s);
+    const page = await draw(PATH, s);
     expect(page.count('slide')).toBe(2);
     expect(page.html).toMatch(/161[^"]*\.webp"[\s\S]*top_bg2[^"]*\.webp"/);
     expect(page.texts('heading')).toEqual(['积分.商城']);

@@ -3,7 +3,7 @@ import { StorageKey } from '../../../common/keys';
 import { POINTS_HISTORY_PATH } from '../../../common/points';
 import { flush, type Received } from '../../../platform/testing/fakes';
 import { makeWorld, open } from '../../../platform/testing/harness';
-import { drawFile } from '../../../platform/testing/render';
+import { draw } from '../../../platform/testing/render';
 import { MyIntegralScreen } from './myIntegral';
 
 const PATH = 'pages/users/myIntegral/myIntegral';
@@ -70,7 +70,7 @@ describe('积分券', () => {
     s.onReachBottom();
     await vi.advanceTimersByTimeAsync(1000);
     expect(pagesAsked(http).every((n) => n === '1')).toBe(true);
-    const page = await drawFile(PATH, s);
+    const page = await draw(PATH, s);
     expect(page.count('quota')).toBe(10);
     expect(page.texts('footer')).toEqual(['数据加载完毕...']);
   });
@@ -78,7 +78,7 @@ describe('积分券', () => {
   it('shows the empty picture and 暂无历史数据 without a footer when there are no records', async () => {
     const { s } = voucher([]);
     await flush();
-    const page = await drawFile(PATH, s);
+    const page = await draw(PATH, s);
     expect(page.count('pic')).toBe(1);
     expect(page.texts('text')).toEqual(['暂无历史数据']);
     expect(page.count('footer')).toBe(0);
@@ -87,7 +87,7 @@ describe('积分券', () => {
   it('has no footer while more pages are left', async () => {
     const { s } = voucher(records(11));
     await flush();
-    expect((await drawFile(PATH, s)).count('footer')).toBe(0);
+    expect((await draw(PATH, s)).count('footer')).toBe(0);
   });
 
   it('shows each record with its source, its whole time and its amount as sent', async () => {
@@ -98,7 +98,7 @@ describe('积分券', () => {
       { id: 'd', sourceName: '活动', createTime: '2026-12-04 07:00:00', accountAmount: null },
     ]);
     await flush();
-    const page = await drawFile(PATH, s);
+    const page = await draw(PATH, s);
     expect(page.texts('type')).toEqual(['购物赠送', '积分抵扣', '', '活动']);
     expect(page.texts('time')).toEqual(['2026-12-01 10:00:00', '2026-12-02 09:30:00', '2026-12-03 08:00:00', '2026-12-04 07:00:00']);
     expect(page.texts('quota')).toEqual(['5', '-3', '0', '']);
@@ -111,7 +111,7 @@ describe('积分券', () => {
     ['no balance', { id: 'u1' }, '0'],
   ])('shows %s of the cached user record', async (_name, user, shown) => {
     const { s } = voucher([], user);
-    expect((await drawFile(PATH, s)).texts('integral')).toEqual([shown]);
+    expect((await draw(PATH, s)).texts('integral')).toEqual([shown]);
   });
 
   it('takes the new balance and shows page 1 once more, without doubles, on each refresh of the user record', async () => {

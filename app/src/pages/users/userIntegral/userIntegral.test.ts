@@ -3,7 +3,7 @@ import { StorageKey } from '../../../common/keys';
 import { POINTS_HISTORY_PATH } from '../../../common/points';
 import { flush, type Received } from '../../../platform/testing/fakes';
 import { makeWorld, open } from '../../../platform/testing/harness';
-import { drawFile } from '../../../platform/testing/render';
+import { draw } from '../../../platform/testing/render';
 import { UserIntegralScreen } from './userIntegral';
 
 const PATH = 'pages/users/userIntegral/userIntegral';
@@ -95,7 +95,7 @@ describe('积分', () => {
       { id: 'e', sourceName: null, createTime: '2026-12-05', accountAmount: null },
     ]);
     await flush();
-    const page = await drawFile(PATH, s);
+    const page = await draw(PATH, s);
     expect(page.texts('quota')).toEqual(['+5', '+2.50', '0', '-3', '0']);
     expect(page.texts('gain')).toEqual(['+5', '+2.50']);
     expect(page.texts('time')).toEqual(['2026-12-01', '2026-12-02', '2026-12-03', '2026-12-04', '2026-12-05']);
@@ -109,7 +109,7 @@ describe('积分', () => {
   ])('shows %s of the fetched user record', async (_name, user, shown) => {
     const { s } = balance([], user);
     await flush();
-    const page = await drawFile(PATH, s);
+    const page = await draw(PATH, s);
     expect(page.texts('balance')).toEqual([shown]);
     expect(page.texts('label')).toEqual(['积分余额']);
     expect(page.texts('tip')).toEqual(['购买商品时可使用积分抵扣']);
@@ -118,7 +118,7 @@ describe('积分', () => {
   it('shows 暂无数据 over no history, under its own bar over the city picture', async () => {
     const { s, w } = balance([]);
     await flush();
-    const page = await drawFile(PATH, s);
+    const page = await draw(PATH, s);
     expect(page.texts('text')).toEqual(['暂无数据']);
     expect(page.texts('title')).toEqual(['积分']);
     expect(page.html).toContain(`src="${w.services.settings.iconHost}icon_city_bg.png"`);

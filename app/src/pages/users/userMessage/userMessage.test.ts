@@ -5,7 +5,7 @@ import { StorageKey } from '../../../common/keys';
 import type { Screen, ScreenContext } from '../../../common/screen';
 import { flush } from '../../../platform/testing/fakes';
 import { makeWorld, open, type World } from '../../../platform/testing/harness';
-import { drawFile } from '../../../platform/testing/render';
+import { draw } from '../../../platform/testing/render';
 import { UserAdvertisingScreen } from './userAdvertising/userAdvertising';
 import { UserInstationScreen } from './userInstation/userInstation';
 import { UserInstationDetailScreen } from './userInstation/userInstationDetail/userInstationDetail';
@@ -54,7 +54,7 @@ async function opening(r: Row, loggedIn: boolean) {
   }
   const s = open(r.Cls, w).screen;
   await flush();
-  return { w, s, page: await drawFile(r.path, s) };
+  return { w, s, page: await draw(r.path, s) };
 }
 
 describe.each(ROWS)('%s', (_title, r) => {

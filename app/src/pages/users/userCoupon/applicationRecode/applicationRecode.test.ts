@@ -37,7 +37,7 @@ describe('申请记录', () => {
     const page = await draw(PATH, s);
     expect(page.texts('state')).toEqual([state]);
     expect(page.texts('reason')).toEqual(reason);
-    expect(page.texts('content')).toEqual(['理由1']);
+    expect(page.texts('apply-text')).toEqual(['理由1']);
   });
 
   it('shows 上传图片 only with a picture', async () => {
