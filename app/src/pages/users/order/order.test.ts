@@ -24,12 +24,14 @@ function order(id: string, status: number, o: Record<string, unknown> = {}) {
 
 const ALL = [order('1', 1), order('2', 2), order('3', 3), order('4', 4), order('5', 5), order('6', -1), order('7', -2)];
 
-/** A backend holding these orders, filtered by status as the shop does. */
+/** A backend holding these orders, filtered by status and paged as the shop does. */
 function backend(orders: unknown[]) {
   return (req: Received): FakeReply => {
     const s = req.params.status ?? '';
     const hit = orders.filter((o) => s === '' || String((o as { status: number }).status) === s);
-    return { code: 200, result: { current: 1, pages: 1, records: hit.slice(0, Number(req.params.pageSize)) } };
+    const n = Number(req.params.pageNumber);
+    const size = Number(req.params.pageSize);
+    return { code: 200, result: { current: n, pages: Math.max(1, Math.ceil(hit.length / size)), total: hit.length, records: hit.slice((n - 1) * size, n * size) } };
   };
 }
 
@@ -120,6 +122,54 @@ describe('the order list', () => {
     await flush();
     expect(s.orderList).toEqual([]);
     expect(ui.toasts.at(-1)?.text).toBe('服务繁忙');
+  });
+});
+
+describe('older orders at the bottom of a tab', () => {
+  const many = (n: number, status: number, from = 100) => Array.from({ length: n }, (_, i) => order(String(from + i), status));
+
+  it('loads the next 20 at the bottom while the backend says there are more, and then asks nothing', async () => {
+    const { s, http } = await load({ status: '4' }, many(25, 4));
+    expect(s.orderList).toHaveLength(20);
+    s.onReachBottom();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.orderList.map((o) => o.id)).toEqual(many(25, 4).map((o) => o.id));
+    s.onReachBottom();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.calls(LIST).slice(2).map((c) => c.params)).toEqual([{ status: '4', pageNumber: '2', pageSize: '20' }]);
+  });
+
+  it('asks for one page however often the bottom is reached while it is on its way', async () => {
+    const { s, http } = await load({}, many(45, 2));
+    const release = http.hold(LIST);
+    s.onReachBottom();
+    s.onReachBottom();
+    await vi.advanceTimersByTimeAsync(0);
+    s.onReachBottom();
+    expect(http.calls(LIST).slice(2).map((c) => c.params.pageNumber)).toEqual(['2']);
+    release(backend(many(45, 2))(http.calls(LIST).at(-1)!));
+    await flush();
+    expect(s.orderList).toHaveLength(40);
+    s.onReachBottom();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.calls(LIST).slice(2).map((c) => c.params.pageNumber)).toEqual(['2', '3']);
+    expect(s.orderList).toHaveLength(45);
+  });
+
+  it('starts again from page 1 on a tab switch, dropping a page of the tab left', async () => {
+    const { s, http } = await load({}, [...many(25, 2), ...many(3, 5, 200)]);
+    const late = http.hold(LIST);
+    s.onReachBottom();
+    await vi.advanceTimersByTimeAsync(0);
+    s.tapTab('5');
+    await flush();
+    late({ code: 200, result: { current: 2, pages: 2, records: many(5, 2, 120) } });
+    await flush();
+    expect(s.orderList.map((o) => o.id)).toEqual(['200', '201', '202']);
+    expect(http.calls(LIST).at(-1)?.params).toMatchObject({ status: '5', pageNumber: '1' });
+    s.onReachBottom();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.calls(LIST).at(-1)?.params.pageNumber).toBe('1');
   });
 });
 

@@ -1,6 +1,6 @@
 import { modeText, readOrder, statusOf, type OrderAction, type OrderView } from '../../../common/orders';
-import { field, list, num } from '../../../common/read';
-import { Screen, type Query } from '../../../common/screen';
+import { Pager, readPage } from '../../../common/pager';
+import { Screen, type Query, type ScreenContext } from '../../../common/screen';
 
 export const ORDER_TABS: ReadonlyArray<{ text: string; status: string }> = [
   { text: '全部', status: '' },
@@ -22,13 +22,44 @@ const DETAIL = {
 /** The user's orders by status, with what each status allows. */
 export class OrderScreen extends Screen {
   status: string | number = '';
-  orderList: OrderView[] = [];
-  page = 1;
-  pageSize = 20;
-  /** Counts list loads, so that a reply for a tab left since is dropped. */
-  loadSeq = 0;
+  /** The orders of the chosen tab, 20 a page; a reply for a tab left since is dropped. */
+  readonly pager: Pager<OrderView>;
   /** Orders whose cancel or remove is on the wire: a second tap on the card sends nothing. */
   cancelling: string[] = [];
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.pager = new Pager<OrderView>(
+      {
+        fetch: async (ask) => {
+          this.ui.showLoading();
+          const reply = await this.$request({
+            url: '/xboot/order/getByPage',
+            method: 'POST',
+            data: { status: String(this.status), pageNumber: ask.pageNumber, pageSize: ask.pageSize },
+          });
+          if (!reply) return null;
+          const page = readPage(reply.result, readOrder);
+          // A reply that is not the page asked for adds nothing.
+          return page.current === ask.pageNumber ? page : { ...page, records: [] };
+        },
+        later: (ms, fn) => this.later(ms, fn),
+      },
+      20,
+    );
+  }
+
+  get orderList(): OrderView[] {
+    return this.pager.list;
+  }
+
+  get page(): number {
+    return this.pager.page.pageNumber;
+  }
+
+  get pageSize(): number {
+    return this.pager.page.pageSize;
+  }
 
   override onLoad(query: Query): void {
     if (Object.keys(query).length > 0) this.status = query.status ?? '';
@@ -36,8 +67,12 @@ export class OrderScreen extends Screen {
   }
 
   override onShow(): void {
-    this.page = 1;
     void this.getAllOrder();
+  }
+
+  // Older orders of the tab come a page at a time, while the backend says there are more.
+  override onReachBottom(): void {
+    this.pager.more();
   }
 
   /** A text "2" marks the tab of 2. */
@@ -45,23 +80,15 @@ export class OrderScreen extends Screen {
     return String(this.status) === status;
   }
 
-  async getAllOrder(): Promise<void> {
-    const seq = ++this.loadSeq;
-    this.ui.showLoading();
-    this.orderList = [];
-    const reply = await this.$request({
-      url: '/xboot/order/getByPage',
-      method: 'POST',
-      data: { status: String(this.status), pageNumber: this.page, pageSize: this.pageSize },
-    });
-    if (!reply || seq !== this.loadSeq) return;
-    if (num(field(reply.result, 'current'), NaN) !== 1) return;
-    this.orderList = list(field(reply.result, 'records')).map(readOrder);
+  /** Page 1 of the chosen tab in place of the list; the page count of another tab no longer holds. */
+  getAllOrder(): Promise<void> {
+    this.pager.list = [];
+    this.pager.totalPages = 1;
+    return this.pager.reload();
   }
 
   tapTab(status: string): void {
     this.status = status;
-    this.page = 1;
     void this.getAllOrder();
   }
 
