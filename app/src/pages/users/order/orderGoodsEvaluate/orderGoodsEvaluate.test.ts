@@ -101,6 +101,7 @@ describe('商品评价, the pictures', () => {
     f.s.tapStar(3);
     f.picker.next = ['/a/1.jpg'];
     await f.s.addPictures();
+    expect((await draw(PATH, f.s)).html).toMatch(/<button class="submit" type="button" disabled/);
     await f.s.pickUp();
     expect(f.http.calls(INSERT_CALL)).toEqual([]);
     f.upload.requests[0]?.success('http://img.test/1.jpg');

@@ -38,6 +38,11 @@ export class OrderGoodsEvaluateScreen extends Screen {
     return this.pictures.list;
   }
 
+  /** A picture is still under "上传中"; sending now would leave it out of the review. */
+  get uploading(): boolean {
+    return this.pictures.inFlight > 0;
+  }
+
   get addIcon(): string {
     return this.settings.iconHost + 'icon_add_picture.png';
   }
@@ -68,8 +73,7 @@ export class OrderGoodsEvaluateScreen extends Screen {
     if (this.sending) return;
     const score = this.goodsStar + 1;
     if (score < 1) return this.ui.toast('请给商品评分', 1500);
-    // A picture still under "上传中" would be left out of the review.
-    if (this.pictures.inFlight > 0) return;
+    if (this.uploading) return;
     this.sending = true;
     let leaving = false;
     try {
