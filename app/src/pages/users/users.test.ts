@@ -11,6 +11,7 @@ import {
   UPDATE_STARTED_TOAST,
   UsersScreen,
   VERSION_DICT_ID,
+  isNewerVersion,
 } from './users';
 
 const DICT = '/xboot/dictData/getByCondition';
@@ -263,11 +264,11 @@ describe('the update check', () => {
   it.each([
     ['the same version', '1.2.7'],
     ['an older version', '1.2.6'],
-    ['1.0.10 against 1.0.9, as texts compare', '1.0.10'],
+    ['1.0.9 against 1.0.10, which sorts higher only as a text', '1.0.9'],
     ['an empty version', ''],
   ])('offers nothing for %s', async (_case, newest) => {
     const { ui, updater, s, w } = screen({ dict: versionDict(newest) });
-    w.platform.appInfo.versionName = newest === '1.0.10' ? '1.0.9' : '1.2.7';
+    w.platform.appInfo.versionName = newest === '1.0.9' ? '1.0.10' : '1.2.7';
     await flush();
     expect(ui.modals).toEqual([]);
     expect(ui.toasts).toEqual([]);
@@ -393,5 +394,33 @@ describe('the update check', () => {
     await flush();
     expect(updater.downloads).toEqual([]);
     expect(ui.toasts.at(-1)).toEqual({ text: '更新失败', ms: 1500 });
+  });
+});
+
+describe('comparing versions', () => {
+  it.each([
+    ['1.0.10', '1.0.9', true],
+    ['1.0.9', '1.0.10', false],
+    ['1.10', '1.9', true],
+    ['2.0', '1.99.99', true],
+    ['1.2', '1.2.0', false],
+    ['1.2.0', '1.2', false],
+    ['1.2.1', '1.2', true],
+    ['1.2.7', '1.2.7', false],
+    ['', '1.2.7', false],
+    ['1.2.x', '1.2.7', false],
+    ['1.3', '1.2.x', false],
+    ['v1.3', '1.2', false],
+    ['1..3', '1.2', false],
+  ])('%j is newer than %j: %s', (newest, own, newer) => {
+    expect(isNewerVersion(newest, own)).toBe(newer);
+  });
+
+  it('offers 1.0.10 to an app at 1.0.9', async () => {
+    const { ui, w } = screen({ dict: versionDict('1.0.10') });
+    w.platform.appInfo.versionName = '1.0.9';
+    ui.modalAnswers.push(false);
+    await flush();
+    expect(ui.modals.map((m) => m.title)).toEqual(['版本更新']);
   });
 });

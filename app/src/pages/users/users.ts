@@ -22,12 +22,25 @@ export interface OrderEntry {
   icon: string;
 }
 
+const DOTTED = /^\d+(\.\d+)*$/;
+
 /**
- * Whether the backend's newest version is higher than the app's own: a plain comparison of the
- * texts by character code, as the published versions have always been ordered.
+ * Whether the backend's newest version is higher than the app's own, part by part as whole
+ * numbers, a missing part counting as 0: as texts, 1.0.10 would sort below 1.0.9 and that
+ * release would never be offered. A version that is not dotted digits, on either side, is
+ * never newer, so a mistyped dictionary entry cannot start a download.
  */
-function isNewerVersion(newest: string, own: string): boolean {
-  return newest !== '' && newest > own;
+export function isNewerVersion(newest: string, own: string): boolean {
+  const a = newest.trim();
+  const b = own.trim();
+  if (!DOTTED.test(a) || !DOTTED.test(b)) return false;
+  const x = a.split('.').map(Number);
+  const y = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return d > 0;
+  }
+  return false;
 }
 
 /** The 我的 tab: who is logged in, the way into orders and the user's functions, and the app update check. */
