@@ -1,9 +1,9 @@
 // Draws the reference server's demo pictures (goods, categories, zones, the
 // themed zone screens' headers and badges, the invitation poster, banners,
 // avatars, fixed pictures, the icons of the 我的 tab, the message centre and
-// the store write-off screens, the points header's background, and other
-// icons) and its banner video from code, so that none of them has an outside
-// source:
+// the store write-off screens, the points header's background, the help
+// screen's banner, and other icons) and its banner video from code, so that
+// none of them has an outside source:
 //   npx tsx server/scripts/draw-seed-pictures.ts
 // The pictures the seed rows point at are WebP. The fixed pictures and icons stay PNG: the client
 // asks the image and icon hosts for them by file name, and any other backend's hosts hold them
@@ -87,6 +87,7 @@ function jobs(framesDir: string | undefined): Job[] {
   for (const [name, draw] of Object.entries(S.USER_ICONS)) add(join(icons, name), draw, 1);
   for (const [name, draw] of Object.entries(S.MESSAGE_ICONS)) add(join(icons, name), draw, 1);
   add(join(icons, 'icon_city_bg.png'), S.cityBackground);
+  add(join(icons, 'icon_help_banner.png'), S.helpBanner);
   add(join(files, 'scan.png'), S.scanButton);
   add(join(icons, 'over.png'), S.overStamp);
   Z.BADGES.forEach((draw, i) => addWebp(join(icons, 'zone', `badge-${i + 1}.webp`), draw, FLAT));

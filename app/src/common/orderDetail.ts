@@ -77,10 +77,15 @@ export abstract class OrderDetailBase extends Screen {
     this.ui.showLoading();
     const reply = await this.$request({ url: orderUrl(this.orderId), method: 'GET' });
     if (!reply || !isRecord(reply.result)) return;
-    this.datas = readOrder(reply.result);
-    if (Object.keys(reply.result).length === 0) return;
-    const raw = list(reply.result.goodList);
-    this.goodList = this.datas.goodList.map((l, i) => ({ ...l, buyNumText: str(field(raw[i], 'buyNum')) }));
+    this.showOrder(reply.result);
+  }
+
+  /** Shows an order record as it came; an empty record shows no goods. */
+  protected showOrder(raw: Record<string, unknown>): void {
+    this.datas = readOrder(raw);
+    if (Object.keys(raw).length === 0) return;
+    const lines = list(raw.goodList);
+    this.goodList = this.datas.goodList.map((l, i) => ({ ...l, buyNumText: str(field(lines[i], 'buyNum')) }));
   }
 
   get title(): string {

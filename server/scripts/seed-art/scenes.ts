@@ -23,7 +23,7 @@ import {
   union,
 } from '../../../scripts/raster';
 import { pieceArt } from './goods';
-import { type Art, L, alpha, at, backdrop, below, canvas, custom, grad, hex, lighten, move, moveShape, pin, rect, rotate, shadow, tone, white } from './kit';
+import { type Art, L, alpha, at, backdrop, below, canvas, custom, grad, hex, lighten, move, moveShape, pin, rect, rotate, shade, shadow, tone, white } from './kit';
 import * as P from './produce';
 import { leafShape, random } from './produce';
 
@@ -681,4 +681,38 @@ export function overStamp(): Canvas {
   const inner = arc([120, 120], 84, 0, 360, 3);
   const tick = polyline([[78, 122], [108, 152], [164, 94]], 16);
   return canvas(s, s, [L(circle([120, 120], 104), '#EAF7E7'), L(ring, GREEN), L(inner, '#9ED694'), L(tick, GREEN)]);
+}
+
+// ---- the help screen's banner (750 × 300) ------------------------------------------------
+
+/** The banner of 帮助与反馈: a question in a white bubble and its answer beside it, on the shop's green. */
+export function helpBanner(): Canvas {
+  const w = 750;
+  const h = 300;
+  const ask = union(roundRect(207, 52, 200, 156, 44), polygon([[243, 196], [225, 254], [293, 204]]));
+  const answer = union(roundRect(377, 104, 170, 126, 40), polygon([[507, 220], [531, 266], [473, 226]]));
+  const q: Vec = [307, 112];
+  const mark = union(arc(q, 27, 192, 90, 15), line([307, 139], [307, 152], 15), circle([307, 180], 9));
+  const dots = union(...[425, 462, 499].map((x) => circle([x, 168], 9.5)));
+  const leaves = union(
+    leafShape([92, 262], 70, 26, -58),
+    leafShape([96, 266], 56, 20, -18),
+    leafShape([672, 44], 58, 22, 150),
+    leafShape([676, 40], 46, 17, 196),
+  );
+  return canvas(w, h, [
+    L(rect(w, h), grad([0, 0], [w, h], '#4DBE38', '#2B8A20')),
+    L(circle([150, 70], 120), white(0.07)),
+    L(circle([640, 280], 150), white(0.06)),
+    L(circle([168, 196], 14), white(0.18)),
+    L(circle([700, 150], 9), white(0.2)),
+    L(circle([60, 120], 7), white(0.2)),
+    L(leaves, alpha(hex('#C9F0BE'), 0.55)),
+    L(offset(moveShape(answer, { x: 6, y: 10 }), 2), shade(0.12)),
+    L(answer, '#E6F6E2'),
+    L(dots, '#38B127'),
+    L(offset(moveShape(ask, { x: 6, y: 10 }), 2), shade(0.12)),
+    L(ask, '#FFFFFF'),
+    L(mark, '#2B8A20'),
+  ]);
 }
