@@ -62,11 +62,12 @@ async function start() {
     setTimeout(() => launch?.remove(), 300);
   });
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
-  idle(() => {
-    // The glyphs of the other screens, so a back arrow never appears after its title bar.
-    void import('../common/glyphShapes').catch(() => {});
-    void stack.loadMore().catch(() => {});
-  });
+  // The glyphs of the other screens, so a back arrow never appears after its title bar.
+  idle(() => void import('../common/glyphShapes').catch(() => {}));
+  // The rest of the screen table comes with the first touch or key: a visit that only looks at
+  // the home tab never pays for it, and a tap's navigation, which fires on release, finds it on the way.
+  const warm = () => void stack.loadMore().catch(() => {});
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, warm, { once: true, capture: true, passive: true });
 }
 
 void start();
