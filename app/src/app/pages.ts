@@ -1,5 +1,6 @@
-// The screen table: every screen the app declares, the entry screen first. It loads after the
-// first screen has rendered; the tab screens, which start-up needs, live in tabs.ts.
+// The screen table: every screen the app declares, the entry screen first. It loads with the
+// first touch or key, or when a screen beyond the tabs is asked for; the tab screens, which
+// start-up needs, live in tabs.ts.
 import type { ScreenDef } from './screen-def';
 import { tabScreens } from './tabs';
 
