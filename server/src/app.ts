@@ -10,7 +10,7 @@ import { errorHandler, finiteNumbers, installBodyParsers, installCors, mergePara
 import { addressRoutes } from './routes/addresses';
 import { amapRoutes } from './routes/amap';
 import { cartRoutes } from './routes/cart';
-import { categoryGoodsRoutes, categoryRoutes, dictDataRoutes, evaluateGoodsRoutes, goodsRoutes, rotationChartRoutes } from './routes/catalog';
+import { categoryGoodsRoutes, categoryRoutes, dictDataRoutes, goodsRoutes, rotationChartRoutes } from './routes/catalog';
 import { clientRoutes } from './routes/client';
 import { distributionVolumeRoutes, platformTicketRoutes, shopTicketRoutes } from './routes/coupons';
 import { filesRoutes } from './routes/files';
@@ -18,6 +18,9 @@ import { orderDataRoutes } from './routes/order-data';
 import { orderRoutes } from './routes/orders';
 import { ossRoutes } from './routes/oss';
 import { payRoutes } from './routes/pay';
+import { protocolRoutes } from './routes/protocol';
+import { orderRefundRoutes } from './routes/refunds';
+import { evaluateGoodsRoutes, orderEvaluationRoutes } from './routes/reviews';
 import { settingsRoutes } from './routes/settings';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
@@ -90,6 +93,8 @@ export function buildApp(options: BuildOptions): ShopApp {
       await xboot.register(cartRoutes, { prefix: '/shoppingCart' });
       await xboot.register(addressRoutes, { prefix: '/addressInfo' });
       await xboot.register(orderRoutes, { prefix: '/order' });
+      await xboot.register(orderEvaluationRoutes, { prefix: '/order' });
+      await xboot.register(orderRefundRoutes, { prefix: '/order' });
       await xboot.register(orderDataRoutes, { prefix: '/orderData' });
       await xboot.register(payRoutes, { prefix: '/pay' });
       await xboot.register(rechargeRoutes, { prefix: '/order' });
@@ -99,6 +104,7 @@ export function buildApp(options: BuildOptions): ShopApp {
       await xboot.register(platformTicketRoutes, { prefix: '/platformTicket' });
       await xboot.register(distributionVolumeRoutes, { prefix: '/distributionVolume' });
       await xboot.register(smsRoutes, { prefix: '/sms' });
+      await xboot.register(protocolRoutes, { prefix: '/protocol' });
     },
     { prefix: '/xboot' },
   );

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import type { Envelope } from '../../app/src/app/contract';
+import type { Envelope, UploadPolicy } from '../../app/src/app/contract';
 import { buildApp, type BuildOptions, type ShopApp } from '../src/app';
 import { loadConfig, type Config, type Env } from '../src/config';
 import { openDb, type ShopDb } from '../src/db';
@@ -107,4 +107,18 @@ export async function filesUnder(dir: string): Promise<string[]> {
   } catch {
     return [];
   }
+}
+
+/**
+ * Uploads a real picture the way the phone does (a signed policy, then the form post) and gives
+ * the address the policy named. `host` is the Host header of both requests.
+ */
+export async function uploadPicture(app: ShopApp, token: string, host = 'localhost:80'): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/xboot/upload/policy?ext=.png', headers: { host, accessToken: token } });
+  const p = envelopeOf<UploadPolicy>(res).result;
+  const fields = { key: p.key, policy: p.policy, OSSAccessKeyId: p.OSSAccessKeyId, Signature: p.Signature, success_action_status: p.success_action_status };
+  const body = await multipart(fields, { bytes: pngBytes() });
+  const posted = await app.inject({ method: 'POST', url: '/oss/upload', payload: body.payload, headers: { ...body.headers, host } });
+  if (posted.statusCode !== 200) throw new Error(`upload refused: ${posted.body}`);
+  return p.url;
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDb, type ShopDb } from './index';
 import { migrate } from './migrate';
 import { seedAreas, seedDemoData } from './seed';
+import { seedAftersales } from './seed-aftersales';
 import { seedWallet } from './seed-wallet';
 import { seedZones } from './seed-zones';
 
@@ -12,8 +13,8 @@ afterEach(async () => {
   for (const db of opened.splice(0)) await db.destroy();
 });
 
-/** The zones' and the wallet's seeds need their tables, which the migrations up to 0006 do not make. */
-const areasBefore0007 = seedAreas.filter((a) => a !== seedZones && a !== seedWallet);
+/** The zones', the wallet's and the after-sales seeds need their tables, which the migrations up to 0006 do not make. */
+const areasBefore0007 = seedAreas.filter((a) => a !== seedZones && a !== seedWallet && a !== seedAftersales);
 
 async function seeded(upTo?: string): Promise<ShopDb> {
   const db = openDb(':memory:');

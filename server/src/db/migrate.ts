@@ -386,6 +386,54 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('coupon_applications_user').on('coupon_applications').columns(['user_id', 'created_at']).execute();
     },
   },
+  '0012_reviews_refunds_texts': {
+    async up(db: Kysely<unknown>) {
+      // A review written on an order names it; the index lets each order's goods be reviewed once,
+      // whatever races to review it. The catalogue's older reviews name no order.
+      await db.schema
+        .alterTable('reviews')
+        .addColumn('order_id', 'text', (c) => c.references('orders.id').onDelete('set null'))
+        .execute();
+      await db.schema
+        .createIndex('reviews_order_goods')
+        .on('reviews')
+        .columns(['order_id', 'goods_id'])
+        .unique()
+        .where(sql.ref('order_id'), 'is not', null)
+        .execute();
+      await db.schema.createIndex('reviews_user_time').on('reviews').columns(['user_id', 'created_at']).execute();
+      // One return per order, kept by the unique order id.
+      await db.schema
+        .createTable('refund_applications')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text', (c) => c.notNull().unique().references('orders.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending').check(sql`state in ('pending', 'refunded', 'rejected')`))
+        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen >= 0`))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('return_photos', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('rejection_reason', 'text')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('reviewed_at', 'integer')
+        .execute();
+      await db.schema.createIndex('refund_applications_user').on('refund_applications').columns(['user_id', 'created_at']).execute();
+      await db.schema
+        .createTable('protocols')
+        .addColumn('type', 'integer', (c) => c.primaryKey().check(sql`type in (1, 2, 3)`))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('common_questions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('open', 'integer', (c) => c.notNull().defaultTo(0).check(sql`open in (0, 1)`))
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0).check(sql`disabled in (0, 1)`))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -135,6 +135,8 @@ export interface ReviewsTable {
   evaluate_content: string;
   photo_array: string;
   created_at: number;
+  /** The order the review was written on; null for reviews from before reviews named orders. One per order and goods. */
+  order_id: Generated<string | null>;
 }
 
 export interface BannersTable {
@@ -260,6 +262,47 @@ export interface Database {
   tickets: TicketsTable;
   user_tickets: UserTicketsTable;
   coupon_applications: CouponApplicationsTable;
+  refund_applications: RefundApplicationsTable;
+  protocols: ProtocolsTable;
+  common_questions: CommonQuestionsTable;
+}
+
+export const RefundState = { PENDING: 'pending', REFUNDED: 'refunded', REJECTED: 'rejected' } as const;
+export type RefundStateName = (typeof RefundState)[keyof typeof RefundState];
+
+/** A return of an order, one per order; filing it moves no money, accepting it pays back once. */
+export interface RefundApplicationsTable {
+  id: string;
+  order_id: string;
+  user_id: string;
+  state: RefundStateName;
+  /** What the order's payment took, worked out when the return was filed. */
+  amount_fen: number;
+  reason: string;
+  /** Picture keys under the image host joined by ",". */
+  return_photos: string;
+  rejection_reason: string | null;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+/** The agreement texts: 1 privacy policy, 2 user agreement, 3 about us; HTML with the image host as a token. */
+export interface ProtocolsTable {
+  type: number;
+  content: string;
+  updated_at: number;
+}
+
+/** The help screen's questions and answers, in their order. */
+export interface CommonQuestionsTable {
+  id: string;
+  title: string;
+  value: string;
+  /** 1 when the panel starts open. */
+  open: number;
+  /** 1 when the panel cannot be opened or closed. */
+  disabled: number;
+  sort: number;
 }
 
 /** A coupon of the shop: type 1 delivery, 2 platform. */
@@ -337,3 +380,4 @@ export type NewSession = Insertable<SessionsTable>;
 export type Order = Selectable<OrdersTable>;
 export type OrderLine = Selectable<OrderLinesTable>;
 export type Recharge = Selectable<RechargesTable>;
+export type RefundApplication = Selectable<RefundApplicationsTable>;

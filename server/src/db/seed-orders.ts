@@ -4,6 +4,7 @@ import { unitPriceFen } from '../services/orders';
 import { GOODS } from './catalog-data';
 import type { Insertable } from 'kysely';
 import type { OrderLinesTable, OrdersTable } from './schema';
+import type { ShopDb } from './index';
 import type { SeedArea } from './seed';
 import { DEMO_ADDRESSES } from './seed-shopping';
 
@@ -36,33 +37,36 @@ export interface DemoOrder {
   lines: [goods: number, buyNum: number][];
 }
 
-const order = (n: number, o: Omit<DemoOrder, 'id'>): DemoOrder => ({ id: `13000000000000000${String(n).padStart(2, '0')}`, ...o });
-const open = { paid: true, writtenOff: false };
+export const demoOrderId = (n: number) => `13000000000000000${String(n).padStart(2, '0')}`;
+export const demoOrder = (n: number, o: Omit<DemoOrder, 'id'>): DemoOrder => ({ id: demoOrderId(n), ...o });
+export const PAID_OPEN = { paid: true, writtenOff: false };
+const open = PAID_OPEN;
 
 export const DEMO_ORDERS: DemoOrder[] = [
-  order(1, { ...open, status: OrderStatus.TO_PAY, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 3, payMethod: null, paid: false, lines: [[0, 1], [12, 2]] }),
-  order(2, { ...open, status: OrderStatus.TO_PAY, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 20, payMethod: null, paid: false, lines: [[20, 1]] }),
-  order(3, { ...open, status: OrderStatus.PAID, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 26, payMethod: PayMethod.BALANCE, lines: [[3, 1], [8, 2], [25, 1]] }),
-  order(4, { ...open, status: OrderStatus.IN_PROGRESS, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 50, payMethod: PayMethod.WECHAT, lines: [[5, 2], [30, 1]] }),
-  order(5, { ...open, status: OrderStatus.PAID, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 75, payMethod: PayMethod.CASH_ON_DELIVERY, paid: false, lines: [[27, 3]] }),
-  order(6, { ...open, status: OrderStatus.PAID, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 98, payMethod: PayMethod.ALIPAY, lines: [[1, 1], [9, 2], [16, 1], [33, 1]] }),
-  order(7, { ...open, status: OrderStatus.IN_PROGRESS, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 7 * 24, payMethod: PayMethod.BALANCE, lines: [[11, 1], [36, 2]] }),
-  order(8, { ...open, status: OrderStatus.PAID, isDelivery: 0, storeId: OTHER_STORE, hoursAgo: 8 * 24, payMethod: PayMethod.ALIPAY, lines: [[14, 1]] }),
-  order(9, { ...open, status: OrderStatus.TO_REVIEW, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 10 * 24, payMethod: PayMethod.BALANCE, writtenOff: true, lines: [[6, 1], [22, 2]] }),
-  order(10, { ...open, status: OrderStatus.TO_REVIEW, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 12 * 24, payMethod: PayMethod.WECHAT, lines: [[2, 1], [18, 1], [40, 2]] }),
-  order(11, { ...open, status: OrderStatus.DONE, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 15 * 24, payMethod: PayMethod.CASH_ON_DELIVERY, lines: [[24, 1]] }),
-  order(12, { ...open, status: OrderStatus.DONE, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 17 * 24, payMethod: PayMethod.ALIPAY, writtenOff: true, lines: [[4, 2], [28, 1]] }),
-  order(13, { ...open, status: OrderStatus.CANCELLED, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 19 * 24, payMethod: null, paid: false, lines: [[10, 1], [31, 1]] }),
-  order(14, { ...open, status: OrderStatus.RETURNED, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 22 * 24, payMethod: PayMethod.BALANCE, lines: [[7, 1]] }),
+  demoOrder(1, { ...open, status: OrderStatus.TO_PAY, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 3, payMethod: null, paid: false, lines: [[0, 1], [12, 2]] }),
+  demoOrder(2, { ...open, status: OrderStatus.TO_PAY, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 20, payMethod: null, paid: false, lines: [[20, 1]] }),
+  demoOrder(3, { ...open, status: OrderStatus.PAID, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 26, payMethod: PayMethod.BALANCE, lines: [[3, 1], [8, 2], [25, 1]] }),
+  demoOrder(4, { ...open, status: OrderStatus.IN_PROGRESS, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 50, payMethod: PayMethod.WECHAT, lines: [[5, 2], [30, 1]] }),
+  demoOrder(5, { ...open, status: OrderStatus.PAID, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 75, payMethod: PayMethod.CASH_ON_DELIVERY, paid: false, lines: [[27, 3]] }),
+  demoOrder(6, { ...open, status: OrderStatus.PAID, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 98, payMethod: PayMethod.ALIPAY, lines: [[1, 1], [9, 2], [16, 1], [33, 1]] }),
+  demoOrder(7, { ...open, status: OrderStatus.IN_PROGRESS, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 7 * 24, payMethod: PayMethod.BALANCE, lines: [[11, 1], [36, 2]] }),
+  demoOrder(8, { ...open, status: OrderStatus.PAID, isDelivery: 0, storeId: OTHER_STORE, hoursAgo: 8 * 24, payMethod: PayMethod.ALIPAY, lines: [[14, 1]] }),
+  demoOrder(9, { ...open, status: OrderStatus.TO_REVIEW, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 10 * 24, payMethod: PayMethod.BALANCE, writtenOff: true, lines: [[6, 1], [22, 2]] }),
+  demoOrder(10, { ...open, status: OrderStatus.TO_REVIEW, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 12 * 24, payMethod: PayMethod.WECHAT, lines: [[2, 1], [18, 1], [40, 2]] }),
+  demoOrder(11, { ...open, status: OrderStatus.DONE, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 15 * 24, payMethod: PayMethod.CASH_ON_DELIVERY, lines: [[24, 1]] }),
+  demoOrder(12, { ...open, status: OrderStatus.DONE, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 17 * 24, payMethod: PayMethod.ALIPAY, writtenOff: true, lines: [[4, 2], [28, 1]] }),
+  demoOrder(13, { ...open, status: OrderStatus.CANCELLED, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 19 * 24, payMethod: null, paid: false, lines: [[10, 1], [31, 1]] }),
+  demoOrder(14, { ...open, status: OrderStatus.RETURNED, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 22 * 24, payMethod: PayMethod.BALANCE, lines: [[7, 1]] }),
 ];
 
-export const seedOrders: SeedArea = async (db, { now }) => {
-  const goodsIds = [...new Set(DEMO_ORDERS.flatMap((o) => o.lines.map(([g]) => GOODS[g]!.id)))];
+/** Writes the shopper's demo orders that are not there yet, priced at the seeded goods prices. */
+export async function insertDemoOrders(db: ShopDb, list: DemoOrder[], now: number): Promise<void> {
+  const goodsIds = [...new Set(list.flatMap((o) => o.lines.map(([g]) => GOODS[g]!.id)))];
   const goods = new Map((await db.selectFrom('goods').selectAll().where('id', 'in', goodsIds).execute()).map((g) => [g.id, g]));
   const address = DEMO_ADDRESSES[0]!;
   const orders: Insertable<OrdersTable>[] = [];
   const lines: Insertable<OrderLinesTable>[] = [];
-  for (const o of DEMO_ORDERS) {
+  for (const o of list) {
     const createdAt = now - o.hoursAgo * HOUR;
     const writtenOffAt = o.writtenOff ? createdAt + DAY : null;
     const priced = o.lines.map(([index, buyNum]) => {
@@ -121,4 +125,6 @@ export const seedOrders: SeedArea = async (db, { now }) => {
   }
   await db.insertInto('orders').values(orders).onConflict((oc) => oc.doNothing()).execute();
   await db.insertInto('order_lines').values(lines).onConflict((oc) => oc.doNothing()).execute();
-};
+}
+
+export const seedOrders: SeedArea = (db, { now }) => insertDemoOrders(db, DEMO_ORDERS, now);

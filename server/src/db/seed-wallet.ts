@@ -70,6 +70,11 @@ function wholesalerLines(now: number): SeedLine[] {
   });
 }
 
+/** When the seeded return of a balance-paid order was accepted and paid back (the after-sales seed files it a day before). */
+export function refundedAt(o: { updated_at: number; paid_at: number | null }): number {
+  return Math.max(o.updated_at, (o.paid_at ?? 0) + 2 * DAY);
+}
+
 /** The shopper's statement: the seeded orders paid from the balance, and the refund of the returned one. */
 async function shopperLines(db: ShopDb): Promise<SeedLine[]> {
   const paid = await db
@@ -83,7 +88,7 @@ async function shopperLines(db: ShopDb): Promise<SeedLine[]> {
   return paid.flatMap((o): SeedLine[] => {
     const pay: SeedLine = { type: '余额支付', prop: '-', fen: o.pay_fen, at: o.paid_at ?? 0 };
     if (o.status !== OrderStatus.RETURNED) return [pay];
-    return [pay, { type: '订单退款', prop: '+', fen: o.pay_fen, at: Math.max(o.updated_at, pay.at + 60_000) }];
+    return [pay, { type: '退款', prop: '+', fen: o.pay_fen, at: refundedAt(o) }];
   });
 }
 

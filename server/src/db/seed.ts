@@ -1,6 +1,7 @@
 import type { ShopDb } from './index';
 import type { NewStore, NewUser } from './schema';
 import { hashPassword } from '../services/passwords';
+import { seedAftersales } from './seed-aftersales';
 import { seedCatalog } from './seed-catalog';
 import { seedOrders } from './seed-orders';
 import { seedShopping } from './seed-shopping';
@@ -133,7 +134,7 @@ export const seedUsers: SeedArea = async (db, { demoPassword, now }) => {
 };
 
 /** Areas in the order they run: later areas may point at rows of earlier ones. */
-export const seedAreas: SeedArea[] = [seedStores, seedUsers, seedCatalog, seedZones, seedShopping, seedOrders, seedWallet];
+export const seedAreas: SeedArea[] = [seedStores, seedUsers, seedCatalog, seedZones, seedShopping, seedOrders, seedWallet, seedAftersales];
 
 export async function seedDemoData(db: ShopDb, ctx: SeedContext, areas: SeedArea[] = seedAreas): Promise<void> {
   for (const area of areas) await area(db, ctx);

@@ -6,11 +6,12 @@ import { GoodsOrder } from '../../../app/src/app/goods-order';
 import { ok } from '../envelope';
 import * as catalog from '../services/catalog';
 import * as tree from '../services/category-tree';
+import { commonQuestions } from '../services/texts';
 import { imageHostOf, viewerOf } from '../viewer';
 import { both, Id, paging } from './params';
 
-// The storefront: banners, categories, themed zones, slogans, dictionary entries, goods, flash
-// sales and reviews. Anyone may look; a logged-in wholesaler sees trade prices.
+// The storefront: banners, categories, themed zones, slogans, dictionary entries, goods and flash
+// sales (reviews are in reviews.ts). Anyone may look; a logged-in wholesaler sees trade prices.
 
 /**
  * The home tab and goods pages ask for the same few replies all day, so those come from the
@@ -154,6 +155,7 @@ export const dictDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (req) => ok(await catalog.dictPage(db, req.query.dictId, req.query)),
   });
   app.route({ method: [...both], url: '/getConsumerPhone', handler: async () => ok(await catalog.consumerPhones(db)) });
+  app.route({ method: [...both], url: '/getCommonProblem', handler: async () => ok(await commonQuestions(db)) });
 };
 
 export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -179,15 +181,5 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     url: '/findGoodsName',
     schema: { querystring: Type.Object({ GoodsName: Type.String({ maxLength: 50 }) }) },
     handler: async (req) => ok(await catalog.searchGoods(db, req.query.GoodsName, await viewerOf(req))),
-  });
-};
-
-export const evaluateGoodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.shop;
-  app.route({
-    method: [...both],
-    url: '/getByPage',
-    schema: { querystring: Type.Object({ goodId: Id, ...paging(10) }) },
-    handler: async (req) => ok(await catalog.reviewsPage(db, req.query.goodId, req.query, await viewerOf(req))),
   });
 };

@@ -2,12 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderRecord, Page } from '../../../app/src/app/contract';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 import { GOODS } from '../db/catalog-data';
-import { DEMO_ORDERS } from '../db/seed-orders';
+import { AFTERSALES_ORDERS } from '../db/seed-aftersales';
+import { DEMO_ORDERS as HISTORY } from '../db/seed-orders';
 
 const SHOPPER = '13800000001';
 const WHOLESALER = '13800000002';
 const STAFF = '13800000003';
 const HOST = 'https://img.example/';
+/** The shopper's seeded orders: the history and the after-sales demo's, numbered 1 to 17. */
+const DEMO_ORDERS = [...HISTORY, ...AFTERSALES_ORDERS];
 const demo = (n: number) => DEMO_ORDERS[n - 1]!;
 /** The seeded orders, newest first. */
 const NEWEST_FIRST = [...DEMO_ORDERS].sort((a, b) => a.hoursAgo - b.hoursAgo).map((o) => o.id);
@@ -84,9 +87,9 @@ describe('the order list', () => {
   it.each([
     ['2', [3, 5, 6, 8]],
     ['3', [4, 7]],
-    ['4', [9, 10]],
+    ['4', [15, 9, 10]],
     ['-1', [13]],
-    ['-2', [14]],
+    ['-2', [16, 17, 14]],
   ])('lists only the orders of status %s', async (status, numbers) => {
     const env = await list({ status, pageNumber: '1', pageSize: '20' });
     expect(env.result.records.map((o) => o.id)).toEqual(numbers.map((n) => demo(n).id));
@@ -99,15 +102,16 @@ describe('the order list', () => {
     expect(env.result.records).toHaveLength(DEMO_ORDERS.length);
   });
 
-  it('pages the list: five a page gives 5, 5, 4 and then an empty page', async () => {
+  it('pages the list: five a page gives 5, 5, 5, 2 and then an empty page', async () => {
     const pages = [];
-    for (const pageNumber of ['1', '2', '3', '4']) pages.push((await list({ pageNumber, pageSize: '5' })).result);
-    expect(pages.map((p) => p.records.length)).toEqual([5, 5, 4, 0]);
+    for (const pageNumber of ['1', '2', '3', '4', '5']) pages.push((await list({ pageNumber, pageSize: '5' })).result);
+    expect(pages.map((p) => p.records.length)).toEqual([5, 5, 5, 2, 0]);
     expect(pages.map((p) => [p.current, p.pages, p.total])).toEqual([
-      [1, 3, 14],
-      [2, 3, 14],
-      [3, 3, 14],
-      [4, 3, 14],
+      [1, 4, 17],
+      [2, 4, 17],
+      [3, 4, 17],
+      [4, 4, 17],
+      [5, 4, 17],
     ]);
     expect(pages.flatMap((p) => p.records.map((o) => o.id))).toEqual(NEWEST_FIRST);
   });

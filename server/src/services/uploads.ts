@@ -63,6 +63,55 @@ export function newObjectKey(ext: string, now: number): string {
   return `image/${yyyyMMdd(now)}/${randomBytes(16).toString('hex')}${ext}`;
 }
 
+/** Keys of the shape newObjectKey gives out, and no other. */
+const OBJECT_KEY = /^image\/[0-9]{8}\/[0-9a-f]{32}\.(?:jpg|jpeg|png|gif|webp)$/;
+
+export const BAD_PICTURE = '图片地址不正确';
+
+/**
+ * The key of an address the upload policy gave out (`${imageHost}${key}`) whose picture is
+ * stored under `uploadDir`; null for another host, another kind of key, or a file never stored.
+ */
+export async function uploadedKey(address: string, imageHost: string, uploadDir: string): Promise<string | null> {
+  if (!address.startsWith(imageHost)) return null;
+  const key = address.slice(imageHost.length);
+  if (!OBJECT_KEY.test(key)) return null;
+  const file = keyPath(uploadDir, key);
+  if (!file) return null;
+  try {
+    return (await fs.stat(file)).isFile() ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface PictureRule {
+  imageHost: string;
+  uploadDir: string;
+  /** Fewest pictures; with none given below it the refusal is `missing`. */
+  min: number;
+  max: number;
+  missing?: string;
+}
+
+/**
+ * Reads a picture list as a form sends it (uploaded addresses joined by ","; empty for none)
+ * and gives the keys to store, joined the same way. Any address that is not an upload of this
+ * shop is refused, so a stored list only ever names pictures the shop holds.
+ */
+export async function uploadedKeys(text: string, rule: PictureRule): Promise<string> {
+  const addresses = text.trim() === '' ? [] : text.split(',').map((a) => a.trim());
+  if (addresses.length < rule.min) refuse(Refuse.BAD_PARAMS, rule.missing ?? `请上传至少${rule.min}张图片`);
+  if (addresses.length > rule.max) refuse(Refuse.BAD_PARAMS, `最多上传${rule.max}张图片`);
+  const keys: string[] = [];
+  for (const address of addresses) {
+    const key = await uploadedKey(address, rule.imageHost, rule.uploadDir);
+    if (key === null) refuse(Refuse.BAD_PARAMS, BAD_PICTURE);
+    keys.push(key);
+  }
+  return keys.join(',');
+}
+
 export function encodePolicy(doc: PolicyDocument): string {
   return Buffer.from(JSON.stringify(doc), 'utf8').toString('base64');
 }
