@@ -24,7 +24,10 @@ describe('every screen of the table', () => {
           const title = layer.locator('.title-bar .title');
           if ((await title.textContent())?.trim() !== def.title) failures.push(`${def.path}: title`);
         }
-        if (def.searchField && (await layer.getByPlaceholder('请输入要搜索的关键字').count()) !== 1) failures.push(`${def.path}: search field`);
+        // The title bar is its own chunk and may draw a moment after the layer shows.
+        if (def.searchField && !(await layer.getByPlaceholder('请输入要搜索的关键字').waitFor({ timeout: 3000 }).then(() => true, () => false))) {
+          failures.push(`${def.path}: search field`);
+        }
         if (!def.tab && (await page.locator('section.layer').count()) !== 2) failures.push(`${def.path}: not above the home tab`);
       } catch {
         failures.push(`${def.path}: did not open`);
