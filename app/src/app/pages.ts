@@ -73,11 +73,11 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/index/search/searchResult/searchResult', title: '搜索', searchField: { focus: false }, load: () => import('../pages/index/search/searchResult/searchResult.vue') },
   { path: 'pages/users/supplier/supplierDetail/supplierDetail', title: '上传明细', load: blank },
   { path: 'pages/users/supplier/addSupplier/addSupplier', title: '添加记录', load: blank },
-  { path: 'pages/users/storeAddress/storeAddress', title: '门店地址', load: blank },
-  { path: 'pages/users/storeAddress/addStoreaddress/addStoreaddress', title: '添加门店地址', load: blank },
+  { path: 'pages/users/storeAddress/storeAddress', title: '门店地址', load: () => import('../pages/users/storeAddress/storeAddress.vue') },
+  { path: 'pages/users/storeAddress/addStoreaddress/addStoreaddress', title: '添加门店地址', load: () => import('../pages/users/storeAddress/addStoreaddress/addStoreaddress.vue') },
   // Declared so the path resolves, though no screen navigates here.
   { path: 'pages/index/addressSearch/mapaddress/mapaddress', title: '', load: blank },
-  { path: 'pages/users/storeAddress/testAddress/testAddress', title: '选择门店', buttons: [{ text: '保存', float: 'right' }], load: blank },
+  { path: 'pages/users/storeAddress/testAddress/testAddress', title: '选择门店', buttons: [{ text: '保存', float: 'right' }], load: () => import('../pages/users/storeAddress/testAddress/testAddress.vue') },
   { path: 'pages/index/scanCodeGoods/scanCodeGoods', title: '', ownBar: true, load: () => import('../pages/index/scanCodeGoods/scanCodeGoods.vue') },
   { path: 'pages/index/tongueDelicious/tongueMore/tongueMore', title: '更多', load: () => import('../pages/index/tongueDelicious/tongueMore/tongueMore.vue') },
   { path: 'pages/index/goodsDetail2/goodsDetail2', title: '朴园优选', transparentBar: 'darkCircle', noBounce: true, load: () => import('../pages/index/goodsDetail2/goodsDetail2.vue') },
@@ -85,7 +85,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/index/writeOffOrder/writeOffOrder', title: '获取明细', load: () => import('../pages/index/writeOffOrder/writeOffOrder.vue') },
   // The glyph comes from the second icon font (a scan symbol), not the main one.
   { path: 'pages/index/barCdeResult/barCdeResult', title: '取货明细', buttons: [{ text: '\ue6e5', glyph: true, label: '扫码', float: 'right' }], load: () => import('../pages/index/barCdeResult/barCdeResult.vue') },
-  { path: 'pages/users/storeAddress/searchAddress/searchAddress', title: '', ownBar: true, load: blank },
+  { path: 'pages/users/storeAddress/searchAddress/searchAddress', title: '', ownBar: true, load: () => import('../pages/users/storeAddress/searchAddress/searchAddress.vue') },
   { path: 'pages/users/order/orderGoodsEvaluate/orderGoodsEvaluate', title: '商品评价', load: () => import('../pages/users/order/orderGoodsEvaluate/orderGoodsEvaluate.vue') },
   { path: 'pages/users/userCoupon/applicationRecode/applicationRecode', title: '申请记录', load: () => import('../pages/users/userCoupon/applicationRecode/applicationRecode.vue') },
   { path: 'pages/users/userCoupon/coupon', title: '我的优惠券', load: () => import('../pages/users/userCoupon/coupon.vue') },
