@@ -69,10 +69,10 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/users/setting/settingContact/settingContact', title: '关于我们', load: () => import('../pages/users/setting/settingContact/settingContact.vue') },
   { path: 'pages/index/seckillLimit/seckillLimit', title: '限时秒杀', barColour: 'var(--c-green-ink-light)', load: () => import('../pages/index/seckillLimit/seckillLimit.vue') },
   { path: 'pages/users/order/deliveryCode/deliveryCode', title: '取货码', load: () => import('../pages/users/order/deliveryCode/deliveryCode.vue') },
-  { path: 'pages/users/supplier/supplier', title: '供货商', load: blank },
+  { path: 'pages/users/supplier/supplier', title: '供货商', load: () => import('../pages/users/supplier/supplier.vue') },
   { path: 'pages/index/search/searchResult/searchResult', title: '搜索', searchField: { focus: false }, load: () => import('../pages/index/search/searchResult/searchResult.vue') },
-  { path: 'pages/users/supplier/supplierDetail/supplierDetail', title: '上传明细', load: blank },
-  { path: 'pages/users/supplier/addSupplier/addSupplier', title: '添加记录', load: blank },
+  { path: 'pages/users/supplier/supplierDetail/supplierDetail', title: '上传明细', load: () => import('../pages/users/supplier/supplierDetail/supplierDetail.vue') },
+  { path: 'pages/users/supplier/addSupplier/addSupplier', title: '添加记录', load: () => import('../pages/users/supplier/addSupplier/addSupplier.vue') },
   { path: 'pages/users/storeAddress/storeAddress', title: '门店地址', load: () => import('../pages/users/storeAddress/storeAddress.vue') },
   { path: 'pages/users/storeAddress/addStoreaddress/addStoreaddress', title: '添加门店地址', load: () => import('../pages/users/storeAddress/addStoreaddress/addStoreaddress.vue') },
   // Declared so the path resolves, though no screen navigates here.
