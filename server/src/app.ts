@@ -22,6 +22,8 @@ import { protocolRoutes } from './routes/protocol';
 import { orderRefundRoutes } from './routes/refunds';
 import { evaluateGoodsRoutes, orderEvaluationRoutes } from './routes/reviews';
 import { settingsRoutes } from './routes/settings';
+import { storeTableRoutes } from './routes/stores';
+import { supplierDetailsRoutes, supplierRecordsRoutes } from './routes/supplier';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { userInvitationRoutes } from './routes/user-invitation';
@@ -105,6 +107,9 @@ export function buildApp(options: BuildOptions): ShopApp {
       await xboot.register(distributionVolumeRoutes, { prefix: '/distributionVolume' });
       await xboot.register(smsRoutes, { prefix: '/sms' });
       await xboot.register(protocolRoutes, { prefix: '/protocol' });
+      await xboot.register(storeTableRoutes, { prefix: '/storeTable' });
+      await xboot.register(supplierRecordsRoutes, { prefix: '/supplierRecords' });
+      await xboot.register(supplierDetailsRoutes, { prefix: '/supplierDetails' });
     },
     { prefix: '/xboot' },
   );

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { UserType } from '../../app/src/app/contract';
 import type { User } from './db/schema';
 import { Refuse, refuse } from './envelope';
 import { userForToken } from './services/sessions';
@@ -33,4 +34,13 @@ export async function requireUser(request: FastifyRequest): Promise<User> {
  */
 export async function userRequired(request: FastifyRequest): Promise<void> {
   await requireUser(request);
+}
+
+/**
+ * Route hook for the shop-side users' own calls (`type` 3): anyone else is refused before any
+ * parameter is looked at, so a shopper learns nothing about the records or their rules.
+ */
+export async function shopSideRequired(request: FastifyRequest): Promise<void> {
+  const user = await requireUser(request);
+  if (user.type !== UserType.SHOP_SIDE) refuse(Refuse.FORBIDDEN, '无权操作');
 }

@@ -434,6 +434,35 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0013_supplier_records': {
+    async up(db: Kysely<unknown>) {
+      // One record per shop-side user and shop day: the unique key settles two first lines of a
+      // day racing to open it.
+      await db.schema
+        .createTable('supplier_records')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('supplier_records_user_day', ['user_id', 'day'])
+        .execute();
+      await db.schema.createIndex('supplier_records_user_time').on('supplier_records').columns(['user_id', 'created_at']).execute();
+      await db.schema
+        .createTable('supplier_lines')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('record_id', 'text', (c) => c.notNull().references('supplier_records.id').onDelete('cascade'))
+        // The record's user, kept on the line so that every read and write filters by owner directly.
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('goods_name', 'text', (c) => c.notNull())
+        .addColumn('goods_price_fen', 'integer', (c) => c.notNull().check(sql`goods_price_fen between 0 and 99999999`))
+        .addColumn('goods_num_cent', 'integer', (c) => c.notNull().check(sql`goods_num_cent between 1 and 9999900`))
+        .addColumn('goods_picture', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('supplier_lines_record_time').on('supplier_lines').columns(['record_id', 'created_at']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -265,6 +265,33 @@ export interface Database {
   refund_applications: RefundApplicationsTable;
   protocols: ProtocolsTable;
   common_questions: CommonQuestionsTable;
+  supplier_records: SupplierRecordsTable;
+  supplier_lines: SupplierLinesTable;
+}
+
+/** What suppliers delivered to a shop-side user on one shop day ("yyyy-MM-dd"); one per user and day. */
+export interface SupplierRecordsTable {
+  id: string;
+  user_id: string;
+  day: string;
+  created_at: number;
+}
+
+/** One delivered item of a supplier record. */
+export interface SupplierLinesTable {
+  id: string;
+  record_id: string;
+  /** The record's user. */
+  user_id: string;
+  goods_name: string;
+  /** Unit price in fen. */
+  goods_price_fen: number;
+  /** Quantity in hundredths: goods are also delivered by weight. */
+  goods_num_cent: number;
+  /** A full address, a path under the image host, or empty. */
+  goods_picture: Generated<string>;
+  created_at: number;
+  updated_at: number;
 }
 
 export const RefundState = { PENDING: 'pending', REFUNDED: 'refunded', REJECTED: 'rejected' } as const;
@@ -381,3 +408,4 @@ export type Order = Selectable<OrdersTable>;
 export type OrderLine = Selectable<OrderLinesTable>;
 export type Recharge = Selectable<RechargesTable>;
 export type RefundApplication = Selectable<RefundApplicationsTable>;
+export type SupplierLine = Selectable<SupplierLinesTable>;

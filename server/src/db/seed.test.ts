@@ -16,10 +16,10 @@ afterEach(async () => {
 const ctx = { demoPassword: 'Seed-Pass-9', now: Date.parse('2026-03-01T08:00:00Z') };
 
 describe('the demo data', () => {
-  it('holds three stores and the three demo accounts, each at an existing store', async () => {
+  it('holds four stores and the three demo accounts, each at an existing store', async () => {
     await seedDemoData(db, ctx);
     const stores = await db.selectFrom('stores').selectAll().execute();
-    expect(stores).toHaveLength(3);
+    expect(stores).toHaveLength(4);
     for (const s of stores) expect(s.address).toContain('杭州市');
 
     const users = await db.selectFrom('users').selectAll().orderBy('username').execute();
@@ -47,7 +47,7 @@ describe('the demo data', () => {
     await db.updateTable('users').set({ nick_name: '改过的昵称' }).where('username', '=', '13800000001').execute();
     await seedDemoData(db, ctx);
     expect(await db.selectFrom('users').select('id').execute()).toHaveLength(3);
-    expect(await db.selectFrom('stores').select('id').execute()).toHaveLength(3);
+    expect(await db.selectFrom('stores').select('id').execute()).toHaveLength(4);
     const changed = await db.selectFrom('users').select('nick_name').where('username', '=', '13800000001').executeTakeFirst();
     expect(changed?.nick_name).toBe('改过的昵称');
   });

@@ -5,6 +5,7 @@ import { seedAftersales } from './seed-aftersales';
 import { seedCatalog } from './seed-catalog';
 import { seedOrders } from './seed-orders';
 import { seedShopping } from './seed-shopping';
+import { seedSupplier } from './seed-supplier';
 import { seedWallet } from './seed-wallet';
 import { seedZones } from './seed-zones';
 
@@ -43,6 +44,15 @@ export const DEMO_STORES: Omit<NewStore, 'created_at'>[] = [
     phone: '0571-88880003',
     latitude: '30.209610',
     longitude: '120.211570',
+  },
+  // Added with a typed address and no place chosen: the store page lists it last, without a distance.
+  {
+    id: '1500000000000000004',
+    name: '朴园优选·余杭仓前店',
+    address: '浙江省杭州市余杭区文一西路 1818 号',
+    phone: '0571-88880004',
+    latitude: '',
+    longitude: '',
   },
 ];
 
@@ -134,7 +144,7 @@ export const seedUsers: SeedArea = async (db, { demoPassword, now }) => {
 };
 
 /** Areas in the order they run: later areas may point at rows of earlier ones. */
-export const seedAreas: SeedArea[] = [seedStores, seedUsers, seedCatalog, seedZones, seedShopping, seedOrders, seedWallet, seedAftersales];
+export const seedAreas: SeedArea[] = [seedStores, seedUsers, seedCatalog, seedZones, seedShopping, seedOrders, seedWallet, seedAftersales, seedSupplier];
 
 export async function seedDemoData(db: ShopDb, ctx: SeedContext, areas: SeedArea[] = seedAreas): Promise<void> {
   for (const area of areas) await area(db, ctx);

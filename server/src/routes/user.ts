@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { requireUser, userRequired } from '../auth';
 import { ok, Refuse, refuse } from '../envelope';
 import { changeMobile, passwordLogin, register, resetPassword, smsLogin, type CodeContext } from '../services/accounts';
+import { chooseStore } from '../services/stores';
 import { editProfile, loadUserRecord, saveWholesalerInfo } from '../services/users';
 import { both } from './params';
 
@@ -115,5 +116,18 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/editNew', { onRequest: userRequired, schema: { querystring: EditParams } }, async (request) => {
     await editProfile(shop.db, await requireUser(request), request.query);
     return ok(null, '修改成功');
+  });
+
+  // Any id that names no store, malformed ones included, is the same refusal and changes nothing.
+  app.route({
+    method: [...both],
+    url: '/updateUserStore',
+    onRequest: userRequired,
+    schema: { querystring: Type.Object({ currentStoreId: Type.String({ maxLength: 1000, default: '' }) }) },
+    handler: async (request) => {
+      const user = await requireUser(request);
+      await chooseStore(shop.db, user.id, request.query.currentStoreId);
+      return ok(null, '门店切换成功');
+    },
   });
 };
