@@ -4,8 +4,8 @@ import { uploadExtension } from './upload';
 /**
  * The pictures attached to a form, at most `max` in all. A pick asks only for the room left,
  * counting the uploads still under way, so a form never ends with more than the backend takes.
- * The uploads of one pick run side by side under one "上传中" indicator, which closes with the
- * last of them; each failure says "上传失败" and keeps the pictures attached so far.
+ * The uploads of one pick run side by side under one "上传中" indicator, which takes the touches
+ * and closes with the last of them; each failure says "上传失败" and keeps the pictures attached so far.
  */
 export class PictureSet {
   /** Stored addresses, in the order their uploads finished. */
@@ -39,7 +39,7 @@ export class PictureSet {
     const files = (await this.s.platform.imagePicker.pick(room)).slice(0, this.room);
     if (!files.length) return;
     this.inFlight += files.length;
-    this.s.ui.showLoading('上传中');
+    this.s.ui.showLoading('上传中', true);
     for (const filePath of files) {
       this.s.platform.upload.uploadImage({
         filePath,

@@ -7,14 +7,15 @@ export function uploadExtension(filePath: string): string {
 }
 
 /**
- * Lets the user pick one picture and uploads it into image/ under the "上传中" indicator.
- * `done` gets the stored address and hides the indicator when it is done with it; a failed
- * upload hides it here and says "上传失败". A cancelled pick does nothing.
+ * Lets the user pick one picture and uploads it into image/ under the "上传中" indicator, which
+ * takes the touches meanwhile, so no form is sent while its picture is on the way. `done` gets
+ * the stored address and hides the indicator when it is done with it; a failed upload hides it
+ * here, says "上传失败" and calls `failed`. Resolves to whether an upload started.
  */
-export async function uploadPicked(s: Screen, done: (url: string) => void): Promise<void> {
+export async function uploadPicked(s: Screen, done: (url: string) => void, failed?: () => void): Promise<boolean> {
   const [filePath] = await s.platform.imagePicker.pick(1);
-  if (!filePath) return;
-  s.ui.showLoading('上传中');
+  if (!filePath) return false;
+  s.ui.showLoading('上传中', true);
   s.platform.upload.uploadImage({
     filePath,
     dir: 'image/',
@@ -23,6 +24,8 @@ export async function uploadPicked(s: Screen, done: (url: string) => void): Prom
     fail: () => {
       s.ui.hideLoading();
       s.ui.toast('上传失败', 1500);
+      failed?.();
     },
   });
+  return true;
 }

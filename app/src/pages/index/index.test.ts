@@ -449,7 +449,7 @@ describe('wholesaler information form', () => {
     w.platform.imagePicker.next = ['blob:local/pic.2.jpeg'];
     await s.uploadPicture(1);
     expect(w.platform.imagePicker.counts).toEqual([1]);
-    expect(ui.loading).toEqual({ title: '上传中', mask: undefined });
+    expect(ui.loading).toEqual({ title: '上传中', mask: true });
     const [req] = w.platform.upload.requests;
     expect(req).toMatchObject({ filePath: 'blob:local/pic.2.jpeg', dir: 'image/', ext: '.2.jpeg' });
     req?.success('http://img.test/image/licence.jpeg');

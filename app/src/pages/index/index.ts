@@ -320,7 +320,7 @@ export class HomeScreen extends Screen {
   }
 
   /** Uploads a picture for slot 1 (licence) or 2 (shop door). */
-  uploadPicture(slot: 1 | 2): Promise<void> {
+  uploadPicture(slot: 1 | 2): Promise<boolean> {
     return uploadPicked(this, (url) => {
       if (slot === 1) this.form.businessLicense = url;
       else this.form.doorPhoto = url;

@@ -136,7 +136,7 @@ describe('changing the avatar', () => {
     picker.next = [path];
     await s.changeAvatar();
     expect(picker.counts).toEqual([1]);
-    expect(ui.loading).toEqual({ title: '上传中', mask: undefined });
+    expect(ui.loading).toEqual({ title: '上传中', mask: true });
     const [req] = upload.requests;
     expect(req).toMatchObject({ filePath: path, dir: 'image/', ext });
 

@@ -41,8 +41,8 @@ export class UserSettingScreen extends Screen {
     return str(this.datas.mobile) || '未绑定';
   }
 
-  changeAvatar(): Promise<void> {
-    if (!this.datas) return Promise.resolve();
+  changeAvatar(): Promise<boolean> {
+    if (!this.datas) return Promise.resolve(false);
     return uploadPicked(this, (url) => {
       // The record may have gone with a log-out while the picture was uploading.
       if (!this.datas) return this.ui.hideLoading();

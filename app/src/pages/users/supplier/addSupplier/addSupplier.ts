@@ -1,5 +1,5 @@
 import { Screen } from '../../../../common/screen';
-import { uploadExtension } from '../../../../common/upload';
+import { uploadPicked } from '../../../../common/upload';
 
 export const ADD_LINE_CALL = '/xboot/supplierDetails/insertOrUpdate';
 
@@ -30,32 +30,20 @@ export class AddSupplierScreen extends Screen {
     this.goodsNum = text;
   }
 
-  /**
-   * The shared pick-and-upload step neither blocks touches nor says when a failed upload ends,
-   * and 提交 must wait for the picture; so this one shows a masking indicator and keeps its own
-   * flag over the whole upload.
-   */
+  /** 提交 waits for the picture, so the flag spans the whole upload. */
   async choosePicture(): Promise<void> {
     if (this.uploading) return;
-    const [filePath] = await this.platform.imagePicker.pick(1);
-    if (!filePath || this.uploading) return;
     this.uploading = true;
-    this.ui.showLoading('上传中', true);
-    this.platform.upload.uploadImage({
-      filePath,
-      dir: 'image/',
-      ext: uploadExtension(filePath),
-      success: (url) => {
+    const started = await uploadPicked(
+      this,
+      (url) => {
         this.uploading = false;
         this.imgUrl = url;
         this.ui.hideLoading();
       },
-      fail: () => {
-        this.uploading = false;
-        this.ui.hideLoading();
-        this.ui.toast('上传失败', 1500);
-      },
-    });
+      () => (this.uploading = false),
+    );
+    if (!started) this.uploading = false;
   }
 
   /** The first missing field's text, quantity before price; empty when the line can go. */

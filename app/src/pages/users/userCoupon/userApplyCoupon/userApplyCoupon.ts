@@ -19,7 +19,7 @@ export class UserApplyCouponScreen extends Screen {
     return this.settings.iconHost + 'icon_add_picture.png';
   }
 
-  choosePicture(): Promise<void> {
+  choosePicture(): Promise<boolean> {
     return uploadPicked(this, (url) => {
       this.picture = url;
       this.ui.hideLoading();
