@@ -1,11 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+// `npm run test:pg` sets SHOP_TEST_DB=postgres: then only the server tests run, each test shop
+// on a schema of its own in the PostgreSQL at TEST_DATABASE_URL (server/test/helpers.ts). With
+// no such database every case is reported skipped rather than failed.
+const onPostgres = process.env.SHOP_TEST_DB === 'postgres';
+const noDatabase = onPostgres && !process.env.TEST_DATABASE_URL;
+
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: onPostgres ? ['server/**/*.test.ts'] : ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    ...(noDatabase ? { testNamePattern: /^\b$/ } : {}),
   },
 });

@@ -8,6 +8,7 @@ describe('loadConfig', () => {
       port: 8081,
       host: '127.0.0.1',
       databaseUrl: path.join(repoRoot, 'data', 'shop.db'),
+      databasePool: 10,
       dev: false,
       demoPassword: 'Demo1234',
       oss: {
@@ -82,9 +83,33 @@ describe('loadConfig', () => {
     ['SESSION_DAYS', '0'],
     ['SESSION_DAYS', '1.5'],
     ['UPLOAD_MAX_BYTES', '-1'],
+    ['DATABASE_POOL', '0'],
+    ['DATABASE_POOL', 'ten'],
   ])('refuses %s=%j at start-up', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
+
+  it.each([
+    ['postgres://shop:pw@db.example.com:5432/shop', 'postgres://shop:pw@db.example.com:5432/shop'],
+    ['postgresql://db.example.com/shop', 'postgresql://db.example.com/shop'],
+    ['data/other.db', path.join(repoRoot, 'data', 'other.db')],
+    ['/var/shop/shop.db', '/var/shop/shop.db'],
+    [':memory:', ':memory:'],
+  ])('takes DATABASE_URL=%j as %j', (url, databaseUrl) => {
+    expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(databaseUrl);
+  });
+
+  it('reads the PostgreSQL pool size', () => {
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/shop', DATABASE_POOL: '25' }).databasePool).toBe(25);
+  });
+
+  // Taken for a path, such a URL would quietly make a SQLite file in a folder named after it.
+  it.each(['mysql://shop@db/shop', 'sqlite://shop.db', 'file:shop.db', 'POSTGRES+ssl://db/shop'])(
+    'refuses DATABASE_URL=%j at start-up',
+    (url) => {
+      expect(() => loadConfig({ DATABASE_URL: url })).toThrow(/DATABASE_URL.*postgres:\/\//);
+    },
+  );
 
   const ALIYUN = {
     SMS_PROVIDER: 'aliyun',

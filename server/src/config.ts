@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { kindOfUrl } from './db/dialect';
 
 /** The repository root: server/src/ sits two levels below it. */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -39,8 +40,10 @@ export interface SmsConfig {
 export interface Config {
   port: number;
   host: string;
-  /** SQLite file path, or ":memory:". */
+  /** SQLite file path, ":memory:", or a postgres:// URL. */
   databaseUrl: string;
+  /** Most PostgreSQL connections the server holds at once. */
+  databasePool: number;
   /** Dev mode seeds the demo data and prints the demo accounts. */
   dev: boolean;
   demoPassword: string;
@@ -117,13 +120,15 @@ function smsConfig(env: Env): SmsConfig {
 /** Reads the settings from an environment; every one has a default that runs the dev shop. */
 export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL') ?? path.join(repoRoot, 'data', 'shop.db');
+  const sqlite = kindOfUrl(databaseUrl) === 'sqlite';
   const port = positiveInt(env, 'PORT', 8081, { allowZero: true });
   if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`);
   const shopSettings = text(env, 'SHOP_SETTINGS');
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
-    databaseUrl: databaseUrl === ':memory:' ? databaseUrl : path.resolve(repoRoot, databaseUrl),
+    databaseUrl: !sqlite || databaseUrl === ':memory:' ? databaseUrl : path.resolve(repoRoot, databaseUrl),
+    databasePool: positiveInt(env, 'DATABASE_POOL', 10),
     dev: text(env, 'SHOP_DEV') === '1',
     demoPassword: text(env, 'SHOP_DEMO_PASSWORD') ?? 'Demo1234',
     oss: {

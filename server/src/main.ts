@@ -5,7 +5,7 @@ import { migrate } from './db/migrate';
 import { demoAccounts, seedDemoData } from './db/seed';
 
 const config = loadConfig();
-const db = openDb(config.databaseUrl);
+const db = openDb(config.databaseUrl, { pool: config.databasePool });
 await migrate(db);
 if (config.dev) await seedDemoData(db, { demoPassword: config.demoPassword, now: Date.now() });
 

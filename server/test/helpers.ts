@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { PNG } from 'pngjs';
 import type { Envelope, UploadPolicy } from '../../app/src/app/contract';
 import { buildApp, type BuildOptions, type ShopApp } from '../src/app';
@@ -29,12 +31,66 @@ export interface TestShopOptions {
   smsSender?: BuildOptions['smsSender'];
 }
 
-/** A shop on an in-memory database with the demo data, uploads in a scratch folder. */
+/**
+ * Which database the server tests run on: SQLite in memory, or with SHOP_TEST_DB=postgres the
+ * PostgreSQL at TEST_DATABASE_URL (see vitest.config.ts), where every test database is a schema
+ * of its own.
+ */
+export const testDatabase: 'sqlite' | 'postgres' = process.env.SHOP_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Connections of a test shop's pool: more than one, so that racing requests really race. */
+const TEST_POOL = 6;
+
+function postgresUrl(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('SHOP_TEST_DB=postgres needs TEST_DATABASE_URL');
+  return url;
+}
+
+async function onPostgres(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl() });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestDb {
+  db: ShopDb;
+  /** Where the database is, for a second connection to it. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** An empty database of its own, not migrated: SQLite in memory, or a fresh PostgreSQL schema dropped on close. */
+export async function openTestDb(options: { url?: string } = {}): Promise<TestDb> {
+  if (testDatabase === 'sqlite' || options.url !== undefined) {
+    const url = options.url ?? ':memory:';
+    const db = openDb(url);
+    return { db, url, close: () => db.destroy() };
+  }
+  const url = postgresUrl();
+  const schema = `shop_test_${randomBytes(8).toString('hex')}`;
+  await onPostgres(`create schema ${schema}`);
+  const db = openDb(url, { pool: TEST_POOL, searchPath: schema });
+  return {
+    db,
+    url,
+    async close() {
+      await db.destroy();
+      await onPostgres(`drop schema ${schema} cascade`);
+    },
+  };
+}
+
+/** A shop on a database of its own with the demo data, uploads in a scratch folder. */
 export async function testShop(options: TestShopOptions = {}): Promise<TestShop> {
   const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'shop-test-'));
   const config: Config = {
     ...loadConfig({
-      DATABASE_URL: ':memory:',
+      DATABASE_URL: testDatabase === 'postgres' ? postgresUrl() : ':memory:',
       UPLOAD_DIR: path.join(tmp, 'uploads'),
       CLIENT_DIR: path.join(tmp, 'dist'),
       SHOP_DEMO_PASSWORD: DEMO_PASSWORD,
@@ -42,10 +98,18 @@ export async function testShop(options: TestShopOptions = {}): Promise<TestShop>
     }),
     ...options.config,
   };
-  const db = openDb(config.databaseUrl);
-  await migrate(db);
+  // A file the test names stays SQLite on either run: such a test is about the file.
+  const own = options.env?.DATABASE_URL;
+  const store = await openTestDb(own === undefined ? {} : { url: config.databaseUrl });
+  const db = store.db;
   const clock = { now: Date.parse('2026-03-01T08:00:00Z') };
-  if (options.seed !== false) await seedDemoData(db, { demoPassword: config.demoPassword, now: clock.now });
+  try {
+    await migrate(db);
+    if (options.seed !== false) await seedDemoData(db, { demoPassword: config.demoPassword, now: clock.now });
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   const app = buildApp({ config, db, now: () => clock.now, logger: options.logger, smsSender: options.smsSender });
   await app.ready();
   return {
@@ -56,7 +120,7 @@ export async function testShop(options: TestShopOptions = {}): Promise<TestShop>
     clock,
     async close() {
       await app.close();
-      await db.destroy();
+      await store.close();
       await fs.rm(tmp, { recursive: true, force: true });
     },
   };

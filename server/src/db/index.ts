@@ -1,7 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type SchemaMetadata,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type TableMetadata,
+} from 'kysely';
+import pg from 'pg';
+import { kindOfUrl } from './dialect';
 import type { Database } from './schema';
 
 export type ShopDb = Kysely<Database>;
@@ -103,13 +116,104 @@ const caches = new WeakMap<ShopDb, StatementCache>();
 /**
  * A number that differs from the last one whenever the catalogue may have changed since; null
  * for a database this module did not open, whose writes it cannot see, so nothing is cached.
+ * PostgreSQL is always null: other servers write to it, and nothing here sees their commits.
  */
 export function catalogVersion(db: ShopDb): number | null {
   return caches.get(db)?.catalogVersion() ?? null;
 }
 
-/** Opens the SQLite database at `url` (a file path, or ":memory:"), creating its folder. */
-export function openDb(url: string): ShopDb {
+export interface OpenOptions {
+  /** Most connections a PostgreSQL pool holds at once. */
+  pool?: number;
+  /** PostgreSQL only: the schema names resolve in, for a database shared by separate shops. */
+  searchPath?: string;
+}
+
+/**
+ * Opens the database that `url` names: a postgres:// URL, or a SQLite file path (its folder is
+ * created) or ":memory:".
+ */
+export function openDb(url: string, options: OpenOptions = {}): ShopDb {
+  return kindOfUrl(url) === 'postgres' ? openPostgres(url, options) : openSqlite(url);
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// Times are 64-bit milliseconds, and count(), sum() and avg() answer int8 or numeric, which pg
+// hands over as text; every value the shop keeps fits well within 2^53.
+const numbers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/**
+ * Kysely's own PostgreSQL introspector reads every table of every schema, which is slow on a
+ * shared database and fails when another schema is dropped meanwhile. The shop lives in the
+ * schema its names resolve in, and the migrator only asks after tables there.
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  readonly #db: Kysely<unknown>;
+
+  constructor(db: Kysely<unknown>) {
+    this.#db = db;
+  }
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(this.#db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ schema: string; table: string; type: string; column: string; dataType: string; nullable: string; defaulted: boolean }>`
+      select t.table_schema as schema, t.table_name as table, t.table_type as type, c.column_name as column,
+             c.data_type as "dataType", c.is_nullable as nullable, c.column_default is not null as defaulted
+      from information_schema.tables t
+      join information_schema.columns c on c.table_schema = t.table_schema and c.table_name = t.table_name
+      where t.table_schema = current_schema()
+      order by t.table_name, c.ordinal_position`.execute(this.#db);
+    const tables = new Map<string, TableMetadata & { columns: TableMetadata['columns'][number][] }>();
+    for (const r of rows) {
+      let table = tables.get(r.table);
+      if (!table) {
+        table = { name: r.table, schema: r.schema, isView: r.type === 'VIEW', columns: [] };
+        tables.set(r.table, table);
+      }
+      table.columns.push({
+        name: r.column,
+        dataType: r.dataType,
+        isNullable: r.nullable === 'YES',
+        hasDefaultValue: r.defaulted,
+        isAutoIncrementing: false,
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class ShopPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db);
+  }
+}
+
+function openPostgres(url: string, options: OpenOptions): ShopDb {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.pool ?? 10,
+    types: numbers,
+    ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+  });
+  // An idle connection the server drops must not take the process down; the pool makes a new one.
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new ShopPostgresDialect({ pool }) });
+}
+
+function openSqlite(url: string): ShopDb {
   if (url !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
   const sqlite = new SQLite(url);
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL');

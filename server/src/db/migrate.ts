@@ -1,10 +1,15 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { columnTypes } from './dialect';
 
+// Column types come from columnTypes(): on SQLite they are the names these migrations always
+// used ('integer', 'real'), so databases made before and after are the same; on PostgreSQL
+// integers are bigint (millisecond times and sums need 64 bits) and reals are double precision.
 // Migrations live in code, keyed by name in the order they run. Add a new entry for every
 // change; never edit one that has shipped, since databases in the field have already run it.
 const migrations: Record<string, Migration> = {
   '0001_stores_users_sessions': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('stores')
         .addColumn('id', 'text', (c) => c.primaryKey())
@@ -13,7 +18,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('latitude', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('longitude', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
         .execute();
 
       await db.schema
@@ -25,62 +30,63 @@ const migrations: Record<string, Migration> = {
         .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('sex', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('mobile', 'text')
-        .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('wholesaler_info_is_comp', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('type', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('wholesaler_info_is_comp', t.int, (c) => c.notNull().defaultTo(0))
         .addColumn('true_name', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('contact_mobile', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('home_address', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('business_license', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('door_photo', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('integral', 'integer', (c) => c.notNull().defaultTo(0).check(sql`integral >= 0`))
-        .addColumn('fictitious_money_fen', 'integer', (c) =>
+        .addColumn('integral', t.int, (c) => c.notNull().defaultTo(0).check(sql`integral >= 0`))
+        .addColumn('fictitious_money_fen', t.int, (c) =>
           c.notNull().defaultTo(0).check(sql`fictitious_money_fen >= 0`),
         )
         .addColumn('vip_level_name', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('store_id', 'text', (c) => c.references('stores.id').onDelete('set null'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute();
     },
   },
   '0002_catalog_cart': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('categories')
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('category_name', 'text', (c) => c.notNull())
         .addColumn('pid', 'text', (c) => c.notNull().defaultTo('0'))
         .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('is_zone', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_zone', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
         .createTable('goods')
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('goods_name', 'text', (c) => c.notNull())
         .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('price_fen', 'integer', (c) => c.notNull().check(sql`price_fen >= 0`))
-        .addColumn('trade_price_fen', 'integer', (c) => c.notNull().check(sql`trade_price_fen >= 0`))
-        .addColumn('original_price_fen', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('unit_price_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('price_fen', t.int, (c) => c.notNull().check(sql`price_fen >= 0`))
+        .addColumn('trade_price_fen', t.int, (c) => c.notNull().check(sql`trade_price_fen >= 0`))
+        .addColumn('original_price_fen', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('unit_price_fen', t.int, (c) => c.notNull().defaultTo(0))
         .addColumn('advance_price', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('is_kill', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('is_kill', t.int, (c) => c.notNull().defaultTo(1))
         .addColumn('second_kill_begin_date', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('update_count', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+        .addColumn('update_count', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('stock', t.int, (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
         .addColumn('commodity_description', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id'))
-        .addColumn('featured', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('featured', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('goods_category').on('goods').column('category_id').execute();
       await db.schema.createIndex('goods_kill_slot').on('goods').columns(['is_kill', 'second_kill_begin_date']).execute();
@@ -91,10 +97,10 @@ const migrations: Record<string, Migration> = {
         .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
         .addColumn('user_name', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('score', 'integer', (c) => c.notNull().check(sql`score between 1 and 5`))
+        .addColumn('score', t.int, (c) => c.notNull().check(sql`score between 1 and 5`))
         .addColumn('evaluate_content', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('photo_array', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('reviews_goods_time').on('reviews').columns(['goods_id', 'created_at']).execute();
       await db.schema
@@ -105,7 +111,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('show_picture', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('view', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
         .createTable('dict_data')
@@ -113,22 +119,23 @@ const migrations: Record<string, Migration> = {
         .addColumn('dict_id', 'text', (c) => c.notNull())
         .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('value', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
         .createTable('cart_lines')
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('goods_id', 'text', (c) => c.notNull().references('goods.id').onDelete('cascade'))
-        .addColumn('goods_num', 'integer', (c) => c.notNull().check(sql`goods_num between 1 and 999`))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('goods_num', t.int, (c) => c.notNull().check(sql`goods_num between 1 and 999`))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('updated_at', t.int, (c) => c.notNull())
         .addUniqueConstraint('cart_lines_user_goods', ['user_id', 'goods_id'])
         .execute();
     },
   },
   '0003_addresses': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('addresses')
         .addColumn('id', 'text', (c) => c.primaryKey())
@@ -137,11 +144,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('long_and_lat_address', 'text')
         .addColumn('specific_address', 'text', (c) => c.notNull())
-        .addColumn('longitude', 'real')
-        .addColumn('latitude', 'real')
-        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_default in (0, 1)`))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('longitude', t.real)
+        .addColumn('latitude', t.real)
+        .addColumn('is_default', t.int, (c) => c.notNull().defaultTo(0).check(sql`is_default in (0, 1)`))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('updated_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id', 'created_at']).execute();
       // The database itself refuses a second default for one user.
@@ -156,17 +163,18 @@ const migrations: Record<string, Migration> = {
   },
   '0004_orders': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .alterTable('goods')
-        .addColumn('send_integral_cent', 'integer', (c) => c.notNull().defaultTo(0).check(sql`send_integral_cent >= 0`))
+        .addColumn('send_integral_cent', t.int, (c) => c.notNull().defaultTo(0).check(sql`send_integral_cent >= 0`))
         .execute();
       await db.schema
         .createTable('orders')
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('order_no', 'text', (c) => c.notNull().unique())
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('status', 'integer', (c) => c.notNull())
-        .addColumn('is_delivery', 'integer', (c) => c.notNull().check(sql`is_delivery in (0, 1)`))
+        .addColumn('status', t.int, (c) => c.notNull())
+        .addColumn('is_delivery', t.int, (c) => c.notNull().check(sql`is_delivery in (0, 1)`))
         .addColumn('store_id', 'text', (c) => c.references('stores.id').onDelete('set null'))
         .addColumn('address_id', 'text')
         // The address as it was when ordered: the user may change or delete it later.
@@ -176,15 +184,15 @@ const migrations: Record<string, Migration> = {
         .addColumn('specific_address', 'text')
         .addColumn('reserve_call', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('delivery_time', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('num', 'integer', (c) => c.notNull())
-        .addColumn('total_fen', 'integer', (c) => c.notNull().check(sql`total_fen >= 0`))
-        .addColumn('integral_discount_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`integral_discount_fen >= 0`))
-        .addColumn('pay_fen', 'integer', (c) => c.notNull().check(sql`pay_fen >= 0`))
-        .addColumn('send_integral_cent', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('pay_method', 'integer')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('num', t.int, (c) => c.notNull())
+        .addColumn('total_fen', t.int, (c) => c.notNull().check(sql`total_fen >= 0`))
+        .addColumn('integral_discount_fen', t.int, (c) => c.notNull().defaultTo(0).check(sql`integral_discount_fen >= 0`))
+        .addColumn('pay_fen', t.int, (c) => c.notNull().check(sql`pay_fen >= 0`))
+        .addColumn('send_integral_cent', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('pay_method', t.int)
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('paid_at', t.int)
+        .addColumn('updated_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('orders_user_status').on('orders').columns(['user_id', 'status', 'created_at']).execute();
       await db.schema
@@ -194,24 +202,25 @@ const migrations: Record<string, Migration> = {
         .addColumn('goods_id', 'text', (c) => c.notNull().references('goods.id'))
         .addColumn('goods_name', 'text', (c) => c.notNull())
         .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('is_kill', 'integer', (c) => c.notNull())
-        .addColumn('price_fen', 'integer', (c) => c.notNull().check(sql`price_fen >= 0`))
-        .addColumn('buy_num', 'integer', (c) => c.notNull().check(sql`buy_num between 1 and 999`))
-        .addColumn('send_integral_cent', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('sort', 'integer', (c) => c.notNull())
+        .addColumn('is_kill', t.int, (c) => c.notNull())
+        .addColumn('price_fen', t.int, (c) => c.notNull().check(sql`price_fen >= 0`))
+        .addColumn('buy_num', t.int, (c) => c.notNull().check(sql`buy_num between 1 and 999`))
+        .addColumn('send_integral_cent', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('order_lines_order').on('order_lines').columns(['order_id', 'sort']).execute();
     },
   },
   '0005_order_pickup': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       // Removing a finished order from the list hides it from its owner; the row stays.
       await db.schema
         .alterTable('orders')
-        .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0).check(sql`removed in (0, 1)`))
+        .addColumn('removed', t.int, (c) => c.notNull().defaultTo(0).check(sql`removed in (0, 1)`))
         .execute();
       // Set when the store confirms the hand-over of the whole order.
-      await db.schema.alterTable('orders').addColumn('written_off_at', 'integer').execute();
+      await db.schema.alterTable('orders').addColumn('written_off_at', t.int).execute();
       await db.schema
         .alterTable('orders')
         .addColumn('written_off_by', 'text', (c) => c.references('users.id').onDelete('set null'))
@@ -222,13 +231,13 @@ const migrations: Record<string, Migration> = {
       await sql`update order_lines set advance_price = coalesce((select g.advance_price from goods g where g.id = order_lines.goods_id), '')`.execute(db);
       await db.schema
         .alterTable('order_lines')
-        .addColumn('is_write_off', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_write_off in (0, 1)`))
+        .addColumn('is_write_off', t.int, (c) => c.notNull().defaultTo(0).check(sql`is_write_off in (0, 1)`))
         .execute();
       await db.schema
         .alterTable('order_lines')
-        .addColumn('write_off_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`write_off_num between 0 and buy_num`))
+        .addColumn('write_off_num', t.int, (c) => c.notNull().defaultTo(0).check(sql`write_off_num between 0 and buy_num`))
         .execute();
-      await db.schema.alterTable('order_lines').addColumn('written_off_at', 'integer').execute();
+      await db.schema.alterTable('order_lines').addColumn('written_off_at', t.int).execute();
       await db.schema
         .alterTable('order_lines')
         .addColumn('written_off_by', 'text', (c) => c.references('users.id').onDelete('set null'))
@@ -263,9 +272,10 @@ const migrations: Record<string, Migration> = {
     // One tree holds the shop's categories and the themed zones; a zone puts the shop's own goods
     // into its categories through links, so one item can sit in its category and in any zone.
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .alterTable('categories')
-        .addColumn('on_home_row', 'integer', (c) => c.notNull().defaultTo(1).check(sql`on_home_row in (0, 1)`))
+        .addColumn('on_home_row', t.int, (c) => c.notNull().defaultTo(1).check(sql`on_home_row in (0, 1)`))
         .execute();
       await db.schema.alterTable('categories').addColumn('title', 'text', (c) => c.notNull().defaultTo('')).execute();
       await db.schema.createIndex('categories_pid').on('categories').columns(['pid', 'sort']).execute();
@@ -273,7 +283,7 @@ const migrations: Record<string, Migration> = {
         .createTable('category_goods')
         .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id').onDelete('cascade'))
         .addColumn('goods_id', 'text', (c) => c.notNull().references('goods.id').onDelete('cascade'))
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint('category_goods_pk', ['category_id', 'goods_id'])
         .execute();
       await db.schema.createIndex('category_goods_goods').on('category_goods').column('goods_id').execute();
@@ -281,23 +291,24 @@ const migrations: Record<string, Migration> = {
         .createTable('invitation_codes')
         .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
         .addColumn('code', 'text', (c) => c.notNull().unique())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
         .execute();
     },
   },
   '0008_sms_codes': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('sms_codes')
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('type', t.int, (c) => c.notNull())
         .addColumn('code_hash', 'text', (c) => c.notNull())
         .addColumn('ip', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('spent_at', 'integer')
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .addColumn('tries', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('spent_at', t.int)
         .execute();
       await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'type', 'created_at']).execute();
       await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute();
@@ -305,25 +316,26 @@ const migrations: Record<string, Migration> = {
   },
   '0009_wallet': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('balance_lines')
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('type', 'text', (c) => c.notNull())
         .addColumn('prop', 'text', (c) => c.notNull().check(sql`prop in ('+', '-')`))
-        .addColumn('quota_fen', 'integer', (c) => c.notNull().check(sql`quota_fen > 0`))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('quota_fen', t.int, (c) => c.notNull().check(sql`quota_fen > 0`))
+        .addColumn('created_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('balance_lines_user').on('balance_lines').columns(['user_id', 'created_at']).execute();
       await db.schema
         .createTable('recharges')
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
-        .addColumn('pay_method', 'integer', (c) => c.notNull().check(sql`pay_method in (1, 2)`))
-        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1)`))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
+        .addColumn('amount_fen', t.int, (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('pay_method', t.int, (c) => c.notNull().check(sql`pay_method in (1, 2)`))
+        .addColumn('status', t.int, (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1)`))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('paid_at', t.int)
         .execute();
       await db.schema.createIndex('recharges_user').on('recharges').columns(['user_id', 'created_at']).execute();
     },
@@ -331,6 +343,7 @@ const migrations: Record<string, Migration> = {
   '0010_points': {
     // Points are kept in hundredths, as goods give them, so half a point is not lost.
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema.alterTable('users').renameColumn('integral', 'integral_cent').execute();
       await sql`update users set integral_cent = integral_cent * 100`.execute(db);
       await db.schema
@@ -338,9 +351,9 @@ const migrations: Record<string, Migration> = {
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('source_name', 'text', (c) => c.notNull())
-        .addColumn('amount_cent', 'integer', (c) => c.notNull().check(sql`amount_cent <> 0`))
+        .addColumn('amount_cent', t.int, (c) => c.notNull().check(sql`amount_cent <> 0`))
         .addColumn('order_id', 'text')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('points_records_user').on('points_records').columns(['user_id', 'created_at']).execute();
       // An order gives its points once, whatever races to settle it.
@@ -355,22 +368,23 @@ const migrations: Record<string, Migration> = {
   },
   '0011_coupons_applications': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       // The shop's coupons: type 1 delivery, 2 platform (money off a minimum spend).
       await db.schema
         .createTable('tickets')
         .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('type', 'integer', (c) => c.notNull().check(sql`type in (1, 2)`))
-        .addColumn('price_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`price_fen >= 0`))
-        .addColumn('favorable_price_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`favorable_price_fen >= 0`))
-        .addColumn('valid_until', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('type', t.int, (c) => c.notNull().check(sql`type in (1, 2)`))
+        .addColumn('price_fen', t.int, (c) => c.notNull().defaultTo(0).check(sql`price_fen >= 0`))
+        .addColumn('favorable_price_fen', t.int, (c) => c.notNull().defaultTo(0).check(sql`favorable_price_fen >= 0`))
+        .addColumn('valid_until', t.int, (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
         .execute();
       // A coupon a user holds; the key lets each user hold each coupon once.
       await db.schema
         .createTable('user_tickets')
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('ticket_id', 'text', (c) => c.notNull().references('tickets.id').onDelete('cascade'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
         .addPrimaryKeyConstraint('user_tickets_pk', ['user_id', 'ticket_id'])
         .execute();
       await db.schema
@@ -379,15 +393,16 @@ const migrations: Record<string, Migration> = {
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('flag', 'integer', (c) => c.notNull().defaultTo(0).check(sql`flag in (0, 1, 2)`))
+        .addColumn('flag', t.int, (c) => c.notNull().defaultTo(0).check(sql`flag in (0, 1, 2)`))
         .addColumn('rejection_reason', 'text')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('coupon_applications_user').on('coupon_applications').columns(['user_id', 'created_at']).execute();
     },
   },
   '0012_reviews_refunds_texts': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       // A review written on an order names it; the index lets each order's goods be reviewed once,
       // whatever races to review it. The catalogue's older reviews name no order.
       await db.schema
@@ -409,33 +424,34 @@ const migrations: Record<string, Migration> = {
         .addColumn('order_id', 'text', (c) => c.notNull().unique().references('orders.id').onDelete('cascade'))
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending').check(sql`state in ('pending', 'refunded', 'rejected')`))
-        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen >= 0`))
+        .addColumn('amount_fen', t.int, (c) => c.notNull().check(sql`amount_fen >= 0`))
         .addColumn('reason', 'text', (c) => c.notNull())
         .addColumn('return_photos', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('rejection_reason', 'text')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('reviewed_at', 'integer')
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('reviewed_at', t.int)
         .execute();
       await db.schema.createIndex('refund_applications_user').on('refund_applications').columns(['user_id', 'created_at']).execute();
       await db.schema
         .createTable('protocols')
-        .addColumn('type', 'integer', (c) => c.primaryKey().check(sql`type in (1, 2, 3)`))
+        .addColumn('type', t.int, (c) => c.primaryKey().check(sql`type in (1, 2, 3)`))
         .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('common_questions')
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('value', 'text', (c) => c.notNull())
-        .addColumn('open', 'integer', (c) => c.notNull().defaultTo(0).check(sql`open in (0, 1)`))
-        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0).check(sql`disabled in (0, 1)`))
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('open', t.int, (c) => c.notNull().defaultTo(0).check(sql`open in (0, 1)`))
+        .addColumn('disabled', t.int, (c) => c.notNull().defaultTo(0).check(sql`disabled in (0, 1)`))
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
         .execute();
     },
   },
   '0013_supplier_records': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       // One record per shop-side user and shop day: the unique key settles two first lines of a
       // day racing to open it.
       await db.schema
@@ -443,7 +459,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('day', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
         .addUniqueConstraint('supplier_records_user_day', ['user_id', 'day'])
         .execute();
       await db.schema.createIndex('supplier_records_user_time').on('supplier_records').columns(['user_id', 'created_at']).execute();
@@ -454,11 +470,11 @@ const migrations: Record<string, Migration> = {
         // The record's user, kept on the line so that every read and write filters by owner directly.
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('goods_name', 'text', (c) => c.notNull())
-        .addColumn('goods_price_fen', 'integer', (c) => c.notNull().check(sql`goods_price_fen between 0 and 99999999`))
-        .addColumn('goods_num_cent', 'integer', (c) => c.notNull().check(sql`goods_num_cent between 1 and 9999900`))
+        .addColumn('goods_price_fen', t.int, (c) => c.notNull().check(sql`goods_price_fen between 0 and 99999999`))
+        .addColumn('goods_num_cent', t.int, (c) => c.notNull().check(sql`goods_num_cent between 1 and 9999900`))
         .addColumn('goods_picture', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('updated_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('supplier_lines_record_time').on('supplier_lines').columns(['record_id', 'created_at']).execute();
     },

@@ -1,4 +1,5 @@
 import type { ShopDb } from '../db';
+import { isUniqueViolation } from '../db/dialect';
 import { Refuse, refuse } from '../envelope';
 import { newId } from './ids';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
@@ -73,10 +74,6 @@ export interface Registration {
   password: string;
   code: string;
   userType?: number;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed|duplicate key/i.test(err.message);
 }
 
 /**

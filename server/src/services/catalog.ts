@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { BannerRecord, CategoryRecord, DictEntry, GoodsDetail, GoodsRecord, Page, ReviewRecord, SloganRecord } from '../../../app/src/app/contract';
 import type { ShopDb } from '../db';
+import { containsText } from '../db/dialect';
 import { CONSUMER_PHONE_DICT, SLOGAN_DICT } from '../db/catalog-data';
 import type { Banner, Goods, Review } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';
@@ -194,10 +194,7 @@ export async function goodsDetail(db: ShopDb, id: string, v: Viewer): Promise<Go
   };
 }
 
-/** LIKE treats % and _ as wildcards; a shopper's keyword means them literally. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+export { likePattern } from '../db/dialect';
 
 export async function searchGoods(db: ShopDb, keyword: string, v: Viewer): Promise<GoodsRecord[]> {
   const k = keyword.trim();
@@ -205,7 +202,7 @@ export async function searchGoods(db: ShopDb, keyword: string, v: Viewer): Promi
   const rows = await db
     .selectFrom('goods')
     .selectAll()
-    .where(sql<boolean>`goods_name like ${likePattern(k)} escape '\\'`)
+    .where(containsText(db, 'goods_name', k))
     .orderBy('is_kill')
     .orderBy('sort')
     .limit(50)

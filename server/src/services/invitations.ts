@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ShopDb } from '../db';
+import { isUniqueViolation } from '../db/dialect';
 
 // An invitation code travels in a shared link and may be typed in by hand, so it uses capitals
 // and digits without the look-alikes 0, O, 1, I. Twelve of 32 signs are 60 random bits: nobody
@@ -30,7 +31,7 @@ export async function invitationCodeOf(db: ShopDb, userId: string, now: number):
         .execute();
     } catch (err) {
       // Another user holds this very code; draw again.
-      if (/UNIQUE constraint failed: invitation_codes\.code/.test(String(err))) continue;
+      if (isUniqueViolation(err, { table: 'invitation_codes', column: 'code' })) continue;
       throw err;
     }
     const code = await stored();
