@@ -104,3 +104,12 @@ export async function transact<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<DB>)
     }
   }
 }
+
+/**
+ * Locks the rows the query reads until the transaction ends, so that a decision taken on them
+ * holds until its writes are in. PostgreSQL needs the lock under READ COMMITTED; SQLite writes one
+ * transaction at a time and has no such clause.
+ */
+export function forUpdate<DB, Q extends { forUpdate(): Q }>(trx: Transaction<DB>, query: Q): Q {
+  return kindOf(trx) === 'postgres' ? query.forUpdate() : query;
+}

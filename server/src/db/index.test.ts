@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GOODS } from './catalog-data';
+import { testDatabase } from '../../test/helpers';
 import { catalogVersion, openDb, type ShopDb } from './index';
 import { migrate } from './migrate';
 import { seedDemoData } from './seed';
@@ -26,7 +27,11 @@ afterEach(async () => {
 
 type Change = { change: string; write: (db: ShopDb) => Promise<unknown>; moves: boolean };
 
-describe('the catalogue version', () => {
+// SQLite only: the statement cache and the catalogue version it counts exist on SQLite alone;
+// on PostgreSQL catalogVersion is null and nothing is cached.
+const sqliteOnly = testDatabase === 'postgres';
+
+describe.skipIf(sqliteOnly)('the catalogue version', () => {
   it.each<Change>([
     { change: 'a goods price', write: (d) => d.updateTable('goods').set({ price_fen: 1 }).where('id', '=', APPLE).execute(), moves: true },
     {
@@ -75,7 +80,7 @@ describe('the catalogue version', () => {
   });
 });
 
-describe('kept statements', () => {
+describe.skipIf(sqliteOnly)('kept statements', () => {
   it('answer every query right when more query texts come than are kept, the dropped ones too', async () => {
     const all = (await db.selectFrom('goods').select('id').execute()).map((r) => r.id);
     // An "in" list of n ids is its own text; 300 of them pass the number kept.

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testDatabase } from '../../test/helpers';
 import { openDb, type ShopDb } from './index';
 import { migrate } from './migrate';
 import { seedAreas, seedDemoData } from './seed';
@@ -39,7 +40,9 @@ async function textColumns(db: ShopDb): Promise<Record<string, string[]>> {
 const rowsOf = async (db: ShopDb, table: string) =>
   (await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by id`.execute(db)).rows;
 
-describe('the seed pictures becoming WebP', () => {
+// SQLite only: it rebuilds what a SQLite database seeded before 0006 held, reading SQLite's own
+// catalogue; PostgreSQL databases were never made before that migration.
+describe.skipIf(testDatabase === 'postgres')('the seed pictures becoming WebP', () => {
   it('points a database seeded with the PNG pictures at the WebP ones, as a new seed does', async () => {
     const fresh = await seeded();
     const old = await seeded('0005_order_pickup');

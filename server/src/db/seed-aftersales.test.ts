@@ -3,20 +3,23 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderStatus } from '../../../app/src/app/contract';
 import { repoRoot } from '../config';
-import { openDb, type ShopDb } from './index';
+import type { ShopDb } from './index';
 import { migrate } from './migrate';
 import { seedDemoData } from './seed';
 import { TO_REVIEW_DELIVERY, TO_REVIEW_PICKUP } from './seed-aftersales';
+import { openTestDb, type TestDb } from '../../test/helpers';
 
+let store: TestDb;
 let db: ShopDb;
 const ctx = { demoPassword: 'Seed-Pass-9', now: Date.parse('2026-03-01T08:00:00Z') };
 beforeEach(async () => {
-  db = openDb(':memory:');
+  store = await openTestDb();
+  db = store.db;
   await migrate(db);
   await seedDemoData(db, ctx);
 });
 afterEach(async () => {
-  await db.destroy();
+  await store.close();
 });
 
 const SHOPPER = '1400000000000000001';

@@ -1,18 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type ShopDb } from './index';
+import type { ShopDb } from './index';
 import { migrate } from './migrate';
 import { seedDemoData } from './seed';
+import { openTestDb, type TestDb } from '../../test/helpers';
 
+let store: TestDb;
 let db: ShopDb;
 const now = Date.parse('2026-03-01T08:00:00Z');
 const ctx = { demoPassword: 'Seed-Pass-9', now };
 beforeEach(async () => {
-  db = openDb(':memory:');
+  store = await openTestDb();
+  db = store.db;
   await migrate(db);
   await seedDemoData(db, ctx);
 });
 afterEach(async () => {
-  await db.destroy();
+  await store.close();
 });
 
 const SHOPPER = '1400000000000000001';

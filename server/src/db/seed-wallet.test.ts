@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type ShopDb } from './index';
+import type { ShopDb } from './index';
 import { migrate } from './migrate';
 import { seedDemoData } from './seed';
+import { openTestDb, type TestDb } from '../../test/helpers';
 
+let store: TestDb;
 let db: ShopDb;
 const ctx = { demoPassword: 'Seed-Pass-9', now: Date.parse('2026-03-01T08:00:00Z') };
 beforeEach(async () => {
-  db = openDb(':memory:');
+  store = await openTestDb();
+  db = store.db;
   await migrate(db);
   await seedDemoData(db, ctx);
 });
 afterEach(async () => {
-  await db.destroy();
+  await store.close();
 });
 
 const USERS = ['13800000001', '13800000002', '13800000003'];

@@ -1,6 +1,7 @@
 import { OrderStatus, PayMethod } from '../../../app/src/app/contract';
 import type { ShopDb } from './index';
 import type { SeedArea } from './seed';
+import { transact } from './dialect';
 
 // The demo users' points history. A user's records are written only while the user has none,
 // and then the points are set to their sum, so the history always adds up to the points and a
@@ -37,7 +38,7 @@ export const DEMO_POINTS: SeedPoints[] = [
 
 const seedPoints: SeedArea = async (db, { now }) => {
   for (const userId of new Set(DEMO_POINTS.map((p) => p.userId))) {
-    await db.transaction().execute(async (trx) => {
+    await transact(db, async (trx) => {
       const has = await trx.selectFrom('points_records').select('id').where('user_id', '=', userId).executeTakeFirst();
       const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
       if (has || !user) return;
@@ -97,7 +98,7 @@ async function shopperLines(db: ShopDb): Promise<SeedLine[]> {
  * first line makes the lines add up to the balance the user has.
  */
 async function seedStatement(db: ShopDb, userId: string, lines: SeedLine[], now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const has = await trx.selectFrom('balance_lines').select('id').where('user_id', '=', userId).executeTakeFirst();
     const user = await trx.selectFrom('users').select('fictitious_money_fen').where('id', '=', userId).executeTakeFirst();
     if (has || !user) return;

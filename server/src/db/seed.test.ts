@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../services/passwords';
-import { openDb, type ShopDb } from './index';
+import type { ShopDb } from './index';
 import { migrate } from './migrate';
 import { demoAccounts, seedDemoData } from './seed';
+import { openTestDb, type TestDb } from '../../test/helpers';
 
+let store: TestDb;
 let db: ShopDb;
 beforeEach(async () => {
-  db = openDb(':memory:');
+  store = await openTestDb();
+  db = store.db;
   await migrate(db);
 });
 afterEach(async () => {
-  await db.destroy();
+  await store.close();
 });
 
 const ctx = { demoPassword: 'Seed-Pass-9', now: Date.parse('2026-03-01T08:00:00Z') };
@@ -84,6 +87,7 @@ describe('migrations', () => {
     await seedDemoData(db, ctx);
     await expect(
       db.updateTable('users').set({ fictitious_money_fen: -1 }).where('username', '=', '13800000001').execute(),
-    ).rejects.toThrow(/CHECK constraint/);
+      // SQLite's words, or PostgreSQL's.
+    ).rejects.toThrow(/CHECK constraint failed|violates check constraint/);
   });
 });

@@ -170,6 +170,28 @@ describe('writing an order off line by line', () => {
     ]);
   });
 
+  it('completes the order when all its lines are handed over at the same time', async () => {
+    const counts = [1, 2, 1];
+    const replies = await Promise.all(counts.map((n, line) => writeOffLine(WAITING.id, goodsOf(3, line), n)));
+    expect(replies.map((r) => r.message)).toEqual(['核销成功', '核销成功', '核销成功']);
+    expect((await lineRows(WAITING.id)).map((l) => [l.is_write_off, l.write_off_num])).toEqual(counts.map((n) => [1, n]));
+    expect(await orderRow(WAITING.id)).toMatchObject({ status: 4, written_off_at: null });
+  });
+
+  it('writes every line off once when the whole order and a line are written off at the same time', async () => {
+    const [whole, line] = await Promise.all([writeOff(WAITING.id), writeOffLine(WAITING.id, goodsOf(3, 2), 0)]);
+    expect(whole!.message).toBe('核销成功');
+    // The line came first and stands at 0, or the whole order did and took it in full.
+    const last = line!.success ? 0 : 1;
+    if (!line!.success) expect(line!.message).toBe('该订单已核销');
+    expect((await lineRows(WAITING.id)).map((l) => [l.is_write_off, l.write_off_num])).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, last],
+    ]);
+    expect(await orderRow(WAITING.id)).toMatchObject({ status: 4, written_off_by: STAFF_ID });
+  });
+
   it('refuses the same line twice and keeps its first count', async () => {
     await writeOffLine(WAITING.id, goodsOf(3, 1), 2);
     expect(await writeOffLine(WAITING.id, goodsOf(3, 1), 1)).toMatchObject({ success: false, code: 400, message: '该商品已核销' });

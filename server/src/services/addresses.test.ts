@@ -1,18 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type ShopDb } from '../db';
+import type { ShopDb } from '../db';
 import { migrate } from '../db/migrate';
 import { seedDemoData } from '../db/seed';
 import { deleteAddress, saveAddress } from './addresses';
+import { openTestDb, type TestDb } from '../../test/helpers';
 
+let store: TestDb;
 let db: ShopDb;
 beforeEach(async () => {
-  db = openDb(':memory:');
+  store = await openTestDb();
+  db = store.db;
   await migrate(db);
   await seedDemoData(db, { demoPassword: 'Addr-Pass-1', now: 1_000 });
   await db.deleteFrom('addresses').execute();
 });
 afterEach(async () => {
-  await db.destroy();
+  await store.close();
 });
 
 const USER = '1400000000000000001';
@@ -21,6 +24,13 @@ const defaults = async () =>
   (await db.selectFrom('addresses').select('id').where('user_id', '=', USER).where('is_default', '=', 1).execute()).map((r) => r.id);
 
 describe('the default address', () => {
+  it('stays exactly one when five addresses are saved at once, each asking to be it', async () => {
+    const ids = await Promise.all([1, 2, 3, 4, 5].map((n) => saveAddress(db, USER, input(0), 10_000 + n)));
+    expect(await db.selectFrom('addresses').select('id').where('user_id', '=', USER).execute()).toHaveLength(5);
+    expect(ids).toEqual(expect.arrayContaining(await defaults()));
+    expect(await defaults()).toHaveLength(1);
+  });
+
   it('stays exactly one through a run of saves and deletes', async () => {
     const a = await saveAddress(db, USER, input(1), 10_000);
     const b = await saveAddress(db, USER, input(0), 20_000);
@@ -40,6 +50,7 @@ describe('the default address', () => {
     const a = await saveAddress(db, USER, input(1), 10_000);
     const b = await saveAddress(db, USER, input(1), 20_000);
     expect(await defaults()).toEqual([a]);
-    await expect(db.updateTable('addresses').set({ is_default: 1 }).where('id', '=', b).execute()).rejects.toThrow(/UNIQUE/);
+    // SQLite's words, or PostgreSQL's.
+    await expect(db.updateTable('addresses').set({ is_default: 1 }).where('id', '=', b).execute()).rejects.toThrow(/UNIQUE constraint failed|duplicate key value/);
   });
 });

@@ -5,6 +5,7 @@ import type { ShopDb } from '../db';
 import type { Address, Database } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { newId } from './ids';
+import { forUpdate, transact } from '../db/dialect';
 
 export function toAddressRecord(a: Address): AddressRecord {
   return {
@@ -84,6 +85,14 @@ export async function addressOf(db: ShopDb, userId: string, id: string): Promise
   return toAddressRecord(row);
 }
 
+/**
+ * One change to a user's addresses at a time: two at once would each see no other default and
+ * both set one, which the one-default index then refuses.
+ */
+async function lockAddressesOf(trx: Transaction<Database>, userId: string): Promise<void> {
+  await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+}
+
 /** Makes the user's newest address the default, if the user has addresses but no default. */
 async function ensureDefault(trx: Transaction<Database>, userId: string, now: number): Promise<void> {
   const current = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
@@ -106,7 +115,8 @@ async function ensureDefault(trx: Transaction<Database>, userId: string, now: nu
 export async function saveAddress(db: ShopDb, userId: string, input: AddressInput, now: number): Promise<string> {
   const fields = checked(input);
   const wantsDefault = input.defaultFlag === AddressDefault.YES;
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
+    await lockAddressesOf(trx, userId);
     let id = input.id;
     if (id !== undefined) {
       const own = await trx.selectFrom('addresses').select(['id', 'is_default']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
@@ -148,7 +158,8 @@ export async function saveAddress(db: ShopDb, userId: string, input: AddressInpu
 
 /** Deletes the user's address; when it was the default, the newest remaining one takes over. */
 export async function deleteAddress(db: ShopDb, userId: string, id: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
+    await lockAddressesOf(trx, userId);
     const res = await trx.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) refuse(Refuse.NOT_FOUND, '地址不存在');
     await ensureDefault(trx, userId, now);

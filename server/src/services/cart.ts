@@ -3,29 +3,29 @@ import type { ShopDb } from '../db';
 import { page, Refuse, refuse } from '../envelope';
 import { toGoodsRecord, type Paging, type Viewer } from './catalog';
 import { newId } from './ids';
+import { transact } from '../db/dialect';
 
 export const MAX_LINE = 999;
 
 /** Adds goods to the user's cart: a new line, or more of the line the user already has. */
 export async function addToCart(db: ShopDb, userId: string, goodsId: string, goodsNum: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const goods = await trx.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst();
     if (!goods) refuse(Refuse.NOT_FOUND, '商品不存在');
-    const line = await trx
-      .selectFrom('cart_lines')
-      .select(['id', 'goods_num'])
-      .where('user_id', '=', userId)
-      .where('goods_id', '=', goodsId)
+    // One statement adds to the line or makes it, so that adds at once neither lose one another
+    // nor meet the unique key; the line stays as it is when the sum would pass the limit.
+    const added = await trx
+      .insertInto('cart_lines')
+      .values({ id: newId(), user_id: userId, goods_id: goodsId, goods_num: goodsNum, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'goods_id'])
+          .doUpdateSet((eb) => ({ goods_num: eb('cart_lines.goods_num', '+', eb.ref('excluded.goods_num')), updated_at: now }))
+          .where((eb) => eb(eb('cart_lines.goods_num', '+', eb.ref('excluded.goods_num')), '<=', MAX_LINE)),
+      )
+      .returning('id')
       .executeTakeFirst();
-    if (!line) {
-      await trx
-        .insertInto('cart_lines')
-        .values({ id: newId(), user_id: userId, goods_id: goodsId, goods_num: goodsNum, created_at: now, updated_at: now })
-        .execute();
-      return;
-    }
-    if (line.goods_num + goodsNum > MAX_LINE) refuse(Refuse.BAD_PARAMS, '购物车中该商品数量已达上限');
-    await trx.updateTable('cart_lines').set({ goods_num: line.goods_num + goodsNum, updated_at: now }).where('id', '=', line.id).execute();
+    if (!added) refuse(Refuse.BAD_PARAMS, '购物车中该商品数量已达上限');
   });
 }
 
@@ -75,18 +75,21 @@ export type Step = 'add' | 'less';
 
 /** Moves the quantity of the user's line for the goods up or down, within 1 and MAX_LINE. */
 export async function stepCartLine(db: ShopDb, userId: string, goodsId: string, step: Step, by: number, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const line = await trx
-      .selectFrom('cart_lines')
-      .select(['id', 'goods_num'])
+  return transact(db, async (trx) => {
+    const delta = step === 'add' ? by : -by;
+    // The step and its bounds in one conditional update: a step read and then written would lose
+    // a step taken at the same time.
+    const moved = await trx
+      .updateTable('cart_lines')
+      .set((eb) => ({ goods_num: eb('goods_num', '+', delta), updated_at: now }))
       .where('user_id', '=', userId)
       .where('goods_id', '=', goodsId)
+      .where((eb) => eb.between(eb('goods_num', '+', delta), 1, MAX_LINE))
+      .returning('goods_num')
       .executeTakeFirst();
+    if (moved) return moved.goods_num;
+    const line = await trx.selectFrom('cart_lines').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
     if (!line) refuse(Refuse.NOT_FOUND, '购物车中没有该商品');
-    const next = step === 'add' ? line.goods_num + by : line.goods_num - by;
-    if (next < 1) refuse(Refuse.BAD_PARAMS, '数量不能少于1');
-    if (next > MAX_LINE) refuse(Refuse.BAD_PARAMS, '购物车中该商品数量已达上限');
-    await trx.updateTable('cart_lines').set({ goods_num: next, updated_at: now }).where('id', '=', line.id).execute();
-    return next;
+    refuse(Refuse.BAD_PARAMS, delta < 0 ? '数量不能少于1' : '购物车中该商品数量已达上限');
   });
 }

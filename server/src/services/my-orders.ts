@@ -6,6 +6,7 @@ import { page, Refuse, refuse } from '../envelope';
 import type { Paging } from './catalog';
 import { toOrderRecords } from './orders';
 import { creditOrderPoints } from './points';
+import { transact } from '../db/dialect';
 
 // The shopper's side of an order after it was created: the list by status, one order, cancel
 // or remove, and the receipt.
@@ -57,7 +58,7 @@ export async function viewOrder(db: ShopDb, user: User, id: string, imageHost: s
  * the user's list (the order itself stays). Answers the text the list shows.
  */
 export async function cancelOrder(db: ShopDb, userId: string, id: string, now: number): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (!o) refuse(Refuse.NOT_FOUND, UNKNOWN);
     if (o.removed === 1) refuse(Refuse.BAD_PARAMS, '该订单已删除');
@@ -96,7 +97,7 @@ export async function cancelOrder(db: ShopDb, userId: string, id: string, now: n
 
 /** The user has the goods of an order in progress: it waits for a review. */
 export async function confirmReceipt(db: ShopDb, userId: string, id: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (!o) refuse(Refuse.NOT_FOUND, UNKNOWN);
     if (!IN_PROGRESS.includes(o.status)) refuse(Refuse.BAD_PARAMS, '该订单不能确认收货');

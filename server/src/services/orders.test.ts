@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type ShopDb } from '../db';
+import type { ShopDb } from '../db';
 import { GOODS } from '../db/catalog-data';
 import { migrate } from '../db/migrate';
 import { seedDemoData } from '../db/seed';
@@ -7,15 +7,18 @@ import { DEMO_SEND_INTEGRAL } from '../db/seed-shopping';
 import type { Goods } from '../db/schema';
 import { Refusal } from '../envelope';
 import { createOrder, orderRecord, parseGoodList, unitPriceFen } from './orders';
+import { openTestDb, type TestDb } from '../../test/helpers';
 
+let store: TestDb;
 let db: ShopDb;
 beforeEach(async () => {
-  db = openDb(':memory:');
+  store = await openTestDb();
+  db = store.db;
   await migrate(db);
   await seedDemoData(db, { demoPassword: 'Order-Pass-1', now: 1_000 });
 });
 afterEach(async () => {
-  await db.destroy();
+  await store.close();
 });
 
 const USER = '1400000000000000001';

@@ -10,6 +10,7 @@ import { shopTime, toGoodsRecord, type Viewer } from './catalog';
 import { newId } from './ids';
 import { fenToYuan, yuanToFen } from './money';
 import { pictureList } from './pictures';
+import { transact } from '../db/dialect';
 
 export interface WantedLine {
   goodId: string;
@@ -145,7 +146,7 @@ const CHANGED = '订单金额已变化，请重新确认';
 export async function createOrder(db: ShopDb, user: User, input: CreateOrderInput, now: number, imageHost: string): Promise<OrderRecord> {
   const wanted = parseGoodList(input.goodListStr);
   const delivery = input.ifDelivery === 'n' ? 0 : 1;
-  const orderId = await db.transaction().execute(async (trx) => {
+  const orderId = await transact(db, async (trx) => {
     const priced = await price(trx, wanted, user.wholesaler_info_is_comp === 1 ? 1 : 0);
     const sentTotal = yuanToFen(input.totalPrice);
     if (sentTotal !== priced.totalFen) refuse(Refuse.BAD_PARAMS, CHANGED);

@@ -8,6 +8,7 @@ import { Refuse, refuse } from '../envelope';
 import { fenToYuan } from './money';
 import { creditOrderPoints } from './points';
 import { moveBalance, RechargeStatus, settleRecharge } from './wallet';
+import { transact } from '../db/dialect';
 
 // Alipay and WeChat Pay run against a sandbox: the server signs the payment request with its
 // own secret, and the sandbox cashier hands the signature back to settle the order. Balance
@@ -109,7 +110,7 @@ function wechatSign(p: Payable, sign: string, now: number): WechatPaySign {
  * on delivery (in progress, paid when the cash is taken), or by a signed sandbox request.
  */
 export async function goPay(db: ShopDb, userId: string, orderId: string, method: number, now: number, secret: string): Promise<PayOutcome> {
-  return db.transaction().execute(async (trx): Promise<PayOutcome> => {
+  return transact(db, async (trx): Promise<PayOutcome> => {
     const order = await unpaidOrder(trx, userId, orderId);
     if (method === PayMethod.BALANCE) {
       await settle(trx, order, method, now, true);
@@ -140,7 +141,7 @@ export const rechargePayable = (r: { id: string; amount_fen: number }): Payable 
  * recharge, when the signature is the server's own for that very payable.
  */
 export async function sandboxConfirm(db: ShopDb, userId: string, id: string, sign: string, now: number, secret: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const recharge = await trx.selectFrom('recharges').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (recharge) {
       if (recharge.status !== RechargeStatus.UNPAID) refuse(Refuse.BAD_PARAMS, '该充值已完成');

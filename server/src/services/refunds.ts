@@ -11,6 +11,7 @@ import { pictureList } from './pictures';
 import type { PictureHost } from './reviews';
 import { uploadedKeys } from './uploads';
 import { moveBalance } from './wallet';
+import { transact } from '../db/dialect';
 
 // Returns: the customer files one per order with a reason and pictures, which puts the order
 // under return (−2) and moves no money; the shop then accepts it, paying back once what the
@@ -89,7 +90,7 @@ function readReason(text: string, missing: string, name: string): string {
 export async function fileRefund(db: ShopDb, userId: string, input: RefundInput, pictures: PictureHost, now: number): Promise<RefundApplyRecord> {
   const reason = readReason(input.reason, '请填写退货原因', '退货原因');
   const photos = await uploadedKeys(input.returnPhotos, { ...pictures, min: 1, max: MAX_REFUND_PICTURES, missing: '请上传相关图片' });
-  const filed = await db.transaction().execute(async (trx) => {
+  const filed = await transact(db, async (trx) => {
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', input.orderId).where('user_id', '=', userId).executeTakeFirst();
     if (!o) refuse(Refuse.NOT_FOUND, UNKNOWN);
     const earlier = await trx.selectFrom('refund_applications').select('id').where('order_id', '=', o.id).executeTakeFirst();
@@ -148,7 +149,7 @@ async function notPending(trx: Transaction<Database>, applyId: string): Promise<
  */
 export async function reviewRefund(db: ShopDb, applyId: string, verdict: RefundVerdict, now: number): Promise<RefundApplication> {
   const rejectionReason = verdict.accept ? null : readReason(verdict.rejectionReason, '请填写拒绝原因', '拒绝原因');
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const done = await trx
       .updateTable('refund_applications')
       .set(

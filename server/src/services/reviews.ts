@@ -8,6 +8,7 @@ import { newId } from './ids';
 import { toOrderRecords } from './orders';
 import { pictureList } from './pictures';
 import { uploadedKeys } from './uploads';
+import { transact } from '../db/dialect';
 
 // Reviews written on a delivered order, one per order and goods; the order is done once every
 // goods line of it is reviewed.
@@ -73,7 +74,7 @@ export async function evaluationInfo(db: ShopDb, userId: string, orderId: string
  */
 export async function reviewGoods(db: ShopDb, user: User, input: ReviewInput, pictures: PictureHost, now: number): Promise<MyReviewRecord> {
   const photos = await uploadedKeys(input.photoArray, { ...pictures, min: 0, max: MAX_REVIEW_PICTURES });
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await transact(db, async (trx) => {
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', input.orderId).where('user_id', '=', user.id).executeTakeFirst();
     if (!o) refuse(Refuse.NOT_FOUND, UNKNOWN);
     const lines = await trx.selectFrom('order_lines').select('goods_id').where('order_id', '=', o.id).execute();

@@ -1,22 +1,25 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type ShopDb } from '../db';
+import type { ShopDb } from '../db';
 import { migrate } from '../db/migrate';
 import { seedDemoData } from '../db/seed';
 import { createSession, endSession, userForToken } from './sessions';
+import { openTestDb, type TestDb } from '../../test/helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.parse('2026-03-01T08:00:00Z');
 const USER = '1400000000000000001';
 
+let store: TestDb;
 let db: ShopDb;
 beforeEach(async () => {
-  db = openDb(':memory:');
+  store = await openTestDb();
+  db = store.db;
   await migrate(db);
   await seedDemoData(db, { demoPassword: 'pw', now: NOW });
 });
 afterEach(async () => {
-  await db.destroy();
+  await store.close();
 });
 
 describe('sessions', () => {

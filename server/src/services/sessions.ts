@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { ShopDb } from '../db';
 import type { Database, User } from '../db/schema';
+import { transact } from '../db/dialect';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -17,7 +18,7 @@ function hashToken(token: string): string {
 
 /** Opens a session for the user and returns its token; only the token's hash is stored. */
 export async function createSession(db: ShopDb, userId: string, options: SessionOptions = {}): Promise<string> {
-  return db.transaction().execute((trx) => openSession(trx, userId, options));
+  return transact(db, (trx) => openSession(trx, userId, options));
 }
 
 /** As createSession, within a transaction that the caller holds, so that the session comes with its cause. */

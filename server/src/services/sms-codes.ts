@@ -6,6 +6,7 @@ import { Refuse, refuse } from '../envelope';
 import { newId } from './ids';
 import type { SmsSender } from './sms';
 import { FailureThrottle } from './throttle';
+import { forUpdate, transact } from '../db/dialect';
 
 export const SmsType = { REGISTER: 1, BIND: 2, LOGIN: 3, PASSWORD: 4 } as const;
 export type SmsType = (typeof SmsType)[keyof typeof SmsType];
@@ -85,7 +86,7 @@ export async function sendCode(
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = newId(now);
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx.deleteFrom('sms_codes').where('created_at', '<', now - KEEP_MS).execute();
     const last = await trx
       .selectFrom('sms_codes')
@@ -158,16 +159,20 @@ export async function useCode<T>(
   if (checks.phoneFailures.isBlocked(phone, now) || checks.addressFailures.isBlocked(ip, now)) {
     refuse(Refuse.TOO_MANY, TOO_FREQUENT);
   }
-  const outcome = await db.transaction().execute(async (trx): Promise<Outcome<T>> => {
-    const row = await trx
-      .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'tries'])
-      .where('phone', '=', phone)
-      .where('type', '=', type)
-      .where('spent_at', 'is', null)
-      .where('expires_at', '>', now)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst();
+  const outcome = await transact(db, async (trx): Promise<Outcome<T>> => {
+    // Locked, so that guesses at once are checked one after another against the tries left:
+    // otherwise a burst of guesses would all be compared before any counted.
+    const row = await forUpdate(
+      trx,
+      trx
+        .selectFrom('sms_codes')
+        .select(['id', 'code_hash', 'tries'])
+        .where('phone', '=', phone)
+        .where('type', '=', type)
+        .where('spent_at', 'is', null)
+        .where('expires_at', '>', now)
+        .orderBy('created_at', 'desc'),
+    ).executeTakeFirst();
     if (!row) return { ok: false, message: INVALID_CODE };
     if (row.tries >= MAX_TRIES) return { ok: false, message: TOO_MANY_TRIES };
     const given = Buffer.from(hashCode(checks.key, phone, type, use.code), 'hex');

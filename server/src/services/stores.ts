@@ -4,6 +4,7 @@ import type { Store } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { newId } from './ids';
 import { toStoreRecord } from './orders';
+import { transact } from '../db/dialect';
 
 // The shop's stores: anyone may list them by distance to choose one; shop-side users keep the
 // list. A store's position is kept as the place search gave it, as text, and may be empty.
@@ -113,7 +114,7 @@ export async function saveStore(db: ShopDb, input: StoreInput, now: number): Pro
 
 /** Makes a store the caller's current one, from which their delivery orders are served. */
 export async function chooseStore(db: ShopDb, userId: string, storeId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const store = await trx.selectFrom('stores').select('id').where('id', '=', storeId.trim()).executeTakeFirst();
     if (!store) refuse(Refuse.NOT_FOUND, UNKNOWN_STORE);
     await trx.updateTable('users').set({ store_id: store.id }).where('id', '=', userId).execute();

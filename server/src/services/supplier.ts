@@ -7,6 +7,7 @@ import { newId } from './ids';
 import { fenToYuan, hundredthsOf } from './money';
 import { pictureUrl } from './pictures';
 import { BAD_PICTURE } from './uploads';
+import { transact } from '../db/dialect';
 
 // What suppliers delivered, as a shop-side user notes it: the lines of one shop day make one
 // record, which the server opens with the day's first line. Every read and write is scoped to
@@ -101,7 +102,7 @@ export async function saveLine(
     return { line: toLineRecord(changed, imageHost), added: false };
   }
   const day = shopDay(now);
-  const line = await db.transaction().execute(async (trx) => {
+  const line = await transact(db, async (trx) => {
     await trx
       .insertInto('supplier_records')
       .values({ id: newId(now), user_id: userId, day, created_at: now })

@@ -3,6 +3,7 @@ import type { ShopDb } from '../db';
 import type { User, UserUpdate } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { fenToYuan } from './money';
+import { transact } from '../db/dialect';
 
 /** The wire form of a user: every field the client reads, and never the password hash. */
 export function toUserRecord(user: User, storeName: string | null): UserRecord {
@@ -69,7 +70,7 @@ const WHOLESALER_FIELDS = {
 export async function saveWholesalerInfo(db: ShopDb, userId: string, info: WholesalerInfo): Promise<void> {
   const mobile = info.contactMobile?.trim();
   if (mobile && !/^\d{11}$/.test(mobile)) refuse(Refuse.BAD_PARAMS, '请输入正确的联系方式');
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const update: UserUpdate = {};
     for (const [field, column] of Object.entries(WHOLESALER_FIELDS) as [keyof WholesalerInfo, (typeof WHOLESALER_FIELDS)[keyof WholesalerInfo]][]) {
       const value = info[field];

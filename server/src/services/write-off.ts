@@ -6,6 +6,7 @@ import type { Database, Order, User } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { toOrderRecords, type Reader } from './orders';
 import { creditOrderPoints } from './points';
+import { forUpdate, transact } from '../db/dialect';
 
 // The store's side of a self pick-up order: a shop-side user looks the order up, hands the
 // goods over line by line or all at once, and the order then waits for the customer's review.
@@ -32,6 +33,19 @@ function typedOrderId(text: string): string {
 
 async function pickUpOrder(db: Reader, storeId: string, orderId: string): Promise<Order> {
   const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  return checkedPickUp(o, storeId);
+}
+
+/**
+ * The order, locked until the write-off ends: writing lines off at once, each transaction would
+ * count the others' lines as still open, and none would complete the order.
+ */
+async function lockedPickUpOrder(trx: Transaction<Database>, storeId: string, orderId: string): Promise<Order> {
+  const o = await forUpdate(trx, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst();
+  return checkedPickUp(o, storeId);
+}
+
+function checkedPickUp(o: Order | undefined, storeId: string): Order {
   if (!o) refuse(Refuse.NOT_FOUND, '订单不存在');
   if (o.store_id !== storeId) refuse(Refuse.FORBIDDEN, '该订单不属于本门店');
   if (o.is_delivery !== 0) refuse(Refuse.BAD_PARAMS, '该订单不是自取订单');
@@ -88,8 +102,8 @@ export interface LineWriteOff {
  */
 export async function writeOffLine(db: ShopDb, user: User, input: LineWriteOff, now: number): Promise<void> {
   const storeId = storeOfStaff(user);
-  await db.transaction().execute(async (trx) => {
-    const o = await pickUpOrder(trx, storeId, input.orderId);
+  await transact(db, async (trx) => {
+    const o = await lockedPickUpOrder(trx, storeId, input.orderId);
     if (!IN_PROGRESS.includes(o.status)) refuseStatus(o);
     const line = await trx
       .selectFrom('order_lines')
@@ -121,8 +135,8 @@ export async function writeOffLine(db: ShopDb, user: User, input: LineWriteOff, 
 export async function writeOffOrder(db: ShopDb, user: User, orderId: string, now: number): Promise<void> {
   const id = typedOrderId(orderId);
   const storeId = storeOfStaff(user);
-  await db.transaction().execute(async (trx) => {
-    const o = await pickUpOrder(trx, storeId, id);
+  await transact(db, async (trx) => {
+    const o = await lockedPickUpOrder(trx, storeId, id);
     const by = { written_off_at: now, written_off_by: user.id };
     if (IN_PROGRESS.includes(o.status)) {
       await trx
