@@ -64,11 +64,11 @@ export function buildApp(options: BuildOptions): ShopApp {
     config: options.config,
     db: options.db,
     now,
-    loginThrottle: createLoginThrottle(),
+    loginThrottle: createLoginThrottle(options.db),
     catalogReplies: new ReplyCache(),
     smsSender,
     devOutbox: smsSender instanceof DevOutbox ? smsSender : null,
-    smsChecks: createCodeChecks(options.config.sms.codeKey),
+    smsChecks: createCodeChecks(options.db, options.config.sms.codeKey),
   };
   app.decorate('shop', shop);
 

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { columnTypes } from './dialect';
+import { columnTypes, kindOf } from './dialect';
 
 // Column types come from columnTypes(): on SQLite they are the names these migrations always
 // used ('integer', 'real'), so databases made before and after are the same; on PostgreSQL
@@ -477,6 +477,22 @@ const migrations: Record<string, Migration> = {
         .addColumn('updated_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('supplier_lines_record_time').on('supplier_lines').columns(['record_id', 'created_at']).execute();
+    },
+  },
+  '0014_throttle_failures': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // A row per failure rather than a counter: every server process inserts its own, so none
+      // is lost to another's write, and the window slides by the rows' times.
+      await db.schema
+        .createTable('throttle_failures')
+        .addColumn('id', t.int, (c) => (kindOf(db) === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('throttle_failures_key_time').on('throttle_failures').columns(['scope', 'key', 'at']).execute();
+      await db.schema.createIndex('throttle_failures_time').on('throttle_failures').columns(['scope', 'at']).execute();
     },
   },
 };

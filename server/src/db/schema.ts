@@ -267,6 +267,16 @@ export interface Database {
   common_questions: CommonQuestionsTable;
   supplier_records: SupplierRecordsTable;
   supplier_lines: SupplierLinesTable;
+  throttle_failures: ThrottleFailuresTable;
+}
+
+/** One failed try (a wrong password, a wrong code) under a throttle's scope and key. */
+export interface ThrottleFailuresTable {
+  /** Orders failures made in one millisecond, so the oldest keys go first when a scope is cut back. */
+  id: Generated<number>;
+  scope: string;
+  key: string;
+  at: number;
 }
 
 /** What suppliers delivered to a shop-side user on one shop day ("yyyy-MM-dd"); one per user and day. */

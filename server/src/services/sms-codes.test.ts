@@ -15,7 +15,7 @@ let checks: CodeChecks;
 beforeEach(async () => {
   shop = await testShop();
   sent = [];
-  checks = createCodeChecks(KEY);
+  checks = createCodeChecks(shop.db, KEY);
 });
 afterEach(async () => {
   await shop.close();
@@ -155,7 +155,7 @@ describe('using codes', () => {
 
   it('does not verify under another server key', async () => {
     await send(REGISTERED, SmsType.LOGIN);
-    checks = createCodeChecks('another key');
+    checks = createCodeChecks(shop.db, 'another key');
     expect(await use(REGISTERED, SmsType.LOGIN, lastCode())).toBe('400 验证码错误或已失效');
   });
 

@@ -39,11 +39,11 @@ export interface CodeChecks {
   addressFailures: FailureThrottle;
 }
 
-export function createCodeChecks(key: string): CodeChecks {
+export function createCodeChecks(db: ShopDb, key: string): CodeChecks {
   return {
     key,
-    phoneFailures: new FailureThrottle(10, 15 * 60 * 1000),
-    addressFailures: new FailureThrottle(30, 15 * 60 * 1000),
+    phoneFailures: new FailureThrottle(db, { scope: 'code-phone', limit: 10, windowMs: 15 * 60 * 1000 }),
+    addressFailures: new FailureThrottle(db, { scope: 'code-address', limit: 30, windowMs: 15 * 60 * 1000 }),
   };
 }
 
@@ -156,7 +156,7 @@ export async function useCode<T>(
   effect: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   const { phone, type, ip } = use;
-  if (checks.phoneFailures.isBlocked(phone, now) || checks.addressFailures.isBlocked(ip, now)) {
+  if ((await checks.phoneFailures.isBlocked(phone, now)) || (await checks.addressFailures.isBlocked(ip, now))) {
     refuse(Refuse.TOO_MANY, TOO_FREQUENT);
   }
   const outcome = await transact(db, async (trx): Promise<Outcome<T>> => {
@@ -193,10 +193,10 @@ export async function useCode<T>(
     return { ok: true, value: await effect(trx) };
   });
   if (!outcome.ok) {
-    checks.phoneFailures.fail(phone, now);
-    checks.addressFailures.fail(ip, now);
+    await checks.phoneFailures.fail(phone, now);
+    await checks.addressFailures.fail(ip, now);
     refuse(Refuse.BAD_PARAMS, outcome.message);
   }
-  checks.phoneFailures.clear(phone);
+  await checks.phoneFailures.clear(phone);
   return outcome.value;
 }

@@ -1,34 +1,82 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDb, type TestDb } from '../../test/helpers';
+import { migrate } from '../db/migrate';
 import { newId } from './ids';
 import { fenToYuan, yuanToFen } from './money';
 import { FailureThrottle } from './throttle';
 
 describe('FailureThrottle', () => {
-  it('blocks a key at the limit within the window and lets it go when the failures age out', () => {
-    const t = new FailureThrottle(3, 1000);
-    t.fail('a', 0);
-    t.fail('a', 100);
-    expect(t.isBlocked('a', 200)).toBe(false);
-    t.fail('a', 200);
-    expect(t.isBlocked('a', 200)).toBe(true);
-    expect(t.isBlocked('b', 200)).toBe(false);
-    expect(t.isBlocked('a', 999)).toBe(true);
+  let store: TestDb;
+  beforeEach(async () => {
+    store = await openTestDb();
+    await migrate(store.db);
+  });
+  afterEach(async () => {
+    await store.close();
+  });
+  const throttle = (limit: number, windowMs: number, maxKeys?: number) =>
+    new FailureThrottle(store.db, { scope: 'test', limit, windowMs, ...(maxKeys === undefined ? {} : { maxKeys }) });
+  const rows = async () => (await store.db.selectFrom('throttle_failures').select(['scope', 'key', 'at']).orderBy('id').execute());
+
+  it('blocks a key at the limit within the window and lets it go when the failures age out', async () => {
+    const t = throttle(3, 1000);
+    await t.fail('a', 0);
+    await t.fail('a', 100);
+    expect(await t.isBlocked('a', 200)).toBe(false);
+    await t.fail('a', 200);
+    expect(await t.isBlocked('a', 200)).toBe(true);
+    expect(await t.isBlocked('b', 200)).toBe(false);
+    expect(await t.isBlocked('a', 999)).toBe(true);
     // The failure at 0 has left the window: two remain.
-    expect(t.isBlocked('a', 1000)).toBe(false);
+    expect(await t.isBlocked('a', 1000)).toBe(false);
   });
 
-  it('forgets a key that is cleared', () => {
-    const t = new FailureThrottle(1, 1000);
-    t.fail('a', 0);
-    t.clear('a');
-    expect(t.isBlocked('a', 1)).toBe(false);
+  it('forgets a key that is cleared', async () => {
+    const t = throttle(1, 1000);
+    await t.fail('a', 0);
+    await t.clear('a');
+    expect(await t.isBlocked('a', 1)).toBe(false);
   });
 
-  it('stays bounded under a flood of keys', () => {
-    const t = new FailureThrottle(1, 1000, 100);
-    for (let i = 0; i < 1000; i++) t.fail(`k${i}`, 0);
-    expect(t.isBlocked('k999', 1)).toBe(true);
-    expect(t.isBlocked('k0', 1)).toBe(false);
+  it('stays bounded under a flood of keys', async () => {
+    const t = throttle(1, 1000, 100);
+    for (let i = 0; i < 1000; i++) await t.fail(`k${i}`, 0);
+    expect(await t.isBlocked('k999', 1)).toBe(true);
+    expect(await t.isBlocked('k0', 1)).toBe(false);
+    expect((await rows()).length).toBeLessThanOrEqual(100);
+  });
+
+  it('keeps its failures in the database, where another throttle of the scope counts them, and no other scope does', async () => {
+    const one = throttle(3, 1000);
+    const other = throttle(3, 1000);
+    const elsewhere = new FailureThrottle(store.db, { scope: 'another', limit: 3, windowMs: 1000 });
+    await one.fail('a', 10);
+    await other.fail('a', 20);
+    expect(await one.isBlocked('a', 30)).toBe(false);
+    await one.fail('a', 30);
+    expect(await other.isBlocked('a', 40)).toBe(true);
+    expect(await elsewhere.isBlocked('a', 40)).toBe(false);
+    expect(await rows()).toEqual([
+      { scope: 'test', key: 'a', at: 10 },
+      { scope: 'test', key: 'a', at: 20 },
+      { scope: 'test', key: 'a', at: 30 },
+    ]);
+    await other.clear('a');
+    expect(await rows()).toEqual([]);
+  });
+
+  it('counts failures made at once, none lost', async () => {
+    const t = throttle(20, 1000);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => throttle(20, 1000).fail('a', i)));
+    expect(await t.isBlocked('a', 19)).toBe(true);
+    expect((await rows()).length).toBe(20);
+  });
+
+  it('removes failures that left the window when it cleans up', async () => {
+    const t = new FailureThrottle(store.db, { scope: 'test', limit: 5, windowMs: 1000, cleanupEvery: 2 });
+    await t.fail('old', 0);
+    await t.fail('new', 1500);
+    expect(await rows()).toEqual([{ scope: 'test', key: 'new', at: 1500 }]);
   });
 });
 

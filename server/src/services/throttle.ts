@@ -1,42 +1,78 @@
+import type { ShopDb } from '../db';
+
+export interface ThrottleRule {
+  /** Names the counter in the table; throttles of one scope share their keys. */
+  scope: string;
+  limit: number;
+  windowMs: number;
+  /** Keys a scope holds at most after a cleanup; the least recently failed go first. */
+  maxKeys?: number;
+  /** Failures, in this process, between two cleanups of the scope. */
+  cleanupEvery?: number;
+}
+
 /**
- * Counts failures per key within a sliding window, in memory. It is per process and
- * forgets on restart, which is enough to slow down password guessing against one server.
+ * Counts failures per key within a sliding window, in the database, so that every server
+ * process on it sees the tries of all of them and a restart forgets nothing. A failure is a row
+ * of its own: an insert cannot lose another process's count, and rows out of the window no
+ * longer count whether or not a cleanup has removed them yet.
  */
 export class FailureThrottle {
-  private readonly failures = new Map<string, number[]>();
+  readonly #db: ShopDb;
+  readonly #scope: string;
+  readonly #limit: number;
+  readonly #windowMs: number;
+  readonly #maxKeys: number;
+  readonly #cleanupEvery: number;
+  #sinceCleanup = 0;
 
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly maxKeys = 10_000,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
-    return times;
+  constructor(db: ShopDb, rule: ThrottleRule) {
+    this.#db = db;
+    this.#scope = rule.scope;
+    this.#limit = rule.limit;
+    this.#windowMs = rule.windowMs;
+    this.#maxKeys = rule.maxKeys ?? 10_000;
+    this.#cleanupEvery = rule.cleanupEvery ?? Math.max(1, Math.min(100, Math.floor(this.#maxKeys / 10)));
   }
 
-  isBlocked(key: string, now: number): boolean {
-    return this.recent(key, now).length >= this.limit;
+  async isBlocked(key: string, now: number): Promise<boolean> {
+    const { n } = await this.#db
+      .selectFrom('throttle_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scope', '=', this.#scope)
+      .where('key', '=', key)
+      .where('at', '>', now - this.#windowMs)
+      .executeTakeFirstOrThrow();
+    return Number(n) >= this.#limit;
   }
 
-  fail(key: string, now: number): void {
-    const times = this.recent(key, now);
-    times.push(now);
-    this.failures.set(key, times);
-    if (this.failures.size > this.maxKeys) this.prune(now);
+  async fail(key: string, now: number): Promise<void> {
+    await this.#db.insertInto('throttle_failures').values({ scope: this.#scope, key, at: now }).execute();
+    if (++this.#sinceCleanup >= this.#cleanupEvery) {
+      this.#sinceCleanup = 0;
+      await this.#cleanup(now);
+    }
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.#db.deleteFrom('throttle_failures').where('scope', '=', this.#scope).where('key', '=', key).execute();
   }
 
-  private prune(now: number): void {
-    for (const key of [...this.failures.keys()]) this.recent(key, now);
-    // Under a flood of distinct keys, drop the oldest rather than grow without bound.
-    const excess = this.failures.size - this.maxKeys;
-    if (excess > 0) [...this.failures.keys()].slice(0, excess).forEach((k) => this.failures.delete(k));
+  async #cleanup(now: number): Promise<void> {
+    await this.#db.deleteFrom('throttle_failures').where('scope', '=', this.#scope).where('at', '<=', now - this.#windowMs).execute();
+    // Under a flood of distinct keys, drop the least recent rather than grow without bound.
+    await this.#db
+      .deleteFrom('throttle_failures')
+      .where('scope', '=', this.#scope)
+      .where('key', 'not in', (eb) =>
+        eb
+          .selectFrom('throttle_failures')
+          .select('key')
+          .where('scope', '=', this.#scope)
+          .groupBy('key')
+          .orderBy((o) => o.fn.max('id'), 'desc')
+          .limit(this.#maxKeys),
+      )
+      .execute();
   }
 }
