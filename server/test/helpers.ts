@@ -61,6 +61,8 @@ export interface TestDb {
   db: ShopDb;
   /** Where the database is, for a second connection to it. */
   url: string;
+  /** PostgreSQL: the schema of this database, which a second connection must name too. */
+  schema: string | null;
   close(): Promise<void>;
 }
 
@@ -69,7 +71,7 @@ export async function openTestDb(options: { url?: string } = {}): Promise<TestDb
   if (testDatabase === 'sqlite' || options.url !== undefined) {
     const url = options.url ?? ':memory:';
     const db = openDb(url);
-    return { db, url, close: () => db.destroy() };
+    return { db, url, schema: null, close: () => db.destroy() };
   }
   const url = postgresUrl();
   const schema = `shop_test_${randomBytes(8).toString('hex')}`;
@@ -78,6 +80,7 @@ export async function openTestDb(options: { url?: string } = {}): Promise<TestDb
   return {
     db,
     url,
+    schema,
     async close() {
       await db.destroy();
       await onPostgres(`drop schema ${schema} cascade`);

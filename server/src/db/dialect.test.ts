@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb, type TestDb } from '../../test/helpers';
-import { containsText, isUniqueViolation, kindOfUrl, transact } from './dialect';
-import type { ShopDb } from './index';
+import { openTestDb, testDatabase, type TestDb } from '../../test/helpers';
+import { containsText, exclusively, isUniqueViolation, kindOfUrl, transact } from './dialect';
+import { openDb, type ShopDb } from './index';
 import { migrate } from './migrate';
 import { seedDemoData } from './seed';
 
@@ -101,5 +101,38 @@ describe('a transaction that conflicts', () => {
     expect(runs).toBe(attempts);
     // Only the committed attempt leaves its point.
     expect(await points()).toBe(start + (outcome === 'done' ? 1 : 0));
+  });
+});
+
+describe('running exclusively', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.skipIf(testDatabase !== 'postgres')('lets another pool in under the same name only when the first is done, and under another name at once', async () => {
+    const other = openDb(store.url, { searchPath: store.schema ?? '' });
+    try {
+      const events: string[] = [];
+      const first = exclusively(db, 'seed', async () => {
+        events.push('first in');
+        await pause(300);
+        events.push('first out');
+      });
+      while (!events.includes('first in')) await pause(5);
+      await Promise.all([
+        first,
+        exclusively(other, 'seed', async () => void events.push('second in')),
+        exclusively(other, 'another', async () => void events.push('another in')),
+      ]);
+      expect(events).toEqual(['first in', 'another in', 'first out', 'second in']);
+    } finally {
+      await other.destroy();
+    }
+  });
+
+  it('hands back what the work answers, on a connection that reads the same tables', async () => {
+    const n = await exclusively(db, 'seed', async (conn) => {
+      const row = await conn.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    });
+    expect(n).toBe(3);
   });
 });

@@ -113,3 +113,23 @@ export async function transact<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<DB>)
 export function forUpdate<DB, Q extends { forUpdate(): Q }>(trx: Transaction<DB>, query: Q): Q {
   return kindOf(trx) === 'postgres' ? query.forUpdate() : query;
 }
+
+/**
+ * Runs `fn` while no other server process runs it under the same name on this database, as two
+ * processes starting together on an empty one would. On PostgreSQL an advisory lock, keyed by the
+ * schema and the name, is held on one connection, which `fn` is given so that its own
+ * transactions run on it too; the lock goes with the connection should the process die. SQLite
+ * takes each write transaction one at a time and needs nothing more.
+ */
+export async function exclusively<DB, T>(db: Kysely<DB>, name: string, fn: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+  if (kindOf(db) !== 'postgres') return fn(db);
+  return db.connection().execute(async (conn) => {
+    const key = sql`hashtext(current_schema() || '/' || ${name})`;
+    await sql`select pg_advisory_lock(${key})`.execute(conn);
+    try {
+      return await fn(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(conn);
+    }
+  });
+}

@@ -1,3 +1,4 @@
+import { exclusively } from './dialect';
 import type { ShopDb } from './index';
 import type { NewStore, NewUser } from './schema';
 import { hashPassword } from '../services/passwords';
@@ -146,6 +147,12 @@ export const seedUsers: SeedArea = async (db, { demoPassword, now }) => {
 /** Areas in the order they run: later areas may point at rows of earlier ones. */
 export const seedAreas: SeedArea[] = [seedStores, seedUsers, seedCatalog, seedZones, seedShopping, seedOrders, seedWallet, seedAftersales, seedSupplier];
 
+/**
+ * Runs the areas in turn; a process that starts while another seeds the same database waits and
+ * then finds every row in place, since some areas read before they write.
+ */
 export async function seedDemoData(db: ShopDb, ctx: SeedContext, areas: SeedArea[] = seedAreas): Promise<void> {
-  for (const area of areas) await area(db, ctx);
+  await exclusively(db, 'demo seed', async (conn) => {
+    for (const area of areas) await area(conn, ctx);
+  });
 }
