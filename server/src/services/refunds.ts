@@ -102,7 +102,11 @@ export async function fileRefund(db: ShopDb, userId: string, input: RefundInput,
       .where('id', '=', o.id)
       .where('status', '=', o.status)
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, NOT_RETURNABLE);
+    if (Number(moved.numUpdatedRows) === 0) {
+      // Another request moved the order first; on PostgreSQL this statement sees its application.
+      const filedMeanwhile = await trx.selectFrom('refund_applications').select('id').where('order_id', '=', o.id).executeTakeFirst();
+      refuse(Refuse.BAD_PARAMS, filedMeanwhile ? FILED : NOT_RETURNABLE);
+    }
     const row = await trx
       .insertInto('refund_applications')
       .values({
