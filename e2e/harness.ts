@@ -23,8 +23,16 @@ export interface Shop {
   stop(): Promise<void>;
 }
 
-export async function startShop(): Promise<Shop> {
-  const server = await startServer({ env: { SHOP_DEMO_PASSWORD: DEMO_PASSWORD }, prefix: 'puyuan-e2e-' });
+export interface ShopOptions {
+  /** A PostgreSQL URL: the server runs on a fresh schema there instead of a fresh SQLite file. */
+  postgres?: string;
+  /** Added to every screenshot name, so that a second run of a flow keeps the first one's pictures. */
+  shotSuffix?: string;
+}
+
+export async function startShop(options: ShopOptions = {}): Promise<Shop> {
+  const server = await startServer({ env: { SHOP_DEMO_PASSWORD: DEMO_PASSWORD }, prefix: 'puyuan-e2e-', postgres: options.postgres });
+  const suffix = options.shotSuffix ?? '';
   const { base } = server;
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
@@ -45,7 +53,8 @@ export async function startShop(): Promise<Shop> {
     context,
     page,
     errors,
-    shot: async (name) => {
+    shot: async (shotName) => {
+      const name = shotName + suffix;
       await page.screenshot({ path: join(SHOTS, `${name}.png`) });
       const found = await accessibilityFindings(page);
       if (!found.length) return;
@@ -112,8 +121,8 @@ export async function pastNotice(page: Page, base: string): Promise<void> {
 }
 
 /** A shop whose privacy notice was accepted on an earlier start. */
-export async function startShopPastNotice(): Promise<Shop> {
-  const shop = await startShop();
+export async function startShopPastNotice(options: ShopOptions = {}): Promise<Shop> {
+  const shop = await startShop(options);
   await pastNotice(shop.page, shop.base);
   return shop;
 }

@@ -4,10 +4,20 @@ export function clientDir(env?: Record<string, string | undefined>): string;
 export interface ShopServer {
   /** http://127.0.0.1:PORT */
   base: string;
+  /** The database the server was given: a SQLite file, or a PostgreSQL URL that lands in its schema. */
+  databaseUrl: string;
   /** What the server printed so far. */
   output(): string;
   stop(): Promise<void>;
 }
 
-/** Settings in env override the fresh-shop defaults, CLIENT_DIR among them. */
-export function startServer(options?: { env?: Record<string, string>; prefix?: string }): Promise<ShopServer>;
+export function withSearchPath(url: string, schema: string): string;
+
+/** A new, empty schema on the PostgreSQL at `url`; `drop` removes it with everything in it. */
+export function freshSchema(url: string, prefix?: string): Promise<{ name: string; url: string; drop(): Promise<void> }>;
+
+/**
+ * Settings in env override the fresh-shop defaults, CLIENT_DIR among them. With `postgres` the
+ * shop lives in a fresh schema of that database, dropped by stop.
+ */
+export function startServer(options?: { env?: Record<string, string>; prefix?: string; postgres?: string }): Promise<ShopServer>;

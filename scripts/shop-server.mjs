@@ -1,11 +1,14 @@
 // Runs the real server on a free port with a fresh database and upload folder in a temp folder,
 // for the browser tests and the measuring scripts alike, so each sees a first start of the shop.
+// With a PostgreSQL URL the fresh database is a new schema there, dropped when the server stops.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,9 +44,36 @@ async function waitFor(url, server, log) {
   throw new Error(`server did not answer in time:\n${log()}`);
 }
 
-export async function startServer({ env = {}, prefix = 'puyuan-shop-' } = {}) {
+async function onPostgres(url, statement) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The URL whose connections resolve names in `schema` first: libpq's `options` parameter, which
+ * pg passes on as the connection's start-up options, so the server needs no setting of its own.
+ */
+export function withSearchPath(url, schema) {
+  return `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+/** A new, empty schema on the PostgreSQL at `url`, with the URL that lands in it. */
+export async function freshSchema(url, prefix = 'shop_') {
+  const name = `${prefix.replace(/\W/g, '_')}${randomBytes(6).toString('hex')}`;
+  await onPostgres(url, `create schema ${name}`);
+  return { name, url: withSearchPath(url, name), drop: () => onPostgres(url, `drop schema if exists ${name} cascade`) };
+}
+
+export async function startServer({ env = {}, prefix = 'puyuan-shop-', postgres } = {}) {
   const port = await freePort();
+  const schema = postgres ? await freshSchema(postgres, prefix) : undefined;
   const dir = mkdtempSync(join(tmpdir(), prefix));
+  const databaseUrl = schema?.url ?? env.DATABASE_URL ?? join(dir, 'shop.db');
   let output = '';
   const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -51,10 +81,10 @@ export async function startServer({ env = {}, prefix = 'puyuan-shop-' } = {}) {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: join(dir, 'shop.db'),
       UPLOAD_DIR: join(dir, 'uploads'),
       SHOP_DEV: '1',
       ...env,
+      DATABASE_URL: databaseUrl,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -68,6 +98,7 @@ export async function startServer({ env = {}, prefix = 'puyuan-shop-' } = {}) {
       await exited;
     }
     rmSync(dir, { recursive: true, force: true });
+    await schema?.drop();
   };
   try {
     await waitFor(`${base}/settings.json`, server, () => output);
@@ -75,5 +106,5 @@ export async function startServer({ env = {}, prefix = 'puyuan-shop-' } = {}) {
     await stop();
     throw e;
   }
-  return { base, output: () => output, stop };
+  return { base, databaseUrl, output: () => output, stop };
 }
