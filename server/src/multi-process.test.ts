@@ -56,7 +56,7 @@ function startServer(databaseUrl: string, tmp: string): Promise<Server> {
       const address = /shop server: (http:\/\/\S+)/.exec(output.join(''));
       if (address) {
         clearTimeout(timer);
-        resolve({ child, base: address[1]!, output });
+        resolve({ child, base: address[1]!, output});
       }
     });
     child.once('exit', (code) => {
@@ -85,6 +85,18 @@ async function post<T>(server: Server, url: string, params: Record<string, strin
   return (await res.json()) as Envelope<T>;
 }
 
+/** Both servers, started at once; whichever started stays in `started` for the caller to stop. */
+async function startBoth(databaseUrl: string, tmp: string): Promise<[Server | undefined, Server | undefined]> {
+  const settled = await Promise.allSettled([startServer(databaseUrl, tmp), startServer(databaseUrl, tmp)]);
+  const servers = settled.map((s) => (s.status === 'fulfilled' ? s.value : undefined)) as [Server | undefined, Server | undefined];
+  const failed = settled.find((s) => s.status === 'rejected');
+  if (failed) {
+    await Promise.all(servers.map(stopServer));
+    throw failed.reason;
+  }
+  return servers;
+}
+
 const pwdLogin = (server: Server, userName: string, pwd: string) => post<string>(server, '/xboot/user/pwdLogin', { userName, pwd });
 
 describe.skipIf(testDatabase !== 'postgres')('two server processes on one database', () => {
@@ -94,7 +106,6 @@ describe.skipIf(testDatabase !== 'postgres')('two server processes on one databa
   let tmp: string;
   let one: Server | undefined;
   let two: Server | undefined;
-  let startedIn = 0;
 
   beforeAll(async () => {
     const url = process.env.TEST_DATABASE_URL ?? '';
@@ -104,12 +115,8 @@ describe.skipIf(testDatabase !== 'postgres')('two server processes on one databa
     tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'shop-multi-'));
     const sep = url.includes('?') ? '&' : '?';
     const shared = `${url}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    const began = Date.now();
     // Together, on an empty schema: both migrate and seed at once.
-    const started = await Promise.allSettled([startServer(shared, tmp), startServer(shared, tmp)]);
-    [one, two] = started.map((s) => (s.status === 'fulfilled' ? s.value : undefined));
-    startedIn = Date.now() - began;
-    for (const s of started) if (s.status === 'rejected') throw s.reason;
+    [one, two] = await startBoth(shared, tmp);
     db = openDb(url, { searchPath: schema });
   }, START_MS + 10_000);
 
@@ -122,7 +129,6 @@ describe.skipIf(testDatabase !== 'postgres')('two server processes on one databa
   }, 30_000);
 
   it('migrated and seeded the named schema once, though both started together', async () => {
-    expect(startedIn).toBeLessThan(START_MS);
     const { rows } = await admin.query<{ n: string }>(`select count(*) as n from ${schema}.users`);
     expect(Number(rows[0]?.n)).toBe(3);
     const points = await db.selectFrom('points_records').select('id').execute();
@@ -183,5 +189,32 @@ describe.skipIf(testDatabase !== 'postgres')('two server processes on one databa
     const row = await db.selectFrom('orders').select(['status', 'pay_method']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: OrderStatus.PAID, pay_method: PayMethod.BALANCE });
     expect((await payLines()).sort()).toEqual([...linesBefore, 25_00].sort());
+  });
+});
+
+describe.skipIf(testDatabase !== 'sqlite')('two server processes starting together on one new SQLite file', () => {
+  let tmp: string;
+  let db: ShopDb | undefined;
+  let one: Server | undefined;
+  let two: Server | undefined;
+
+  beforeAll(async () => {
+    tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'shop-multi-'));
+    [one, two] = await startBoth(path.join(tmp, 'shop.db'), tmp);
+    db = openDb(path.join(tmp, 'shop.db'));
+  }, START_MS + 10_000);
+
+  afterAll(async () => {
+    await Promise.all([stopServer(one), stopServer(two)]);
+    await db?.destroy();
+    if (tmp) await fs.rm(tmp, { recursive: true, force: true });
+  }, 30_000);
+
+  it('both start, the file migrated and seeded once, and a password throttled by the failures on both', async () => {
+    expect(await db!.selectFrom('users').select('id').execute()).toHaveLength(3);
+    expect(await db!.selectFrom('points_records').select('id').execute()).toHaveLength(DEMO_POINTS.length);
+    for (const server of [one!, two!, one!, two!, two!]) expect((await pwdLogin(server, WHOLESALER, 'wrong-1')).message).toBe('账号或密码错误');
+    expect(await pwdLogin(one!, WHOLESALER, PASSWORD)).toMatchObject({ success: false, code: 429 });
+    expect(await db!.selectFrom('throttle_failures').select('key').execute()).toHaveLength(5);
   });
 });

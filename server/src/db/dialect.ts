@@ -133,3 +133,23 @@ export async function exclusively<DB, T>(db: Kysely<DB>, name: string, fn: (db: 
     }
   });
 }
+
+/**
+ * Runs work that opens no transaction of its own, such as Kysely's migrator, so that a second
+ * process doing the same waits until it is done and then sees all of it. SQLite: the work runs in
+ * one IMMEDIATE transaction, which takes the write lock first (another process waits for it under
+ * busy_timeout) and undoes everything when the work fails. PostgreSQL: as is, since Kysely's
+ * migrator holds an advisory lock there itself and migrates in a transaction.
+ */
+export async function writeLocked<DB, T>(db: Kysely<DB>, fn: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+  if (kindOf(db) === 'postgres') return fn(db);
+  await sql`begin immediate`.execute(db);
+  try {
+    const result = await fn(db);
+    await sql`commit`.execute(db);
+    return result;
+  } catch (err) {
+    await sql`rollback`.execute(db);
+    throw err;
+  }
+}

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { columnTypes, kindOf } from './dialect';
+import { columnTypes, kindOf, writeLocked } from './dialect';
 
 // Column types come from columnTypes(): on SQLite they are the names these migrations always
 // used ('integer', 'real'), so databases made before and after are the same; on PostgreSQL
@@ -504,9 +504,13 @@ const provider: MigrationProvider = {
 /** Brings the database up to the newest schema, or up to the named migration; running it again does nothing. */
 export async function migrate<DB>(db: Kysely<DB>, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider });
-  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed`, { cause: error });
-  }
+  // Kysely takes no lock on SQLite: two processes starting on one new file would both create the
+  // tables. Thrown inside, a failure there also undoes the migrations of this run.
+  await writeLocked(db, async () => {
+    const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+      throw new Error(`database migration ${failed} failed`, { cause: error });
+    }
+  });
 }
