@@ -1,13 +1,24 @@
-// How fast the storefront's hottest reads are, against the ceiling of a bare Fastify that
-// answers the very same bodies from memory:
+// How fast the storefront's hottest reads and the shopper's write road are, against the
+// ceiling of a bare Fastify that answers the very same read bodies from memory:
 //   npm run bench:server
-// The real server runs as `npm start` runs it (seeded dev database in a scratch folder), the
-// bare one in a second process, and autocannon here in a third, so no two share an event loop.
-// A ratio below GOAL is marked; the exit code stays 0, this measures and does not judge.
+//   TEST_DATABASE_URL=postgres://… npm run bench:server    SQLite and PostgreSQL side by side
+//   scripts/pg-cluster.sh run npm run bench:server         the same, on a throw-away cluster
+// DATABASE_URL picks the database as it does for the server (a postgres:// URL for PostgreSQL,
+// anything else SQLite); TEST_DATABASE_URL adds PostgreSQL at that URL beside SQLite. Each
+// database starts fresh and seeded: SQLite in a scratch file, PostgreSQL in a new schema that is
+// dropped after. DATABASE_POOL reaches the server as it is.
+// The real server runs as `npm start` runs it, the bare one in a second process, and the load
+// here in a third, so no two share an event loop. The write road gives every virtual user an
+// account of its own with a balance that cannot run out, and its goods stock that cannot either:
+// add to cart, confirm, create the order, pay it from the balance, and again.
+// A read below GOAL of the bare server is marked and does not change the exit code; a failed
+// request on any database does: the figures of a run with errors are not worth comparing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
@@ -15,12 +26,20 @@ import autocannon, { type Result } from 'autocannon';
 import Fastify from 'fastify';
 import { root, startServer, type ShopServer } from '../../scripts/shop-server.mjs';
 import { REPLY_COMPRESSION } from '../src/compression';
+import { openDb } from '../src/db';
+import { kindOfUrl } from '../src/db/dialect';
 
 const GOAL = 0.5;
-const CONNECTIONS = 10;
+const CONNECTIONS = 50;
 const SECONDS = 3;
+const WRITE_SECONDS = 5;
 const WARM_UP_SECONDS = 1;
 const FORM = 'application/x-www-form-urlencoded';
+const PASSWORD = 'Bench-Pass-1';
+/** The demo shopper whose account, address and store every virtual user copies. */
+const MODEL_SHOPPER = '13800000001';
+/** Far more than any run spends: a refusal for want of money or stock would measure nothing. */
+const PLENTY = 100_000_000;
 
 /** One read as the client sends it, with the reply the real server gave for it. */
 interface Read {
@@ -86,6 +105,11 @@ async function readsOf(base: string): Promise<Read[]> {
   ];
 }
 
+/** The featured goods of the home tab, which the write road buys. */
+function featuredGoods(reads: Read[]): string[] {
+  return (JSON.parse(reads[0]?.body ?? '{}') as { result?: { goodsList?: { id: string }[] } }).result?.goodsList?.map((g) => g.id) ?? [];
+}
+
 /**
  * The ceiling: the same framework, form parser and compression plugin as the shop, each body
  * sent from memory. autocannon asks without Accept-Encoding, so neither side compresses: the
@@ -105,68 +129,304 @@ async function bare(readsFile: string): Promise<void> {
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
-async function load(base: string, read: Read, seconds: number): Promise<Result> {
-  return autocannon({
+/** What one road did in the measured seconds. */
+interface Figures {
+  perSecond: number;
+  /** Milliseconds. */
+  p50: number;
+  p95: number;
+  errors: number;
+  /** What went wrong, when something did. */
+  note?: string;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+function figuresOf(latencies: number[], seconds: number, errors: number, note?: string): Figures {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return { perSecond: latencies.length / seconds, p50: percentile(sorted, 50), p95: percentile(sorted, 95), errors, note };
+}
+
+async function load(base: string, read: Read, seconds: number): Promise<Figures> {
+  const latencies: number[] = [];
+  // autocannon's own summary has no 95th percentile, so every reply's time is kept here.
+  const run = autocannon({
     url: base + read.path,
     connections: CONNECTIONS,
     duration: seconds,
     method: read.method,
     headers: read.method === 'POST' ? { 'content-type': FORM } : {},
     body: read.method === 'POST' ? (read.form ?? '') : undefined,
-    // A reply that drifts from the first one counts as a mismatch, and shows in the table.
+    // A reply that drifts from the first one counts as a mismatch, and shows as an error.
     expectBody: read.body,
+  }).on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
+  const r: Result = await run;
+  const bad = r.errors + r.timeouts + r.mismatches + r.non2xx;
+  const note = bad === 0 ? undefined : `${r.errors} errors, ${r.timeouts} timeouts, ${r.mismatches} other bodies, ${r.non2xx} non-2xx`;
+  return { ...figuresOf(latencies, seconds, bad, note), perSecond: r.requests.average };
+}
+
+async function measureRead(base: string, read: Read): Promise<Figures> {
+  await load(base, read, WARM_UP_SECONDS);
+  return load(base, read, SECONDS);
+}
+
+interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  result: T;
+}
+
+// One kept-alive socket per virtual user, as autocannon holds one per connection.
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+
+/** A form post as the client sends it; a reply that is not HTTP 200 with code 200 is thrown. */
+function post<T>(base: string, path: string, form: Record<string, string>, token?: string): Promise<T> {
+  const body = new URLSearchParams(form).toString();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      base + path,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body), ...(token ? { accessToken: token } : {}) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          try {
+            const env = JSON.parse(text) as Envelope<T>;
+            if (res.statusCode === 200 && env.code === 200) resolve(env.result);
+            else reject(new Error(`${path}: HTTP ${res.statusCode}, ${env.code} ${env.message}`));
+          } catch {
+            reject(new Error(`${path}: HTTP ${res.statusCode}, ${text.slice(0, 80)}`));
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
 }
 
-function faults(r: Result): string {
-  const bad = r.errors + r.timeouts + r.mismatches + r.non2xx;
-  return bad === 0 ? '' : ` (${r.errors} errors, ${r.timeouts} timeouts, ${r.mismatches} other bodies, ${r.non2xx} non-2xx)`;
+/** A shopper of the write road: logged in, with the address and store an order needs and the goods it buys. */
+interface Shopper {
+  token: string;
+  addressId: string;
+  storeId: string;
+  goodsId: string;
 }
+
+/**
+ * Gives each virtual user an account of its own, a copy of the demo shopper's with its password,
+ * a default address, a balance and goods that suffice; written straight into the database the
+ * server has just seeded, since no route makes an account without an SMS code.
+ */
+async function addShoppers(base: string, databaseUrl: string, goods: string[]): Promise<Shopper[]> {
+  if (goods.length === 0) throw new Error('the seed has no featured goods to buy');
+  const db = openDb(databaseUrl, { pool: 2 });
+  const made: Array<Omit<Shopper, 'token'> & { mobile: string }> = [];
+  try {
+    const model = await db.selectFrom('users').selectAll().where('username', '=', MODEL_SHOPPER).executeTakeFirstOrThrow();
+    const address = await db.selectFrom('addresses').selectAll().where('user_id', '=', model.id).where('is_default', '=', 1).executeTakeFirstOrThrow();
+    if (!model.store_id) throw new Error(`the demo shopper ${MODEL_SHOPPER} has no store`);
+    const now = Date.now();
+    for (let i = 0; i < CONNECTIONS; i++) {
+      const n = String(i).padStart(4, '0');
+      const mobile = `1390000${n}`;
+      const user = { ...model, id: `140000000009${n.padStart(7, '0')}`, username: mobile, mobile, fictitious_money_fen: PLENTY, created_at: now };
+      const addressId = `190000000009${n.padStart(7, '0')}`;
+      await db.insertInto('users').values(user).execute();
+      await db.insertInto('addresses').values({ ...address, id: addressId, user_id: user.id, created_at: now, updated_at: now }).execute();
+      made.push({ mobile, addressId, storeId: model.store_id, goodsId: goods[i % goods.length] ?? '' });
+    }
+    await db.updateTable('goods').set({ stock: PLENTY }).where('id', 'in', goods).execute();
+  } finally {
+    await db.destroy();
+  }
+  // One by one: a login hashes the password, and fifty at once would only queue behind scrypt.
+  const shoppers: Shopper[] = [];
+  for (const { mobile, ...rest } of made) {
+    shoppers.push({ ...rest, token: await post<string>(base, '/xboot/user/pwdLogin', { userName: mobile, pwd: PASSWORD }) });
+  }
+  return shoppers;
+}
+
+const STEPS = ['shoppingCart/insertOrUpdate', 'order/confirmOrder', 'order/createOrder', 'pay/goPay (balance)'] as const;
+type Step = (typeof STEPS)[number];
+
+/**
+ * Every virtual user walks the road again and again until the time is up; the requests that
+ * start after the warm-up are the ones counted. A refused step ends that walk, and the next
+ * one starts from the cart.
+ */
+async function writeRoad(base: string, shoppers: Shopper[]): Promise<Map<Step, Figures>> {
+  const latencies = new Map<Step, number[]>(STEPS.map((s) => [s, []]));
+  const errors = new Map<Step, number>(STEPS.map((s) => [s, 0]));
+  const notes = new Map<Step, string>();
+  const from = performance.now() + WARM_UP_SECONDS * 1000;
+  const until = from + WRITE_SECONDS * 1000;
+  const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+
+  async function step<T>(name: Step, path: string, form: Record<string, string>, token: string): Promise<T> {
+    const started = performance.now();
+    const counted = started >= from;
+    try {
+      return await post<T>(base, path, form, token);
+    } catch (err) {
+      if (counted) {
+        errors.set(name, (errors.get(name) ?? 0) + 1);
+        if (!notes.has(name)) notes.set(name, err instanceof Error ? err.message : String(err));
+      }
+      throw err;
+    } finally {
+      if (counted) latencies.get(name)?.push(performance.now() - started);
+    }
+  }
+
+  async function walk(s: Shopper): Promise<void> {
+    const goodListStr = JSON.stringify([{ goodId: s.goodsId, goodNum: 1 }]);
+    while (performance.now() < until) {
+      try {
+        await step(STEPS[0], '/xboot/shoppingCart/insertOrUpdate', { goodId: s.goodsId, goodNum: '1' }, s.token);
+        const sure = await step<{ totalPrice: number; integralDiscount: number }>(STEPS[1], '/xboot/order/confirmOrder', { goodListStr }, s.token);
+        const order = await step<{ id: string }>(
+          STEPS[2],
+          '/xboot/order/createOrder',
+          {
+            goodListStr,
+            ifDelivery: 'y',
+            storeId: s.storeId,
+            reserveCall: '',
+            totalPrice: String(sure.totalPrice),
+            type: '2',
+            integralDiscount: String(sure.integralDiscount),
+            integral: '0',
+            deliveryTimeStr: tomorrow,
+            addressId: s.addressId,
+          },
+          s.token,
+        );
+        await step(STEPS[3], '/xboot/pay/goPay', { id: order.id, payMethod: '3', openId: '' }, s.token);
+      } catch {
+        // Counted by the step; the walk starts over.
+      }
+    }
+  }
+
+  await Promise.all(shoppers.map(walk));
+  return new Map(STEPS.map((s) => [s, figuresOf(latencies.get(s) ?? [], WRITE_SECONDS, errors.get(s) ?? 0, notes.get(s))]));
+}
+
+interface Database {
+  name: string;
+  /** Where the fresh schema goes; none for SQLite, which gets a fresh file. */
+  postgres?: string;
+}
+
+/** The databases to measure, from DATABASE_URL and TEST_DATABASE_URL as the header says. */
+function databases(env = process.env): Database[] {
+  const own = env.DATABASE_URL?.trim() || undefined;
+  const test = env.TEST_DATABASE_URL?.trim() || undefined;
+  const ownPostgres = own !== undefined && kindOfUrl(own) === 'postgres' ? own : undefined;
+  const postgres = test ?? ownPostgres;
+  const sqlite = test !== undefined || ownPostgres === undefined;
+  return [...(sqlite ? [{ name: 'SQLite' }] : []), ...(postgres ? [{ name: 'PostgreSQL', postgres }] : [])];
+}
+
+/** A URL without its password, for the header. */
+function shown(url: string): string {
+  return url.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@');
+}
+
+const ms = (v: number) => v.toFixed(1);
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'puyuan-bench-'));
-  let shop: ShopServer | undefined;
+  const sides = databases();
   let ceiling: ChildProcess | undefined;
+  /** Per road: a read's body size and the bare server's rate, then each database's figures in the order of `sides`. */
+  const table = new Map<string, { bare?: number; body?: number; sides: Figures[] }>();
+  const notes: string[] = [];
+  const row = (name: string) => table.get(name) ?? table.set(name, { sides: [] }).get(name)!;
   try {
-    // No built client: these reads never touch it, and dist/ may be mid-build.
-    shop = await startServer({ env: { LOG_LEVEL: 'warn', CLIENT_DIR: join(dir, 'client') }, prefix: 'puyuan-bench-' });
-    const shopBase = shop.base;
-    const reads = await readsOf(shopBase);
-    const readsFile = join(dir, 'reads.json');
-    writeFileSync(readsFile, JSON.stringify(reads));
-    const started = await startBare(readsFile);
-    ceiling = started.child;
-    const bareBase = started.base;
-
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per read and server, after ${WARM_UP_SECONDS} s of warm-up\n`);
-    const rows: string[][] = [];
-    const notes: string[] = [];
-    for (const read of reads) {
-      const name = read.path.replace('/xboot/', '');
-      const measure = async (side: string, base: string) => {
-        await load(base, read, WARM_UP_SECONDS);
-        const r = await load(base, read, SECONDS);
-        const f = faults(r);
-        if (f) notes.push(`${name} on the ${side} server:${f}`);
-        return r.requests.average;
-      };
-      const ceil = await measure('bare', bareBase);
-      const real = await measure('real', shopBase);
-      const ratio = ceil > 0 ? real / ceil : 0;
-      rows.push([name, real.toFixed(0), ceil.toFixed(0), ratio.toFixed(2), ratio < GOAL ? `below ${GOAL}` : '', `${(Buffer.byteLength(read.body) / 1024).toFixed(1)} KB`]);
+    for (const [i, side] of sides.entries()) {
+      console.log(`${side.name}${side.postgres ? ` at ${shown(side.postgres)}, a fresh schema` : ', a fresh file'}: seeding and measuring…`);
+      let shop: ShopServer | undefined;
+      try {
+        // No built client: these roads never touch it, and dist/ may be mid-build.
+        shop = await startServer({
+          env: { LOG_LEVEL: 'warn', CLIENT_DIR: join(dir, 'client'), SHOP_DEMO_PASSWORD: PASSWORD },
+          prefix: 'puyuan-bench-',
+          postgres: side.postgres,
+        });
+        const reads = await readsOf(shop.base);
+        if (i === 0) {
+          const readsFile = join(dir, 'reads.json');
+          writeFileSync(readsFile, JSON.stringify(reads));
+          const started = await startBare(readsFile);
+          ceiling = started.child;
+          for (const read of reads) {
+            const name = read.path.replace('/xboot/', '');
+            const bare = await measureRead(started.base, read);
+            Object.assign(row(name), { bare: bare.perSecond, body: Buffer.byteLength(read.body) });
+            if (bare.note) notes.push(`${name} on the bare server: ${bare.note}`);
+          }
+          await stopBare(ceiling);
+          ceiling = undefined;
+        }
+        for (const read of reads) row(read.path.replace('/xboot/', '')).sides[i] = await measureRead(shop.base, read);
+        const shoppers = await addShoppers(shop.base, shop.databaseUrl, featuredGoods(reads));
+        for (const [step, figures] of await writeRoad(shop.base, shoppers)) row(step).sides[i] = figures;
+      } finally {
+        await shop?.stop();
+      }
     }
-    const head = ['read', 'real req/s', 'bare req/s', 'ratio', '', 'body'];
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
-    const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
-    console.log(line(head));
-    for (const r of rows) console.log(line(r));
-    const low = rows.filter((r) => r[4]);
-    console.log(low.length ? `\n${low.length} of ${rows.length} reads below ${GOAL} of the bare server.` : `\nEvery read at ${GOAL} of the bare server or above.`);
-    for (const n of notes) console.log(`Note: ${n}`);
   } finally {
     if (ceiling) await stopBare(ceiling);
-    await shop?.stop();
+    agent.destroy();
     rmSync(dir, { recursive: true, force: true });
+  }
+
+  console.log(
+    `\n${CONNECTIONS} connections; reads ${SECONDS} s each, the write road ${WRITE_SECONDS} s, after ${WARM_UP_SECONDS} s of warm-up;` +
+      ` latencies in ms; ×bare is the share of the bare server's rate\n`,
+  );
+  const head = ['road', 'body', 'bare req/s', ...sides.flatMap((s) => [`${s.name} req/s`, '×bare', 'p50', 'p95', 'errors'])];
+  const rows: string[][] = [];
+  let failed = 0;
+  let low = 0;
+  for (const [name, r] of table) {
+    const cells = [name, r.body === undefined ? '' : `${(r.body / 1024).toFixed(1)} KB`, r.bare === undefined ? '' : r.bare.toFixed(0)];
+    for (const [i, side] of sides.entries()) {
+      const f = r.sides[i];
+      if (!f) {
+        cells.push('', '', '', '', '');
+        continue;
+      }
+      const ratio = r.bare ? f.perSecond / r.bare : undefined;
+      if (ratio !== undefined && ratio < GOAL) low++;
+      failed += f.errors;
+      if (f.note) notes.push(`${name} on ${side.name}: ${f.errors} failed (${f.note})`);
+      cells.push(f.perSecond.toFixed(0), ratio === undefined ? '' : `${ratio.toFixed(2)}${ratio < GOAL ? '!' : ''}`, ms(f.p50), ms(f.p95), String(f.errors));
+    }
+    rows.push(cells);
+  }
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
+  console.log(line(head));
+  for (const r of rows) console.log(line(r));
+  console.log(low ? `\n${low} read figures below ${GOAL} of the bare server (marked !).` : `\nEvery read at ${GOAL} of the bare server or above.`);
+  for (const n of notes) console.log(`Note: ${n}`);
+  if (failed > 0) {
+    console.log(`${failed} requests failed: these figures do not hold.`);
+    process.exitCode = 1;
   }
 }
 
