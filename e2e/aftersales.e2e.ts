@@ -50,7 +50,7 @@ describe('after the purchase', () => {
     const chooser = page.waitForEvent('filechooser');
     await form.getByRole('button', { name: '添加图片' }).click();
     await (await chooser).setFiles([picture('banana-1.webp'), picture('chicken-1.webp')]);
-    await loaded(form.locator('img.pic'), 2);
+    await loaded(form.locator('img.picture'), 2);
     expect(await form.locator('button.star.on').count()).toBe(3);
     await page.waitForTimeout(300);
     await shop.shot('161-goods-evaluate-form');

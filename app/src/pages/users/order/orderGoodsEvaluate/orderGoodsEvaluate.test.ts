@@ -76,7 +76,7 @@ describe('商品评价, the pictures', () => {
     await attach(f, '/a/3.jpg', '/a/4.jpg');
     expect(f.picker.counts).toEqual([3, 1]);
     const after = await draw(PATH, f.s);
-    expect(after.count('pic')).toBe(3);
+    expect(after.count('picture')).toBe(3);
     expect(after.count('add-tile')).toBe(0);
   });
 
