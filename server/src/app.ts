@@ -30,6 +30,8 @@ import { userInvitationRoutes } from './routes/user-invitation';
 import { integralDetailsRoutes } from './routes/points';
 import { rechargeRoutes, userPipelineRoutes } from './routes/wallet';
 import { createLoginThrottle } from './services/accounts';
+import { createOrderThrottle } from './services/orders';
+import { sweepUnpaid, unpaidWindowMs } from './services/unpaid';
 import { ReplyCache } from './services/reply-cache';
 import { DevOutbox, senderFor, type SmsSender } from './services/sms';
 import { createCodeChecks } from './services/sms-codes';
@@ -65,12 +67,14 @@ export function buildApp(options: BuildOptions): ShopApp {
     db: options.db,
     now,
     loginThrottle: createLoginThrottle(options.db),
+    orderThrottle: createOrderThrottle(options.db),
     catalogReplies: new ReplyCache(),
     smsSender,
     devOutbox: smsSender instanceof DevOutbox ? smsSender : null,
     smsChecks: createCodeChecks(options.db, options.config.sms.codeKey),
   };
   app.decorate('shop', shop);
+  sweepUnpaidEveryMinute(app, shop);
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
@@ -121,4 +125,39 @@ export function buildApp(options: BuildOptions): ShopApp {
   app.register(clientRoutes);
 
   return app;
+}
+
+const SWEEP_EVERY_MS = 60_000;
+
+/**
+ * Cancels lapsed unpaid orders once at start, for those whose time ran out while no server was
+ * up, and then every minute until the app closes. Sweeps never overlap, and close waits for the
+ * one under way, so the database is not closed under it.
+ */
+function sweepUnpaidEveryMinute(app: ShopApp, shop: ShopContext): void {
+  const windowMs = unpaidWindowMs(shop.config.unpaidOrderMinutes);
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | null = null;
+  const sweep = (): Promise<void> => {
+    running ??= sweepUnpaid(shop.db, shop.now(), windowMs)
+      .then(
+        (swept) => {
+          if (swept.orders + swept.recharges > 0) app.log.info(swept, 'unpaid orders and recharges expired');
+        },
+        (err: unknown) => app.log.error({ err }, 'sweep of unpaid orders failed'),
+      )
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  };
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

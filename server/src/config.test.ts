@@ -28,6 +28,8 @@ describe('loadConfig', () => {
       amapWebKey: 'puyuan-dev-amap-key',
       paySandboxSecret: 'puyuan-dev-pay-sandbox-secret',
       sms: { provider: null, codeKey: expect.stringMatching(/^[0-9a-f]{64}$/), aliyun: null },
+      unpaidOrderMinutes: 30,
+      maxUnpaidOrders: 10,
     });
   });
 
@@ -73,6 +75,11 @@ describe('loadConfig', () => {
     expect(loadConfig(env).dev).toBe(dev);
   });
 
+  it('gives unpaid orders 30 minutes and 10 at once unless told, and takes a fraction of a minute', () => {
+    expect(loadConfig({})).toMatchObject({ unpaidOrderMinutes: 30, maxUnpaidOrders: 10 });
+    expect(loadConfig({ UNPAID_ORDER_MINUTES: '0.25', MAX_UNPAID_ORDERS: '3' })).toMatchObject({ unpaidOrderMinutes: 0.25, maxUnpaidOrders: 3 });
+  });
+
   it('accepts PORT=0 to listen on a free port', () => {
     expect(loadConfig({ PORT: '0' }).port).toBe(0);
   });
@@ -85,6 +92,10 @@ describe('loadConfig', () => {
     ['UPLOAD_MAX_BYTES', '-1'],
     ['DATABASE_POOL', '0'],
     ['DATABASE_POOL', 'ten'],
+    ['UNPAID_ORDER_MINUTES', '0'],
+    ['UNPAID_ORDER_MINUTES', '-5'],
+    ['UNPAID_ORDER_MINUTES', 'half an hour'],
+    ['MAX_UNPAID_ORDERS', '2.5'],
   ])('refuses %s=%j at start-up', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -62,6 +62,10 @@ export interface Config {
   /** Signs sandbox payment requests; never logged, never sent to a client. */
   paySandboxSecret: string;
   sms: SmsConfig;
+  /** How long an unpaid order or recharge waits for its payment before it is cancelled. */
+  unpaidOrderMinutes: number;
+  /** Unpaid orders an account may hold at once. */
+  maxUnpaidOrders: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -82,6 +86,14 @@ function positiveInt(env: Env, name: string, fallback: number, { allowZero = fal
   if (!Number.isInteger(n) || n < (allowZero ? 0 : 1)) {
     throw new Error(`${name} must be a ${allowZero ? 'non-negative' : 'positive'} whole number, got "${v}"`);
   }
+  return n;
+}
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = /^[0-9]+(?:\.[0-9]+)?$/.test(v) ? Number(v) : NaN;
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number (decimals allowed), got "${v}"`);
   return n;
 }
 
@@ -148,5 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
     amapWebKey: text(env, 'AMAP_WEB_KEY') ?? 'puyuan-dev-amap-key',
     paySandboxSecret: text(env, 'PAY_SANDBOX_SECRET') ?? 'puyuan-dev-pay-sandbox-secret',
     sms: smsConfig(env),
+    unpaidOrderMinutes: positiveNumber(env, 'UNPAID_ORDER_MINUTES', 30),
+    maxUnpaidOrders: positiveInt(env, 'MAX_UNPAID_ORDERS', 10),
   };
 }

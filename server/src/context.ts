@@ -12,6 +12,8 @@ export interface ShopContext {
   /** The clock, in Unix milliseconds; tests move it. */
   now: () => number;
   loginThrottle: FailureThrottle;
+  /** Order creations per account, refused or not. */
+  orderThrottle: FailureThrottle;
   /** Storefront replies, good until the next catalogue write. */
   catalogReplies: ReplyCache;
   /** Delivers SMS codes; null when no way of sending is set up. */

@@ -26,7 +26,10 @@ export interface DemoOrder {
   status: number;
   isDelivery: 0 | 1;
   storeId: string;
-  /** How long before the seed's time it was made, in hours. */
+  /**
+   * How long before the seed's time it was made, in hours. The unpaid ones are minutes old, so
+   * that they are still payable within the unpaid window while the browser tests run.
+   */
   hoursAgo: number;
   payMethod: number | null;
   /** Paid when made; false for cash not yet taken. */
@@ -43,8 +46,8 @@ export const PAID_OPEN = { paid: true, writtenOff: false };
 const open = PAID_OPEN;
 
 export const DEMO_ORDERS: DemoOrder[] = [
-  demoOrder(1, { ...open, status: OrderStatus.TO_PAY, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 3, payMethod: null, paid: false, lines: [[0, 1], [12, 2]] }),
-  demoOrder(2, { ...open, status: OrderStatus.TO_PAY, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 20, payMethod: null, paid: false, lines: [[20, 1]] }),
+  demoOrder(1, { ...open, status: OrderStatus.TO_PAY, isDelivery: 1, storeId: PICKUP_STORE, hoursAgo: 0.05, payMethod: null, paid: false, lines: [[0, 1], [12, 2]] }),
+  demoOrder(2, { ...open, status: OrderStatus.TO_PAY, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 0.1, payMethod: null, paid: false, lines: [[20, 1]] }),
   demoOrder(3, { ...open, status: OrderStatus.PAID, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 26, payMethod: PayMethod.BALANCE, lines: [[3, 1], [8, 2], [25, 1]] }),
   demoOrder(4, { ...open, status: OrderStatus.IN_PROGRESS, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 50, payMethod: PayMethod.WECHAT, lines: [[5, 2], [30, 1]] }),
   demoOrder(5, { ...open, status: OrderStatus.PAID, isDelivery: 0, storeId: PICKUP_STORE, hoursAgo: 75, payMethod: PayMethod.CASH_ON_DELIVERY, paid: false, lines: [[27, 3]] }),

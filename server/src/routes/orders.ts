@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import { requireUser, userRequired } from '../auth';
 import { ok, Refuse, refuse } from '../envelope';
 import { cancelOrder, confirmReceipt, orderPage, parseStatusFilter, viewOrder } from '../services/my-orders';
-import { confirmOrder, createOrder } from '../services/orders';
+import { confirmOrder, createOrder, TOO_FREQUENT } from '../services/orders';
+import { unpaidWindowMs } from '../services/unpaid';
 import { storeOrder, writeOffOrder } from '../services/write-off';
 import { imageHostOf, viewerFor } from '../viewer';
 import { both, paging } from './params';
@@ -17,7 +18,7 @@ const GoodList = Type.String({ minLength: 1, maxLength: 20_000 });
 const Money = Type.Number({ minimum: 0, maximum: 100_000_000 });
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now } = app.shop;
+  const { db, now, config, orderThrottle } = app.shop;
   app.post(
     '/confirmOrder',
     { onRequest: userRequired, schema: { querystring: Type.Object({ goodListStr: GoodList }) } },
@@ -48,7 +49,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireUser(req);
-      return ok(await createOrder(db, user, req.query, now(), imageHostOf(req)), '下单成功');
+      if (!(await orderThrottle.attempt(user.id, now()))) refuse(Refuse.TOO_MANY, TOO_FREQUENT);
+      const limits = { maxUnpaid: config.maxUnpaidOrders, windowMs: unpaidWindowMs(config.unpaidOrderMinutes) };
+      return ok(await createOrder(db, user, req.query, now(), imageHostOf(req), limits), '下单成功');
     },
   );
 

@@ -4,6 +4,7 @@ import { Code } from '../../../app/src/app/contract';
 import { requireUser, userRequired } from '../auth';
 import { ok } from '../envelope';
 import { goPay, parsePayMethod, sandboxConfirm } from '../services/payments';
+import { unpaidWindowMs } from '../services/unpaid';
 import { Id } from './params';
 
 export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -24,7 +25,7 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireUser(req);
       const method = parsePayMethod(req.query.payMethod);
-      const outcome = await goPay(db, user.id, req.query.id, method, now(), config.paySandboxSecret);
+      const outcome = await goPay(db, user.id, req.query.id, method, now(), config.paySandboxSecret, unpaidWindowMs(config.unpaidOrderMinutes));
       if (outcome.kind === 'free') return { success: true, code: Code.SETTLED, message: '支付成功', result: null };
       if (outcome.kind === 'settled') return ok(null, '支付成功');
       return ok({ paySign: outcome.paySign });
@@ -39,7 +40,7 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireUser(req);
-      await sandboxConfirm(db, user.id, req.query.id, req.query.sign, now(), config.paySandboxSecret);
+      await sandboxConfirm(db, user.id, req.query.id, req.query.sign, now(), config.paySandboxSecret, unpaidWindowMs(config.unpaidOrderMinutes));
       return ok(null, '支付成功');
     },
   );

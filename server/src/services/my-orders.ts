@@ -1,7 +1,8 @@
 import type { OrderRecord, Page } from '../../../app/src/app/contract';
 import { OrderStatus, UserType } from '../../../app/src/app/contract';
 import type { ShopDb } from '../db';
-import type { User } from '../db/schema';
+import type { Transaction } from 'kysely';
+import type { Database, User } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';
 import type { Paging } from './catalog';
 import { toOrderRecords } from './orders';
@@ -54,6 +55,30 @@ export async function viewOrder(db: ShopDb, user: User, id: string, imageHost: s
 }
 
 /**
+ * Moves an unpaid order to cancelled and puts its stock back, in the caller's transaction; false
+ * when it was no longer unpaid. The status moves by one conditional update, so of a payment, the
+ * shopper's cancel and the sweep, only one ever takes the order, and the stock comes back once.
+ */
+export async function cancelUnpaid(trx: Transaction<Database>, orderId: string, now: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('orders')
+    .set({ status: OrderStatus.CANCELLED, updated_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', OrderStatus.TO_PAY)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) return false;
+  const lines = await trx.selectFrom('order_lines').select(['goods_id', 'buy_num']).where('order_id', '=', orderId).execute();
+  for (const l of lines) {
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ stock: eb('stock', '+', l.buy_num) }))
+      .where('id', '=', l.goods_id)
+      .execute();
+  }
+  return true;
+}
+
+/**
  * Cancels the user's unpaid order and puts its stock back, or removes a finished order from
  * the user's list (the order itself stays). Answers the text the list shows.
  */
@@ -63,21 +88,7 @@ export async function cancelOrder(db: ShopDb, userId: string, id: string, now: n
     if (!o) refuse(Refuse.NOT_FOUND, UNKNOWN);
     if (o.removed === 1) refuse(Refuse.BAD_PARAMS, '该订单已删除');
     if (o.status === OrderStatus.TO_PAY) {
-      const res = await trx
-        .updateTable('orders')
-        .set({ status: OrderStatus.CANCELLED, updated_at: now })
-        .where('id', '=', o.id)
-        .where('status', '=', OrderStatus.TO_PAY)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '该订单不能取消');
-      const lines = await trx.selectFrom('order_lines').select(['goods_id', 'buy_num']).where('order_id', '=', o.id).execute();
-      for (const l of lines) {
-        await trx
-          .updateTable('goods')
-          .set((eb) => ({ stock: eb('stock', '+', l.buy_num) }))
-          .where('id', '=', l.goods_id)
-          .execute();
-      }
+      if (!(await cancelUnpaid(trx, o.id, now))) refuse(Refuse.BAD_PARAMS, '该订单不能取消');
       return '取消成功';
     }
     if (FINISHED.includes(o.status)) {

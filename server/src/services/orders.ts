@@ -10,7 +10,9 @@ import { shopTime, toGoodsRecord, type Viewer } from './catalog';
 import { newId } from './ids';
 import { fenToYuan, yuanToFen } from './money';
 import { pictureList } from './pictures';
-import { transact } from '../db/dialect';
+import { forUpdate, transact } from '../db/dialect';
+import { FailureThrottle } from './throttle';
+import { lapsedAtOrBefore } from './unpaid';
 
 export interface WantedLine {
   goodId: string;
@@ -138,15 +140,46 @@ export interface CreateOrderInput {
 }
 
 const CHANGED = '订单金额已变化，请重新确认';
+export const TOO_MANY_UNPAID = '待付款订单过多，请先支付或取消';
+export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
+
+/** Creations per account and minute, counted in the database so that every process sees them. */
+export function createOrderThrottle(db: ShopDb): FailureThrottle {
+  return new FailureThrottle(db, { scope: 'create-order', limit: 20, windowMs: 60_000 });
+}
+
+export interface UnpaidLimits {
+  /** Unpaid orders within their time an account may hold. */
+  maxUnpaid: number;
+  windowMs: number;
+}
 
 /**
  * Creates the user's order from the goods list at the server's own prices, reserving the
  * stock and taking the goods out of the cart, all or nothing.
  */
-export async function createOrder(db: ShopDb, user: User, input: CreateOrderInput, now: number, imageHost: string): Promise<OrderRecord> {
+export async function createOrder(
+  db: ShopDb,
+  user: User,
+  input: CreateOrderInput,
+  now: number,
+  imageHost: string,
+  limits: UnpaidLimits,
+): Promise<OrderRecord> {
   const wanted = parseGoodList(input.goodListStr);
   const delivery = input.ifDelivery === 'n' ? 0 : 1;
   const orderId = await transact(db, async (trx) => {
+    // The user's row stays locked until the order is in, so two racing creations count each other.
+    await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', user.id)).executeTakeFirst();
+    const { n } = await trx
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('status', '=', OrderStatus.TO_PAY)
+      // Lapsed ones wait only for the sweep; they no longer hold the shopper back.
+      .where('created_at', '>', lapsedAtOrBefore(now, limits.windowMs))
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= limits.maxUnpaid) refuse(Refuse.BAD_PARAMS, TOO_MANY_UNPAID);
     const priced = await price(trx, wanted, user.wholesaler_info_is_comp === 1 ? 1 : 0);
     const sentTotal = yuanToFen(input.totalPrice);
     if (sentTotal !== priced.totalFen) refuse(Refuse.BAD_PARAMS, CHANGED);

@@ -9,6 +9,7 @@ import { fenToYuan } from './money';
 import { creditOrderPoints } from './points';
 import { moveBalance, RechargeStatus, settleRecharge } from './wallet';
 import { transact } from '../db/dialect';
+import { lapsedAtOrBefore, ORDER_EXPIRED, RECHARGE_EXPIRED } from './unpaid';
 
 // Alipay and WeChat Pay run against a sandbox: the server signs the payment request with its
 // own secret, and the sandbox cashier hands the signature back to settle the order. Balance
@@ -29,20 +30,29 @@ export function parsePayMethod(text: string): number {
   return method;
 }
 
-async function unpaidOrder(trx: Transaction<Database>, userId: string, id: string): Promise<Order> {
+/** An unpaid order of the user that is still within its time, even when no sweep has cancelled it yet. */
+async function unpaidOrder(trx: Transaction<Database>, userId: string, id: string, now: number, windowMs: number): Promise<Order> {
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!order) refuse(Refuse.NOT_FOUND, '订单不存在');
+  const lapsed = order.created_at <= lapsedAtOrBefore(now, windowMs);
+  // A cancel at or after the deadline was the sweep's, not the shopper's.
+  const swept = order.status === OrderStatus.CANCELLED && order.updated_at >= order.created_at + windowMs;
+  if ((order.status === OrderStatus.TO_PAY && lapsed) || swept) refuse(Refuse.BAD_PARAMS, ORDER_EXPIRED);
   if (order.status !== OrderStatus.TO_PAY) refuse(Refuse.BAD_PARAMS, '该订单不是待付款订单');
   return order;
 }
 
-/** Moves the order from unpaid to paid; refuses when another request settled it first. */
-async function settle(trx: Transaction<Database>, order: Order, method: number, now: number, paid: boolean): Promise<void> {
+/**
+ * Moves the order from unpaid to paid; refuses when another request settled or cancelled it
+ * first, or when its time ran out meanwhile.
+ */
+async function settle(trx: Transaction<Database>, order: Order, method: number, now: number, paid: boolean, cutoff: number): Promise<void> {
   const res = await trx
     .updateTable('orders')
     .set({ status: OrderStatus.PAID, pay_method: method, paid_at: paid ? now : null, updated_at: now })
     .where('id', '=', order.id)
     .where('status', '=', OrderStatus.TO_PAY)
+    .where('created_at', '>', cutoff)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '该订单不是待付款订单');
   if (paid) await creditOrderPoints(trx, order, now);
@@ -109,20 +119,29 @@ function wechatSign(p: Payable, sign: string, now: number): WechatPaySign {
  * Starts paying the user's unpaid order: from the balance (refused when it is short), in cash
  * on delivery (in progress, paid when the cash is taken), or by a signed sandbox request.
  */
-export async function goPay(db: ShopDb, userId: string, orderId: string, method: number, now: number, secret: string): Promise<PayOutcome> {
+export async function goPay(
+  db: ShopDb,
+  userId: string,
+  orderId: string,
+  method: number,
+  now: number,
+  secret: string,
+  windowMs: number,
+): Promise<PayOutcome> {
+  const cutoff = lapsedAtOrBefore(now, windowMs);
   return transact(db, async (trx): Promise<PayOutcome> => {
-    const order = await unpaidOrder(trx, userId, orderId);
+    const order = await unpaidOrder(trx, userId, orderId, now, windowMs);
     if (method === PayMethod.BALANCE) {
-      await settle(trx, order, method, now, true);
+      await settle(trx, order, method, now, true, cutoff);
       await moveBalance(trx, userId, '余额支付', '-', order.pay_fen, now);
       return { kind: 'settled' };
     }
     if (method === PayMethod.CASH_ON_DELIVERY) {
-      await settle(trx, order, method, now, false);
+      await settle(trx, order, method, now, false, cutoff);
       return { kind: 'settled' };
     }
     if (order.pay_fen === 0) {
-      await settle(trx, order, method, now, true);
+      await settle(trx, order, method, now, true, cutoff);
       return { kind: 'free' };
     }
     return { kind: 'provider', paySign: paySignOf(secret, orderPayable(order), method, now) };
@@ -140,18 +159,29 @@ export const rechargePayable = (r: { id: string; amount_fen: number }): Payable 
  * The sandbox cashier's confirmation: settles the caller's order, or credits the caller's
  * recharge, when the signature is the server's own for that very payable.
  */
-export async function sandboxConfirm(db: ShopDb, userId: string, id: string, sign: string, now: number, secret: string): Promise<void> {
+export async function sandboxConfirm(
+  db: ShopDb,
+  userId: string,
+  id: string,
+  sign: string,
+  now: number,
+  secret: string,
+  windowMs: number,
+): Promise<void> {
+  const cutoff = lapsedAtOrBefore(now, windowMs);
   await transact(db, async (trx) => {
     const recharge = await trx.selectFrom('recharges').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (recharge) {
+      const lapsed = recharge.status === RechargeStatus.EXPIRED || (recharge.status === RechargeStatus.UNPAID && recharge.created_at <= cutoff);
+      if (lapsed) refuse(Refuse.BAD_PARAMS, RECHARGE_EXPIRED);
       if (recharge.status !== RechargeStatus.UNPAID) refuse(Refuse.BAD_PARAMS, '该充值已完成');
       if (signedBy(secret, rechargePayable(recharge), sign) === undefined) refuse(Refuse.FORBIDDEN, '支付签名无效');
-      await settleRecharge(trx, userId, recharge.id, now);
+      await settleRecharge(trx, userId, recharge.id, now, cutoff);
       return;
     }
-    const order = await unpaidOrder(trx, userId, id);
+    const order = await unpaidOrder(trx, userId, id, now, windowMs);
     const method = signedBy(secret, orderPayable(order), sign);
     if (method === undefined) refuse(Refuse.FORBIDDEN, '支付签名无效');
-    await settle(trx, order, method, now, true);
+    await settle(trx, order, method, now, true, cutoff);
   });
 }

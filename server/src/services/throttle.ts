@@ -54,6 +54,22 @@ export class FailureThrottle {
     }
   }
 
+  /**
+   * Counts one try, refused or not, and tells whether it is within the limit. The row goes in
+   * before the count, so tries racing from several processes cannot all slip under the limit.
+   */
+  async attempt(key: string, now: number): Promise<boolean> {
+    await this.fail(key, now);
+    const { n } = await this.#db
+      .selectFrom('throttle_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scope', '=', this.#scope)
+      .where('key', '=', key)
+      .where('at', '>', now - this.#windowMs)
+      .executeTakeFirstOrThrow();
+    return Number(n) <= this.#limit;
+  }
+
   async clear(key: string): Promise<void> {
     await this.#db.deleteFrom('throttle_failures').where('scope', '=', this.#scope).where('key', '=', key).execute();
   }

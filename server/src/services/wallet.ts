@@ -15,7 +15,8 @@ export interface BalanceEntry {
   quota: number;
 }
 
-export const RechargeStatus = { UNPAID: 0, PAID: 1 } as const;
+/** A recharge left unpaid past its time is expired and can no longer be paid. */
+export const RechargeStatus = { UNPAID: 0, PAID: 1, EXPIRED: -1 } as const;
 
 /**
  * Moves the user's balance and writes its statement line in the caller's transaction, so the
@@ -81,14 +82,18 @@ export async function createRecharge(db: ShopDb, userId: string, fen: number, me
   return row;
 }
 
-/** Credits a paid recharge once: only the request that moves it from unpaid credits the balance. */
-export async function settleRecharge(trx: Transaction<Database>, userId: string, rechargeId: string, now: number): Promise<void> {
+/**
+ * Credits a paid recharge once: only the request that moves it from unpaid credits the balance,
+ * and only while it was made after `lapsedAtOrBefore`.
+ */
+export async function settleRecharge(trx: Transaction<Database>, userId: string, rechargeId: string, now: number, lapsedAtOrBefore: number): Promise<void> {
   const res = await trx
     .updateTable('recharges')
     .set({ status: RechargeStatus.PAID, paid_at: now })
     .where('id', '=', rechargeId)
     .where('user_id', '=', userId)
     .where('status', '=', RechargeStatus.UNPAID)
+    .where('created_at', '>', lapsedAtOrBefore)
     .returning('amount_fen')
     .executeTakeFirst();
   if (!res) refuse(Refuse.BAD_PARAMS, '该充值已完成');
