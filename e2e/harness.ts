@@ -28,10 +28,12 @@ export interface ShopOptions {
   postgres?: string;
   /** Added to every screenshot name, so that a second run of a flow keeps the first one's pictures. */
   shotSuffix?: string;
+  /** More settings for the server process, such as UNPAID_ORDER_MINUTES; they win over the harness's own. */
+  env?: Record<string, string>;
 }
 
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
-  const server = await startServer({ env: { SHOP_DEMO_PASSWORD: DEMO_PASSWORD }, prefix: 'puyuan-e2e-', postgres: options.postgres });
+  const server = await startServer({ env: { SHOP_DEMO_PASSWORD: DEMO_PASSWORD, ...options.env }, prefix: 'puyuan-e2e-', postgres: options.postgres });
   const suffix = options.shotSuffix ?? '';
   const { base } = server;
 

@@ -142,7 +142,7 @@ function sweepUnpaidEveryMinute(app: ShopApp, shop: ShopContext): void {
     running ??= sweepUnpaid(shop.db, shop.now(), windowMs)
       .then(
         (swept) => {
-          if (swept.orders + swept.recharges > 0) app.log.info(swept, 'unpaid orders and recharges expired');
+          if (swept.orders > 0) app.log.info(swept, 'lapsed unpaid orders cancelled');
         },
         (err: unknown) => app.log.error({ err }, 'sweep of unpaid orders failed'),
       )

@@ -172,8 +172,7 @@ export async function sandboxConfirm(
   await transact(db, async (trx) => {
     const recharge = await trx.selectFrom('recharges').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (recharge) {
-      const lapsed = recharge.status === RechargeStatus.EXPIRED || (recharge.status === RechargeStatus.UNPAID && recharge.created_at <= cutoff);
-      if (lapsed) refuse(Refuse.BAD_PARAMS, RECHARGE_EXPIRED);
+      if (recharge.status === RechargeStatus.UNPAID && recharge.created_at <= cutoff) refuse(Refuse.BAD_PARAMS, RECHARGE_EXPIRED);
       if (recharge.status !== RechargeStatus.UNPAID) refuse(Refuse.BAD_PARAMS, '该充值已完成');
       if (signedBy(secret, rechargePayable(recharge), sign) === undefined) refuse(Refuse.FORBIDDEN, '支付签名无效');
       await settleRecharge(trx, userId, recharge.id, now, cutoff);

@@ -63,11 +63,11 @@ describe('an unpaid order', () => {
   it('gets its stock back from the sweep once, and a second sweep changes nothing', async () => {
     const id = await newOrder();
     expect(await stock()).toBe(47);
-    expect(await sweepUnpaid(shop.db, shop.clock.now + WINDOW - 1, WINDOW)).toEqual({ orders: 0, recharges: 0 });
+    expect(await sweepUnpaid(shop.db, shop.clock.now + WINDOW - 1, WINDOW)).toEqual({ orders: 0 });
     expect(await status(id)).toBe(OrderStatus.TO_PAY);
-    expect(await sweepUnpaid(shop.db, shop.clock.now + WINDOW, WINDOW)).toEqual({ orders: 1, recharges: 0 });
+    expect(await sweepUnpaid(shop.db, shop.clock.now + WINDOW, WINDOW)).toEqual({ orders: 1 });
     expect([await status(id), await stock()]).toEqual([OrderStatus.CANCELLED, 50]);
-    expect(await sweepUnpaid(shop.db, shop.clock.now + WINDOW + MINUTE, WINDOW)).toEqual({ orders: 0, recharges: 0 });
+    expect(await sweepUnpaid(shop.db, shop.clock.now + WINDOW + MINUTE, WINDOW)).toEqual({ orders: 0 });
     expect(await stock()).toBe(50);
     // Once swept, paying says why.
     await expect(payFromBalance(id, shop.clock.now + WINDOW + MINUTE)).rejects.toThrow(ORDER_EXPIRED);

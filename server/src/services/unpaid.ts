@@ -2,7 +2,6 @@ import { OrderStatus } from '../../../app/src/app/contract';
 import type { ShopDb } from '../db';
 import { transact } from '../db/dialect';
 import { cancelUnpaid } from './my-orders';
-import { RechargeStatus } from './wallet';
 
 // Unpaid orders hold stock, and unpaid recharges hold a signed request: both lapse after the
 // same time, and a payment that comes later is refused rather than taken.
@@ -20,13 +19,12 @@ export const lapsedAtOrBefore = (now: number, windowMs: number) => now - windowM
 
 export interface Swept {
   orders: number;
-  recharges: number;
 }
 
 /**
  * Cancels every unpaid order whose time is up, each in a transaction of its own by the same steps
- * as the shopper's cancel, and marks lapsed recharges expired. Running it twice, or beside a
- * payment or a cancel, changes nothing more.
+ * as the shopper's cancel. Running it twice, or beside a payment or a cancel, changes nothing
+ * more. Recharges hold no stock: one past its time stays unpaid and its confirmation is refused.
  */
 export async function sweepUnpaid(db: ShopDb, now: number, windowMs: number): Promise<Swept> {
   const cutoff = lapsedAtOrBefore(now, windowMs);
@@ -41,11 +39,5 @@ export async function sweepUnpaid(db: ShopDb, now: number, windowMs: number): Pr
   for (const { id } of due) {
     if (await transact(db, (trx) => cancelUnpaid(trx, id, now))) orders++;
   }
-  const res = await db
-    .updateTable('recharges')
-    .set({ status: RechargeStatus.EXPIRED })
-    .where('status', '=', RechargeStatus.UNPAID)
-    .where('created_at', '<=', cutoff)
-    .executeTakeFirst();
-  return { orders, recharges: Number(res.numUpdatedRows) };
+  return { orders };
 }

@@ -15,8 +15,7 @@ export interface BalanceEntry {
   quota: number;
 }
 
-/** A recharge left unpaid past its time is expired and can no longer be paid. */
-export const RechargeStatus = { UNPAID: 0, PAID: 1, EXPIRED: -1 } as const;
+export const RechargeStatus = { UNPAID: 0, PAID: 1 } as const;
 
 /**
  * Moves the user's balance and writes its statement line in the caller's transaction, so the
