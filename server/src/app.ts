@@ -129,10 +129,15 @@ export function buildApp(options: BuildOptions): ShopApp {
 
 const SWEEP_EVERY_MS = 60_000;
 
+/** Every minute, or twice within a shorter payment window, so no order outlives it by much. */
+export function sweepEveryMs(windowMs: number): number {
+  return Math.max(1000, Math.min(SWEEP_EVERY_MS, Math.floor(windowMs / 2)));
+}
+
 /**
  * Cancels lapsed unpaid orders once at start, for those whose time ran out while no server was
- * up, and then every minute until the app closes. Sweeps never overlap, and close waits for the
- * one under way, so the database is not closed under it.
+ * up, and then every minute (see sweepEveryMs) until the app closes. Sweeps never overlap, and
+ * close waits for the one under way, so the database is not closed under it.
  */
 function sweepUnpaidEveryMinute(app: ShopApp, shop: ShopContext): void {
   const windowMs = unpaidWindowMs(shop.config.unpaidOrderMinutes);
@@ -153,7 +158,7 @@ function sweepUnpaidEveryMinute(app: ShopApp, shop: ShopContext): void {
   };
   app.addHook('onReady', async () => {
     await sweep();
-    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+    timer = setInterval(() => void sweep(), sweepEveryMs(windowMs));
     timer.unref();
   });
   app.addHook('onClose', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OrderRecord, WechatPaySign } from '../../../app/src/app/contract';
 import { OrderStatus } from '../../../app/src/app/contract';
 import { GOODS } from '../db/catalog-data';
+import { sweepEveryMs } from '../app';
 import { sweepUnpaid } from '../services/unpaid';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 
@@ -133,5 +134,16 @@ describe('a payment after the unpaid time', () => {
     shop.clock.now += WINDOW - 1;
     expect((await call('/xboot/pay/sandboxConfirm', { id, sign: signOf(started.result.paySign) })).code).toBe(200);
     expect(await balance()).toBe(1_050_00);
+  });
+});
+
+describe('how often lapsed orders are swept', () => {
+  it.each([
+    [30 * 60_000, 60_000],
+    [90_000, 45_000],
+    [6_000, 3_000],
+    [500, 1_000],
+  ])('with a payment window of %i ms, every %i ms', (windowMs, every) => {
+    expect(sweepEveryMs(windowMs)).toBe(every);
   });
 });
