@@ -30,7 +30,7 @@ import { userInvitationRoutes } from './routes/user-invitation';
 import { integralDetailsRoutes } from './routes/points';
 import { rechargeRoutes, userPipelineRoutes } from './routes/wallet';
 import { createLoginThrottle } from './services/accounts';
-import { createOrderThrottle } from './services/orders';
+import { createOrderThrottle, createRechargeThrottle } from './services/orders';
 import { sweepUnpaid, unpaidWindowMs } from './services/unpaid';
 import { ReplyCache } from './services/reply-cache';
 import { DevOutbox, senderFor, type SmsSender } from './services/sms';
@@ -68,6 +68,7 @@ export function buildApp(options: BuildOptions): ShopApp {
     now,
     loginThrottle: createLoginThrottle(options.db),
     orderThrottle: createOrderThrottle(options.db),
+    rechargeThrottle: createRechargeThrottle(options.db),
     catalogReplies: new ReplyCache(),
     smsSender,
     devOutbox: smsSender instanceof DevOutbox ? smsSender : null,

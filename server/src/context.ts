@@ -14,6 +14,8 @@ export interface ShopContext {
   loginThrottle: FailureThrottle;
   /** Order creations per account, refused or not. */
   orderThrottle: FailureThrottle;
+  /** Recharge requests per account, refused or not. */
+  rechargeThrottle: FailureThrottle;
   /** Storefront replies, good until the next catalogue write. */
   catalogReplies: ReplyCache;
   /** Delivers SMS codes; null when no way of sending is set up. */

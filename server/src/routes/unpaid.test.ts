@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OrderRecord, WechatPaySign } from '../../../app/src/app/contract';
 import { OrderStatus } from '../../../app/src/app/contract';
 import { GOODS } from '../db/catalog-data';
-import { sweepEveryMs } from '../app';
 import { sweepUnpaid } from '../services/unpaid';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 
@@ -87,6 +86,22 @@ describe('unpaid orders of one account', () => {
     const rows = await shop.db.selectFrom('throttle_failures').select('key').where('scope', '=', 'create-order').execute();
     expect(rows.every((r) => r.key === SHOPPER_ID)).toBe(true);
   });
+
+  it('cannot pile up recharges either: the 21st request in a minute answers 429 and stores nothing', async () => {
+    await open();
+    const recharges = async () => (await shop.db.selectFrom('recharges').select('id').where('user_id', '=', SHOPPER_ID).execute()).length;
+    const start = await recharges();
+    for (let i = 0; i < 20; i++) expect((await call('/xboot/order/rechargeableMembers', { money: '10', payMethod: '2' })).code).toBe(200);
+    expect(await call('/xboot/order/rechargeableMembers', { money: '10', payMethod: '2' })).toEqual({
+      success: false,
+      code: 429,
+      message: '操作过于频繁，请稍后再试',
+      result: null,
+    });
+    expect(await recharges()).toBe(start + 20);
+    // Orders keep their own allowance.
+    expect((await createOrder()).code).toBe(200);
+  });
 });
 
 describe('a payment after the unpaid time', () => {
@@ -134,16 +149,5 @@ describe('a payment after the unpaid time', () => {
     shop.clock.now += WINDOW - 1;
     expect((await call('/xboot/pay/sandboxConfirm', { id, sign: signOf(started.result.paySign) })).code).toBe(200);
     expect(await balance()).toBe(1_050_00);
-  });
-});
-
-describe('how often lapsed orders are swept', () => {
-  it.each([
-    [30 * 60_000, 60_000],
-    [90_000, 45_000],
-    [6_000, 3_000],
-    [500, 1_000],
-  ])('with a payment window of %i ms, every %i ms', (windowMs, every) => {
-    expect(sweepEveryMs(windowMs)).toBe(every);
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser, userRequired } from '../auth';
-import { ok } from '../envelope';
+import { ok, Refuse, refuse } from '../envelope';
+import { TOO_FREQUENT } from '../services/orders';
 import { paySignOf, rechargePayable } from '../services/payments';
 import { createRecharge, parseRechargeFen, parseRechargeMethod, statementPage } from '../services/wallet';
 import { both, paging } from './params';
@@ -22,7 +23,7 @@ export const userPipelineRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 /** The recharge lives under order/ on the wire, beside the orders. */
 export const rechargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now, config } = app.shop;
+  const { db, now, config, rechargeThrottle } = app.shop;
   app.post(
     '/rechargeableMembers',
     {
@@ -32,6 +33,7 @@ export const rechargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireUser(req);
+      if (!(await rechargeThrottle.attempt(user.id, now()))) refuse(Refuse.TOO_MANY, TOO_FREQUENT);
       const fen = parseRechargeFen(req.query.money);
       const method = parseRechargeMethod(req.query.payMethod);
       const at = now();

@@ -148,6 +148,11 @@ export function createOrderThrottle(db: ShopDb): FailureThrottle {
   return new FailureThrottle(db, { scope: 'create-order', limit: 20, windowMs: 60_000 });
 }
 
+/** Recharges lapse unpaid as orders do; this keeps one account from piling them up. */
+export function createRechargeThrottle(db: ShopDb): FailureThrottle {
+  return new FailureThrottle(db, { scope: 'create-recharge', limit: 20, windowMs: 60_000 });
+}
+
 export interface UnpaidLimits {
   /** Unpaid orders within their time an account may hold. */
   maxUnpaid: number;
