@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { clientAlias } from './scripts/client-alias.mjs';
 import { precompress } from './scripts/precompress.mjs';
 
 /**
@@ -50,6 +51,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   plugins: [vue(), chunkModules(), vantIconFont(), precompress()],
+  resolve: { alias: clientAlias() },
   define: {
     // Every component is written with script setup; the options API and devtools hooks only add weight.
     __VUE_OPTIONS_API__: 'false',

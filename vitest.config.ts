@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { clientAlias } from './scripts/client-alias.mjs';
 import vue from '@vitejs/plugin-vue';
 
 // `npm run test:pg` sets SHOP_TEST_DB=postgres: then only the server tests run, each test shop
@@ -9,6 +10,7 @@ const noDatabase = onPostgres && !process.env.TEST_DATABASE_URL;
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: { alias: clientAlias() },
   test: {
     include: onPostgres ? ['server/**/*.test.ts'] : ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

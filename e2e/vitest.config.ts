@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { clientAlias } from '../scripts/client-alias.mjs';
 
 export default defineConfig({
+  resolve: { alias: clientAlias() },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

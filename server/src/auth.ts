@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { UserType } from '../../app/src/app/contract';
+import { UserType } from '../../app/src/common/contract';
 import type { User } from './db/schema';
 import { Refuse, refuse } from './envelope';
 import { userForToken } from './services/sessions';

@@ -1,4 +1,4 @@
-import { Code, type Envelope, type Page } from '../../app/src/app/contract';
+import { Code, type Envelope, type Page } from '../../app/src/common/contract';
 
 /** Envelope codes the server uses beyond the ones the client acts on. */
 export const Refuse = {

@@ -2,7 +2,8 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { openDb } from './db';
 import { migrate } from './db/migrate';
-import { demoAccounts, seedDemoData } from './db/seed';
+import { demoAccounts } from './db/seed-accounts';
+import { seedDemoData } from './db/seed';
 
 const config = loadConfig();
 const db = openDb(config.databaseUrl, { pool: config.databasePool });

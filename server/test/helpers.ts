@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { PNG } from 'pngjs';
-import type { Envelope, UploadPolicy } from '../../app/src/app/contract';
+import type { Envelope, UploadPolicy } from '../../app/src/common/contract';
 import { buildApp, type BuildOptions, type ShopApp } from '../src/app';
 import { loadConfig, type Config, type Env } from '../src/config';
 import { openDb, type ShopDb } from '../src/db';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { glyphShapes } from '../common/glyphShapes';
-import { firstShapes, glyphKey, glyphNames } from '../widgets/Glyph.vue';
+import { glyphShapes } from '@/common/glyphShapes';
+import { firstShapes, glyphKey, glyphNames } from '@/widgets/Glyph.vue';
 
 describe('glyph shapes split between the first load and the later table', () => {
   it.each(Object.keys(glyphNames))('draws the glyph named %s from one of the two tables', (name) => {

@@ -1,8 +1,8 @@
 import { createApp, markRaw, nextTick } from 'vue';
-import { createServices, type AppNavigator } from '../common/services';
-import { webPlatform } from '../platform/web';
+import { createServices, type AppNavigator } from '@/common/services';
+import { webPlatform } from '@/platform/web';
 import App from './App.vue';
-import * as home from '../pages/index/index.vue';
+import * as home from '@/pages/index/index.vue';
 import { chunkRecovery } from './chunks';
 import { tabList, tabScreens } from './tabs';
 import { fromAddress } from './paths';
@@ -63,7 +63,7 @@ async function start() {
   });
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
   // The glyphs of the other screens, so a back arrow never appears after its title bar.
-  idle(() => void import('../common/glyphShapes').catch(() => {}));
+  idle(() => void import('@/common/glyphShapes').catch(() => {}));
   // The rest of the screen table comes with the first touch or key: a visit that only looks at
   // the home tab never pays for it, and a tap's navigation, which fires on release, finds it on the way.
   const warm = () => void stack.loadMore().catch(() => {});

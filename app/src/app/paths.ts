@@ -1,4 +1,4 @@
-import type { Query } from '../common/screen';
+import type { Query } from '@/common/screen';
 
 export interface Target {
   /** Absolute path without the leading slash. */

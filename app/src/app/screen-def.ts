@@ -1,6 +1,6 @@
 // The shape of one row of the screen table.
 import type { Component } from 'vue';
-import type { ScreenClass } from '../common/screen';
+import type { ScreenClass } from '@/common/screen';
 
 export interface TitleButton {
   /** Text of the button, or an icon-font code point such as "\ue662". */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSettings, mergeSettings, resolveSettings } from './settings';
+import { defaultSettings } from '@/common/settings';
+import { mergeSettings, resolveSettings } from './settings';
 
 describe('settings', () => {
   it('keeps the defaults for missing or mistyped fields and takes the given ones', () => {

@@ -1,53 +1,7 @@
 // Runtime settings, read once at start-up from settings.json beside the app. Relative
 // addresses are resolved against the page's own address, so one build serves any host.
-import { isRecord } from '../common/read';
-
-export interface Settings {
-  /** Backend base address; every /xboot/ path is appended to it. */
-  baseUrl: string;
-  /** Where stored pictures live; fixed pictures are named by file name under it. */
-  imageHost: string;
-  /** Second picture host, for remote icons. */
-  iconHost: string;
-  amap: {
-    /** Base address of the AMap web service (v3). */
-    baseUrl: string;
-    /** Web-service key for reverse geocoding and place search. */
-    webKey: string;
-  };
-  map: {
-    /** Leaflet tile template, {z}/{x}/{y}. */
-    tiles: string;
-    attribution: string;
-  };
-  upload: {
-    /** The bucket's form-upload address. */
-    uploadImageUrl: string;
-    /** Public access key id; the secret stays on the signer. */
-    OSSAccessKeyId: string;
-    /** Address of the server-side policy signer. */
-    signerUrl: string;
-    timeout: number;
-  };
-  /** In the browser, pay through the sandbox cashier instead of a native provider bridge. */
-  paymentSandbox: boolean;
-  /** Fixed pictures that screens take from settings, by role. */
-  pictures: Record<string, string>;
-}
-
-export const defaultSettings: Settings = {
-  baseUrl: '',
-  imageHost: '/files/',
-  iconHost: '/icons/',
-  amap: { baseUrl: '/amap', webKey: '' },
-  map: { tiles: '', attribution: '' },
-  upload: { uploadImageUrl: '/oss/upload', OSSAccessKeyId: '', signerUrl: '/xboot/upload/policy', timeout: 87600 },
-  paymentSandbox: true,
-  pictures: {
-    /** The write-off screen's scan button, on the image host. */
-    scanPicture: '/files/scan.png',
-  },
-};
+import { isRecord } from '@/common/read';
+import { defaultSettings, type Settings } from '@/common/settings';
 
 /** Merges what settings.json holds over the defaults, keeping each field's type. */
 export function mergeSettings(raw: unknown, base: Settings = defaultSettings): Settings {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Screen, type Query } from '../common/screen';
-import { AppEvent } from '../common/keys';
-import { makeWorld } from '../platform/testing/harness';
+import { Screen, type Query } from '@/common/screen';
+import { AppEvent } from '@/common/keys';
+import { makeWorld } from '@/platform/testing/harness';
 import { resolveTarget } from './paths';
 import type { ScreenDef } from './screen-def';
 import { PageStack, type HistoryChange } from './stack';

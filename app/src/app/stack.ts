@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import { disposeScreen, Screen, type Query, type ScreenContext, type ScreenNav } from '../common/screen';
-import type { Services } from '../common/services';
-import type { Platform } from '../platform/types';
+import { disposeScreen, Screen, type Query, type ScreenContext, type ScreenNav } from '@/common/screen';
+import type { Services } from '@/common/services';
+import type { Platform } from '@/platform/types';
 import { resolveTarget, toAddress, type Target } from './paths';
 import type { ScreenDef, ScreenModule } from './screen-def';
 

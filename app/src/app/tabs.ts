@@ -2,9 +2,9 @@
 import type { ScreenDef } from './screen-def';
 
 export const tabScreens = {
-  index: { path: 'pages/index/index', title: '', tab: true, pull: true, ownBar: true, load: () => import('../pages/index/index.vue') },
-  classify: { path: 'pages/classify/classify', title: '', tab: true, ownBar: true, load: () => import('../pages/classify/classify.vue') },
-  shoppingCart: { path: 'pages/shoppingCart/shoppingCart', title: '购物车', tab: true, noBounce: true, load: () => import('../pages/shoppingCart/shoppingCart.vue') },
+  index: { path: 'pages/index/index', title: '', tab: true, pull: true, ownBar: true, load: () => import('@/pages/index/index.vue') },
+  classify: { path: 'pages/classify/classify', title: '', tab: true, ownBar: true, load: () => import('@/pages/classify/classify.vue') },
+  shoppingCart: { path: 'pages/shoppingCart/shoppingCart', title: '购物车', tab: true, noBounce: true, load: () => import('@/pages/shoppingCart/shoppingCart.vue') },
   users: {
     path: 'pages/users/users',
     title: '个人中心',
@@ -16,7 +16,7 @@ export const tabScreens = {
       { text: '\ue662', glyph: true, label: '设置', float: 'right' },
       { text: '个人中心', float: 'left' },
     ],
-    load: () => import('../pages/users/users.vue'),
+    load: () => import('@/pages/users/users.vue'),
   },
 } satisfies Record<string, ScreenDef>;
 

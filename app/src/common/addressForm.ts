@@ -1,4 +1,4 @@
-import { AddressDefault } from '../app/contract';
+import { AddressDefault } from '@/common/contract';
 import { Screen } from './screen';
 
 const SAVE_ADDRESS_PATH = '/xboot/addressInfo/insertOrUpdate';

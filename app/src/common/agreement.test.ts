@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SettingContactScreen } from '../pages/users/setting/settingContact/settingContact';
-import { SettingPlatformScreen } from '../pages/users/setting/settingPlatform/settingPlatform';
-import { SettingPrivacyScreen } from '../pages/users/setting/settingPrivacy/settingPrivacy';
-import { SettingSafetyScreen } from '../pages/users/setting/settingSafety/settingSafety';
-import { flush, type FakeReply } from '../platform/testing/fakes';
-import { makeWorld, open } from '../platform/testing/harness';
-import { draw } from '../platform/testing/render';
+import { SettingContactScreen } from '@/pages/users/setting/settingContact/settingContact';
+import { SettingPlatformScreen } from '@/pages/users/setting/settingPlatform/settingPlatform';
+import { SettingPrivacyScreen } from '@/pages/users/setting/settingPrivacy/settingPrivacy';
+import { SettingSafetyScreen } from '@/pages/users/setting/settingSafety/settingSafety';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { AGREEMENT_PATH, type AgreementScreen } from './agreement';
 import type { ScreenContext } from './screen';
 import { WIDE_IMAGE_STYLE } from './richText';

@@ -1,7 +1,7 @@
 import Big from 'big.js';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FakeStorage } from '../platform/testing/fakes';
+import { FakeStorage } from '@/platform/testing/fakes';
 import { EventBus } from './events';
 import { getCartNumber, getTomorrow, toFixeds } from './helpers';
 import { AppEvent, StorageKey } from './keys';

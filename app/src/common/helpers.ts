@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../platform/types';
+import type { KeyValueStorage } from '@/platform/types';
 import { StorageKey } from './keys';
 import { num } from './read';
 

@@ -1,4 +1,4 @@
-import type { Ui } from '../platform/types';
+import type { Ui } from '@/platform/types';
 
 export const LOGIN_PATH = '/pages/login/login/login';
 

@@ -1,7 +1,7 @@
 // What the login screens do once a login has answered. Apart from the login prompts of
 // login.ts, which start-up installs, so that the first load does not carry it.
-import type { Envelope } from '../app/contract';
-import type { KeyValueStorage } from '../platform/types';
+import type { Envelope } from '@/common/contract';
+import type { KeyValueStorage } from '@/platform/types';
 import { StorageKey } from './keys';
 import type { SessionStore } from './session';
 

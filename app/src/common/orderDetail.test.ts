@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DistributionOrderScreen } from '../pages/users/order/distributionOrder/distributionOrder';
-import { DeliveryOrderScreen } from '../pages/users/order/deliveryOrder/deliveryOrder';
-import { flush, type FakeReply } from '../platform/testing/fakes';
-import { makeWorld, open } from '../platform/testing/harness';
-import { openDetail, ORDER_PATH, orderLine, orderRecord, type DetailClass } from '../platform/testing/orderDetail';
+import { DistributionOrderScreen } from '@/pages/users/order/distributionOrder/distributionOrder';
+import { DeliveryOrderScreen } from '@/pages/users/order/deliveryOrder/deliveryOrder';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { openDetail, ORDER_PATH, orderLine, orderRecord, type DetailClass } from '@/platform/testing/orderDetail';
 
 // What both order detail screens share; each screen's own test covers what differs.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeWorld, mount } from '../platform/testing/harness';
+import { makeWorld, mount } from '@/platform/testing/harness';
 import { PictureSet } from './pictures';
 import { Screen } from './screen';
 

@@ -1,4 +1,4 @@
-import type { Coordinates, MapAnswer } from '../platform/types';
+import type { Coordinates, MapAnswer } from '@/platform/types';
 import { StorageKey } from './keys';
 import { Screen } from './screen';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeWorld, TEST_BASE } from '../platform/testing/harness';
-import type { FakeReply } from '../platform/testing/fakes';
+import { makeWorld, TEST_BASE } from '@/platform/testing/harness';
+import type { FakeReply } from '@/platform/testing/fakes';
 import { AppEvent, StorageKey } from './keys';
 
 interface Case {

@@ -1,5 +1,5 @@
-import { Code, type Envelope } from '../app/contract';
-import type { DebugLog, Http, HttpRequest, KeyValueStorage, Ui } from '../platform/types';
+import { Code, type Envelope } from '@/common/contract';
+import type { DebugLog, Http, HttpRequest, KeyValueStorage, Ui } from '@/platform/types';
 import type { EventBus } from './events';
 import { AppEvent, StorageKey, USER_INFO_MSG } from './keys';
 import { isRecord, str } from './read';

@@ -1,4 +1,4 @@
-import type { Platform, Ui } from '../platform/types';
+import type { Platform, Ui } from '@/platform/types';
 import type { EventName, EventPayloads } from './keys';
 import type { Services } from './services';
 

@@ -1,5 +1,5 @@
-import type { Settings } from '../app/settings';
-import type { Platform } from '../platform/types';
+import type { Settings } from '@/common/settings';
+import type { Platform } from '@/platform/types';
 import { EventBus } from './events';
 import { getCartNumber, getTomorrow, toFixeds } from './helpers';
 import { constant, type Constant } from './keys';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/testing/fakes';
-import { makeWorld } from '../platform/testing/harness';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld } from '@/platform/testing/harness';
 import { AppEvent, StorageKey } from './keys';
 
 function world() {

@@ -1,5 +1,5 @@
-import { Code, type UserRecord } from '../app/contract';
-import type { DebugLog, Http, KeyValueStorage, Ui } from '../platform/types';
+import { Code, type UserRecord } from '@/common/contract';
+import type { DebugLog, Http, KeyValueStorage, Ui } from '@/platform/types';
 import type { EventBus } from './events';
 import { AppEvent, StorageKey, USER_INFO_MSG } from './keys';
 import { buildRequest, asEnvelope } from './request';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeWorld, mount } from '../platform/testing/harness';
+import { makeWorld, mount } from '@/platform/testing/harness';
 import { Screen } from './screen';
 import { codeLabel, startCountdownA, startCountdownB } from './smsCode';
 import { isEmpty, isMobile } from './textCheck';

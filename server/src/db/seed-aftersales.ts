@@ -1,10 +1,10 @@
 import type { Insertable } from 'kysely';
-import { OrderStatus, PayMethod } from '../../../app/src/app/contract';
+import { OrderStatus, PayMethod } from '../../../app/src/common/contract';
 import { IMAGE_HOST_TOKEN } from '../services/pictures';
 import { bannerPictures, goodsPicturePaths, GOODS } from './catalog-data';
 import type { ShopDb } from './index';
 import { RefundState, type CommonQuestionsTable, type RefundApplicationsTable, type ReviewsTable } from './schema';
-import type { SeedArea } from './seed';
+import type { SeedArea } from './seed-shared';
 import { DEMO_ORDERS, demoOrder, demoOrderId, insertDemoOrders, PAID_OPEN, PICKUP_STORE, type DemoOrder } from './seed-orders';
 import { refundedAt } from './seed-wallet';
 

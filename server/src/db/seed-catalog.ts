@@ -1,5 +1,5 @@
 import type { ShopDb } from './index';
-import type { SeedArea } from './seed';
+import { flashGoodsId, type SeedArea } from './seed-shared';
 import type { Database } from './schema';
 import {
   BANNER_VIDEO,
@@ -33,7 +33,6 @@ import { IMAGE_HOST_TOKEN } from '../services/pictures';
 
 /** The goods item with 23 reviews. */
 export const MANY_REVIEWS_GOODS = GOODS[0]!.id;
-export const flashGoodsId = (n: number) => `16100000000000${String(n + 1).padStart(5, '0')}`;
 export const HOME_FEATURED = 20;
 
 const fen = (yuan: number) => Math.round(yuan * 100);

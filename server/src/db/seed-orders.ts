@@ -1,12 +1,11 @@
-import { OrderStatus, PayMethod } from '../../../app/src/app/contract';
+import { OrderStatus, PayMethod } from '../../../app/src/common/contract';
 import { shopTime } from '../services/catalog';
 import { unitPriceFen } from '../services/orders';
 import { GOODS } from './catalog-data';
 import type { Insertable } from 'kysely';
 import type { OrderLinesTable, OrdersTable } from './schema';
 import type { ShopDb } from './index';
-import type { SeedArea } from './seed';
-import { DEMO_ADDRESSES } from './seed-shopping';
+import { DEMO_ADDRESSES, type SeedArea } from './seed-shared';
 
 // The demo shopper's order history: every status, delivered and picked-up orders, over the
 // last weeks. Pick-up orders come from the store's own channel, since the app's checkout

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import { shopDay } from '../services/supplier';
 import { goodsPicturePaths } from './catalog-data';
 import type { SupplierLinesTable, SupplierRecordsTable } from './schema';
-import type { SeedArea } from './seed';
+import type { SeedArea } from './seed-shared';
 
 // What suppliers delivered to the staff member's store on three past days, some lines with a
 // picture of the goods, some without. Fixed ids; rows already there are left alone. The days

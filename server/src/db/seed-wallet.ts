@@ -1,6 +1,6 @@
-import { OrderStatus, PayMethod } from '../../../app/src/app/contract';
+import { OrderStatus, PayMethod } from '../../../app/src/common/contract';
 import type { ShopDb } from './index';
-import type { SeedArea } from './seed';
+import type { SeedArea } from './seed-shared';
 import { transact } from './dialect';
 
 // The demo users' points history. A user's records are written only while the user has none,

@@ -1,5 +1,5 @@
 import type { ShopDb } from './index';
-import type { SeedArea } from './seed';
+import type { SeedArea } from './seed-shared';
 import { GOODS, goodsPicturePaths, SCREEN_ZONES, ZONE_CONTENTS, ZONE_DICT, ZONE_DICT_ENTRIES, type SeedZoneCategory, type SeedZoneContent } from './catalog-data';
 import { IMAGE_HOST_TOKEN } from '../services/pictures';
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../services/passwords';
 import type { ShopDb } from './index';
 import { migrate } from './migrate';
-import { demoAccounts, seedDemoData } from './seed';
+import { demoAccounts } from './seed-accounts';
+import { seedDemoData } from './seed';
 import { openTestDb, type TestDb } from '../../test/helpers';
 
 let store: TestDb;

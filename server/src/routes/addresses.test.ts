@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AddressRecord } from '../../../app/src/app/contract';
+import type { AddressRecord } from '../../../app/src/common/contract';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
-import { DEMO_ADDRESSES } from '../db/seed-shopping';
+import { DEMO_ADDRESSES } from '../db/seed-shared';
 
 const SHOPPER_ID = '1400000000000000001';
 const WHOLESALER_ID = '1400000000000000002';

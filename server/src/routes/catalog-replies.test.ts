@@ -2,11 +2,11 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BannerRecord, CommodityList, GoodsDetail, GoodsRecord, OrderConfirmation, OrderRecord, Page } from '../../../app/src/app/contract';
+import type { BannerRecord, CommodityList, GoodsDetail, GoodsRecord, OrderConfirmation, OrderRecord, Page } from '../../../app/src/common/contract';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 import { openDb } from '../db';
 import { GOODS } from '../db/catalog-data';
-import { flashGoodsId } from '../db/seed-catalog';
+import { flashGoodsId } from '../db/seed-shared';
 
 // The storefront's hottest reads come from the reply cache; whatever changes the catalogue must
 // show in the very next read, and no viewer may get a reply made for another.

@@ -9,7 +9,7 @@ import type {
   ZoneCategories,
   ZoneGoods,
   ZoneTitle,
-} from '../../../app/src/app/contract';
+} from '../../../app/src/common/contract';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 import {
   CATEGORIES,

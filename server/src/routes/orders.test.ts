@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
-import type { OrderConfirmation, OrderRecord } from '../../../app/src/app/contract';
+import type { OrderConfirmation, OrderRecord } from '../../../app/src/common/contract';
 import { GOODS } from '../db/catalog-data';
-import { flashGoodsId } from '../db/seed-catalog';
+import { flashGoodsId } from '../db/seed-shared';
 import { DEMO_CART } from '../db/seed-shopping';
 
 const PEAR = GOODS[4]!.id;

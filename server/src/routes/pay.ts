@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { Code } from '../../../app/src/app/contract';
+import { Code } from '../../../app/src/common/contract';
 import { requireUser, userRequired } from '../auth';
 import { ok } from '../envelope';
 import { goPay, parsePayMethod, sandboxConfirm } from '../services/payments';

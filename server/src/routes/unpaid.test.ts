@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OrderRecord, WechatPaySign } from '../../../app/src/app/contract';
-import { OrderStatus } from '../../../app/src/app/contract';
+import type { OrderRecord, WechatPaySign } from '../../../app/src/common/contract';
+import { OrderStatus } from '../../../app/src/common/contract';
 import { GOODS } from '../db/catalog-data';
 import { sweepUnpaid } from '../services/unpaid';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';

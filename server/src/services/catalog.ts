@@ -1,4 +1,4 @@
-import type { BannerRecord, CategoryRecord, DictEntry, GoodsDetail, GoodsRecord, Page, ReviewRecord, SloganRecord } from '../../../app/src/app/contract';
+import type { BannerRecord, CategoryRecord, DictEntry, GoodsDetail, GoodsRecord, Page, ReviewRecord, SloganRecord } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
 import { containsText } from '../db/dialect';
 import { CONSUMER_PHONE_DICT, SLOGAN_DICT } from '../db/catalog-data';

@@ -1,5 +1,5 @@
-import type { CategoryRecord, CategoryWithGoods, Classification, GoodsRecord } from '../../../app/src/app/contract';
-import { GoodsOrder } from '../../../app/src/app/goods-order';
+import type { CategoryRecord, CategoryWithGoods, Classification, GoodsRecord } from '../../../app/src/common/contract';
+import { GoodsOrder } from '../../../app/src/common/goods-order';
 import type { ShopDb } from '../db';
 import type { Category, Goods } from '../db/schema';
 import { Refuse, refuse } from '../envelope';

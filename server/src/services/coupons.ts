@@ -1,4 +1,4 @@
-import type { Page } from '../../../app/src/app/contract';
+import type { Page } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
 import { page, Refuse, refuse } from '../envelope';
 import { shopTime } from './catalog';

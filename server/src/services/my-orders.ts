@@ -1,5 +1,5 @@
-import type { OrderRecord, Page } from '../../../app/src/app/contract';
-import { OrderStatus, UserType } from '../../../app/src/app/contract';
+import type { OrderRecord, Page } from '../../../app/src/common/contract';
+import { OrderStatus, UserType } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
 import type { Transaction } from 'kysely';
 import type { Database, User } from '../db/schema';

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
-import type { ConfirmGoodsLine, OrderConfirmation, OrderRecord, StoreRecord } from '../../../app/src/app/contract';
-import { GoodsKind, OrderStatus } from '../../../app/src/app/contract';
+import type { ConfirmGoodsLine, OrderConfirmation, OrderRecord, StoreRecord } from '../../../app/src/common/contract';
+import { GoodsKind, OrderStatus } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
 import type { Database, Goods, Order, OrderLine, Store, User } from '../db/schema';
 import { Refuse, refuse } from '../envelope';

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { Page } from '../../../app/src/app/contract';
+import type { Page } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
 import type { Database, Order } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';

@@ -1,4 +1,4 @@
-import type { StoreRecord } from '../../../app/src/app/contract';
+import type { StoreRecord } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
 import type { Store } from '../db/schema';
 import { Refuse, refuse } from '../envelope';

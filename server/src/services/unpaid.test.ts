@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrderStatus, PayMethod } from '../../../app/src/app/contract';
+import { OrderStatus, PayMethod } from '../../../app/src/common/contract';
 import { buildApp } from '../app';
 import { GOODS } from '../db/catalog-data';
 import { testShop, type TestShop } from '../../test/helpers';

@@ -1,4 +1,4 @@
-import { OrderStatus } from '../../../app/src/app/contract';
+import { OrderStatus } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
 import { transact } from '../db/dialect';
 import { cancelUnpaid } from './my-orders';

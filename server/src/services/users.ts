@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../../app/src/app/contract';
+import type { UserRecord } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
 import type { User, UserUpdate } from '../db/schema';
 import { Refuse, refuse } from '../envelope';

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
-import type { OrderRecord } from '../../../app/src/app/contract';
-import { OrderStatus, UserType } from '../../../app/src/app/contract';
+import type { OrderRecord } from '../../../app/src/common/contract';
+import { OrderStatus, UserType } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
 import type { Database, Order, User } from '../db/schema';
 import { Refuse, refuse } from '../envelope';

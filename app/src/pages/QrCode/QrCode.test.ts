@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKey } from '../../common/keys';
-import { flush, type FakeReply } from '../../platform/testing/fakes';
-import { makeWorld, open } from '../../platform/testing/harness';
+import { StorageKey } from '@/common/keys';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
 import { QrCodeScreen } from './QrCode';
 
 const ID = '1871 2/b';

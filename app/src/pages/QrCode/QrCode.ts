@@ -1,6 +1,6 @@
-import { orderUrl, readOrder, type OrderStore, type OrderView } from '../../common/orders';
-import { isRecord } from '../../common/read';
-import { Screen, type Query } from '../../common/screen';
+import { orderUrl, readOrder, type OrderStore, type OrderView } from '@/common/orders';
+import { isRecord } from '@/common/read';
+import { Screen, type Query } from '@/common/screen';
 
 /** The pick-up code: a QR code of the order id, shown to the cashier at the store. */
 export class QrCodeScreen extends Screen {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { StorageKey } from '../../common/keys';
-import { WIDE_IMAGE_STYLE as W, widenImages } from '../../common/richText';
-import { flush, type FakeReply } from '../../platform/testing/fakes';
-import { makeWorld, open } from '../../platform/testing/harness';
+import { StorageKey } from '@/common/keys';
+import { WIDE_IMAGE_STYLE as W, widenImages } from '@/common/richText';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
 import { BannerInfoScreen, SERVICE_ERROR } from './bannerInfo';
 
 const GET = '/xboot/rotationChart/get/';

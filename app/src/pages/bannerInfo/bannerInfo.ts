@@ -1,7 +1,7 @@
-import { Code, type BannerRecord } from '../../app/contract';
-import { isRecord, str } from '../../common/read';
-import { widenImages } from '../../common/richText';
-import { Screen, type Query } from '../../common/screen';
+import { Code, type BannerRecord } from '@/common/contract';
+import { isRecord, str } from '@/common/read';
+import { widenImages } from '@/common/richText';
+import { Screen, type Query } from '@/common/screen';
 
 export const SERVICE_ERROR = '服务异常，请稍后再试';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppEvent, StorageKey } from '../../common/keys';
-import { CART, CLASSIFICATION, classification, goodsRecord, MAINS, mains, ok, serveCategories, SUB_GOODS, subGoods } from '../../platform/testing/categories';
-import { flush } from '../../platform/testing/fakes';
-import { makeWorld, open, type World } from '../../platform/testing/harness';
+import { AppEvent, StorageKey } from '@/common/keys';
+import { CART, CLASSIFICATION, classification, goodsRecord, MAINS, mains, ok, serveCategories, SUB_GOODS, subGoods } from '@/platform/testing/categories';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open, type World } from '@/platform/testing/harness';
 import { ClassifyScreen } from './classify';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };

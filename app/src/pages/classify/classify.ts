@@ -1,7 +1,7 @@
-import { CategoryBrowserBase, type ClassifyGoods } from '../../common/categoryBrowser';
-import { addToCart, listPrice } from '../../common/goods';
-import { AppEvent, StorageKey } from '../../common/keys';
-import { list, str } from '../../common/read';
+import { CategoryBrowserBase, type ClassifyGoods } from '@/common/categoryBrowser';
+import { addToCart, listPrice } from '@/common/goods';
+import { AppEvent, StorageKey } from '@/common/keys';
+import { list, str } from '@/common/read';
 
 /** The category tab: it starts at the category last chosen on the home screen and follows later choices made there. */
 export class ClassifyScreen extends CategoryBrowserBase {

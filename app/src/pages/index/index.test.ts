@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEvent, StorageKey } from '../../common/keys';
-import { flush, type FakeBackend } from '../../platform/testing/fakes';
-import { makeWorld, open, type World } from '../../platform/testing/harness';
+import { AppEvent, StorageKey } from '@/common/keys';
+import { flush, type FakeBackend } from '@/platform/testing/fakes';
+import { makeWorld, open, type World } from '@/platform/testing/harness';
 import { HomeScreen } from './index';
 
 const BANNERS = '/xboot/rotationChart/getAll';

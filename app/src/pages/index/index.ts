@@ -1,10 +1,10 @@
-import { Code, UserType, type BannerRecord, type CategoryRecord, type GoodsRecord, type SloganRecord, type UserRecord } from '../../app/contract';
-import { requestSlotGoods, requestSlots, SlotChoice, slotLabel, type Slot, type SlotGoods } from '../../common/flashSale';
-import { addToCart, listPrice, readGoods } from '../../common/goods';
-import { AppEvent, StorageKey } from '../../common/keys';
-import { field, isRecord, list, pictures, str } from '../../common/read';
-import { Screen } from '../../common/screen';
-import { uploadPicked } from '../../common/upload';
+import { Code, UserType, type BannerRecord, type CategoryRecord, type GoodsRecord, type SloganRecord, type UserRecord } from '@/common/contract';
+import { requestSlotGoods, requestSlots, SlotChoice, slotLabel, type Slot, type SlotGoods } from '@/common/flashSale';
+import { addToCart, listPrice, readGoods } from '@/common/goods';
+import { AppEvent, StorageKey } from '@/common/keys';
+import { field, isRecord, list, pictures, str } from '@/common/read';
+import { Screen } from '@/common/screen';
+import { uploadPicked } from '@/common/upload';
 
 export type Banner = Pick<BannerRecord, 'id' | 'picture'>;
 export type Category = Pick<CategoryRecord, 'id' | 'categoryName' | 'picture'>;

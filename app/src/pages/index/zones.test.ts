@@ -1,13 +1,13 @@
 // What every themed zone does alike, one row per zone: the calls it sends, the title it shows,
 // how its cards write prices, what it does without a query, and how it checks the login.
 import { describe, expect, it } from 'vitest';
-import { findScreen } from '../../app/pages';
-import type { Query, ScreenContext } from '../../common/screen';
-import type { ZoneGoods, ZoneScreen } from '../../common/zone';
-import { flush } from '../../platform/testing/fakes';
-import { makeWorld, open, type World } from '../../platform/testing/harness';
-import { draw } from '../../platform/testing/render';
-import { boundPhone, FORM, JSON_BODY, P, passwordLogin, serveZones } from '../../platform/testing/zones';
+import { findScreen } from '@/app/pages';
+import type { Query, ScreenContext } from '@/common/screen';
+import type { ZoneGoods, ZoneScreen } from '@/common/zone';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open, type World } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
+import { boundPhone, FORM, JSON_BODY, P, passwordLogin, serveZones } from '@/platform/testing/zones';
 import { DeliciousScreen } from './delicious/delicious';
 import { EarthyScreen } from './earthy/earthy';
 import { HotShoppingScreen } from './hotShopping/hotShopping';

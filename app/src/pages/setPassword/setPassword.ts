@@ -1,7 +1,7 @@
-import { Code } from '../../app/contract';
-import { LOGIN_PATH } from '../../common/login';
-import { isPassword } from '../../common/passwordRule';
-import { Screen, type Query } from '../../common/screen';
+import { Code } from '@/common/contract';
+import { LOGIN_PATH } from '@/common/login';
+import { isPassword } from '@/common/passwordRule';
+import { Screen, type Query } from '@/common/screen';
 
 /** 设置密码: a new password for the phone and SMS code that the opening address carries. */
 export class SetPasswordScreen extends Screen {

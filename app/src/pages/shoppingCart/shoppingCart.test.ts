@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEvent, CART_UPDATE_MSG, StorageKey, USER_INFO_MSG } from '../../common/keys';
-import { flush, type FakeReply, type Received } from '../../platform/testing/fakes';
-import { makeWorld, open, type World } from '../../platform/testing/harness';
+import { AppEvent, CART_UPDATE_MSG, StorageKey, USER_INFO_MSG } from '@/common/keys';
+import { flush, type FakeReply, type Received } from '@/platform/testing/fakes';
+import { makeWorld, open, type World } from '@/platform/testing/harness';
 import { ShoppingCartScreen } from './shoppingCart';
 
 const LIST = '/xboot/shoppingCart/getByPage';

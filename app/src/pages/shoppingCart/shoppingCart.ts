@@ -1,9 +1,9 @@
-import { GoodsKind, type CartLine } from '../../app/contract';
-import { goodListStr, readGoods } from '../../common/goods';
-import { AppEvent, StorageKey } from '../../common/keys';
-import { sumPrices } from '../../common/money';
-import { field, isRecord, list, num, pictures, str } from '../../common/read';
-import { Screen, type Query } from '../../common/screen';
+import { GoodsKind, type CartLine } from '@/common/contract';
+import { goodListStr, readGoods } from '@/common/goods';
+import { AppEvent, StorageKey } from '@/common/keys';
+import { sumPrices } from '@/common/money';
+import { field, isRecord, list, num, pictures, str } from '@/common/read';
+import { Screen, type Query } from '@/common/screen';
 
 const PAGE_SIZE = 20;
 const SURE_ORDER_PATH = '/pages/shoppingCart/sureOrder/sureOrder';

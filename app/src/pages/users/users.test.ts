@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEvent, StorageKey, USER_INFO_MSG } from '../../common/keys';
-import type { FakeReply } from '../../platform/testing/fakes';
-import { flush } from '../../platform/testing/fakes';
-import { makeWorld, open, type World } from '../../platform/testing/harness';
+import { AppEvent, StorageKey, USER_INFO_MSG } from '@/common/keys';
+import type { FakeReply } from '@/platform/testing/fakes';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open, type World } from '@/platform/testing/harness';
 import {
   APK_URL_ID,
   NEWEST_VERSION_ID,

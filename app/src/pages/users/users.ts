@@ -1,8 +1,8 @@
-import { Code, type UserRecord } from '../../app/contract';
-import { AppEvent } from '../../common/keys';
-import { field, list, str } from '../../common/read';
-import { Screen, type Query } from '../../common/screen';
-import type { DownloadProgress } from '../../platform/types';
+import { Code, type UserRecord } from '@/common/contract';
+import { AppEvent } from '@/common/keys';
+import { field, list, str } from '@/common/read';
+import { Screen, type Query } from '@/common/screen';
+import type { DownloadProgress } from '@/platform/types';
 
 export const VERSION_DICT_ID = '382353625944428544';
 export const NEWEST_VERSION_ID = '382353743145865216';

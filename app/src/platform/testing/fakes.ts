@@ -35,7 +35,7 @@ import type {
   Ui,
   Upload,
   UploadRequest,
-} from '../types';
+} from '@/platform/types';
 
 export class FakeStorage implements KeyValueStorage {
   readonly data = new Map<string, Stored>();

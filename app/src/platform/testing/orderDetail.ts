@@ -1,7 +1,7 @@
 // An order record and a loader for the order detail screens' tests.
-import { StorageKey } from '../../common/keys';
-import type { OrderDetailBase } from '../../common/orderDetail';
-import type { ScreenContext } from '../../common/screen';
+import { StorageKey } from '@/common/keys';
+import type { OrderDetailBase } from '@/common/orderDetail';
+import type { ScreenContext } from '@/common/screen';
 import { flush, type FakeReply } from './fakes';
 import { makeWorld, open } from './harness';
 

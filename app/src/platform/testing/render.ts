@@ -2,8 +2,8 @@
 // read what the user would see: the texts, and the texts of the elements of one class.
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { findScreen } from '../../app/pages';
-import type { Screen } from '../../common/screen';
+import { findScreen } from '@/app/pages';
+import type { Screen } from '@/common/screen';
 
 export interface Drawn {
   html: string;

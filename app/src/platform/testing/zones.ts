@@ -1,6 +1,6 @@
 // The themed zones' backend as the shop sends it, for the zones' tests: every call answers with
 // a small zone whose names tell where they came from.
-import { StorageKey } from '../../common/keys';
+import { StorageKey } from '@/common/keys';
 import type { FakeBackend, FakeReply } from './fakes';
 import type { World } from './harness';
 

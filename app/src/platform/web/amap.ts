@@ -1,6 +1,6 @@
 
-import { TIMEOUT_MS } from '../../common/request';import { field, isRecord, list, str } from '../../common/read';
-import type { Coordinates, MapAnswer, MapService, Place } from '../types';
+import { TIMEOUT_MS } from '@/common/request';import { field, isRecord, list, str } from '@/common/read';
+import type { Coordinates, MapAnswer, MapService, Place } from '@/platform/types';
 import { within } from './http';
 
 // The AMap web service answers HTTP 200 even on errors: success is status "1". Every number

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush } from '../testing/fakes';
-import type { PayOutcome } from '../types';
+import { flush } from '@/platform/testing/fakes';
+import type { PayOutcome } from '@/platform/types';
 import { Cashier, confirmSandbox, REASON_MS, type ConfirmAnswer } from './cashier';
 import type { OrderInfo } from './order-info';
 import { payNatively } from './native-pay';

@@ -1,6 +1,6 @@
-import { Code } from '../../app/contract';
-import { asEnvelope, TIMEOUT_MS } from '../../common/request';
-import type { PayOutcome, PayProvider } from '../types';
+import { Code } from '@/common/contract';
+import { asEnvelope, TIMEOUT_MS } from '@/common/request';
+import type { PayOutcome, PayProvider } from '@/platform/types';
 import { within } from './http';
 import type { OrderInfo } from './order-info';
 

@@ -1,4 +1,4 @@
-import type { Dialer } from '../types';
+import type { Dialer } from '@/platform/types';
 
 /** The tel: address of a phone number, keeping only what a dialer accepts; null when nothing is left. */
 export function telAddress(phoneNumber: string): string | null {

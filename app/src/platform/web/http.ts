@@ -1,4 +1,4 @@
-import type { Http, HttpResult } from '../types';
+import type { Http, HttpResult } from '@/platform/types';
 
 /**
  * Runs `work` with a signal that aborts it after `ms`; when it throws, `failed` gives the answer,

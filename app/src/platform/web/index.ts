@@ -1,9 +1,9 @@
 
-import type { Settings } from '../../app/settings';
-import { TIMEOUT_MS } from '../../common/request';
-import { StorageKey } from '../../common/keys';
-import { str } from '../../common/read';
-import type { Geolocation, MapService, Platform } from '../types';
+import type { Settings } from '@/common/settings';
+import { TIMEOUT_MS } from '@/common/request';
+import { StorageKey } from '@/common/keys';
+import { str } from '@/common/read';
+import type { Geolocation, MapService, Platform } from '@/platform/types';
 import { webHttp } from './http';
 import { webStorage } from './storage';
 import { webUi } from './ui';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { Settings } from '../../app/settings';
-import type { Geolocation, MapService, PickedPlace } from '../types';
+import type { Settings } from '@/common/settings';
+import type { Geolocation, MapService, PickedPlace } from '@/platform/types';
 import LocationSheet from './LocationSheet.vue';
 import { PickerModel } from './picker-model';
 import { backCloses, mountSheet } from './sheet';

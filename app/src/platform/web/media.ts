@@ -1,4 +1,4 @@
-import type { ImagePicker, Upload } from '../types';
+import type { ImagePicker, Upload } from '@/platform/types';
 import { LocalFiles } from './local-files';
 import { webUpload } from './upload';
 

@@ -1,4 +1,4 @@
-import type { PayOutcome, PayProvider } from '../types';
+import type { PayOutcome, PayProvider } from '@/platform/types';
 
 /**
  * What a native wrapper of the page puts on `window.puyuanPay` to reach the Alipay and WeChat

@@ -1,5 +1,5 @@
-import { isRecord } from '../../common/read';
-import type { PayProvider } from '../types';
+import { isRecord } from '@/common/read';
+import type { PayProvider } from '@/platform/types';
 
 /** What the cashier shows and hands back to the shop backend. */
 export interface OrderInfo {

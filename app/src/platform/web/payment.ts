@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { Settings } from '../../app/settings';
-import type { PayOutcome, PayProvider } from '../types';
+import type { Settings } from '@/common/settings';
+import type { PayOutcome, PayProvider } from '@/platform/types';
 import { Cashier, confirmSandbox } from './cashier';
 import CashierSheet from './CashierSheet.vue';
 import { readOrderInfo } from './order-info';

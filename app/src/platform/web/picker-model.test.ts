@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush } from '../testing/fakes';
-import type { Coordinates, MapAnswer, MapService, Place } from '../types';
+import { flush } from '@/platform/testing/fakes';
+import type { Coordinates, MapAnswer, MapService, Place } from '@/platform/types';
 import { NEARBY_RADIUS_M, PickerModel, placeAddress } from './picker-model';
 
 const place = (name: string, over: Partial<Place> = {}): Place => ({

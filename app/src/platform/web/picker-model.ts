@@ -1,4 +1,4 @@
-import type { Coordinates, MapService, PickedPlace, Place } from '../types';
+import type { Coordinates, MapService, PickedPlace, Place } from '@/platform/types';
 
 /** Where the map opens when the phone gives no position: 武林广场, the middle of the shop's city. */
 export const DEFAULT_CENTRE: Coordinates = { latitude: 30.271874, longitude: 120.164895 };

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import type { QrOptions } from '../types';
+import type { QrOptions } from '@/platform/types';
 
 export interface Screen {
   /** CSS pixels across the screen. */

@@ -1,4 +1,4 @@
-import type { ScanOutcome } from '../types';
+import type { ScanOutcome } from '@/platform/types';
 import ScannerSheet from './ScannerSheet.vue';
 import { cameraFailure, REFUSED, UNREADABLE } from './scan-reasons';
 import { backCloses, mountSheet } from './sheet';

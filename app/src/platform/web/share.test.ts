@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeUi } from '../testing/fakes';
+import { FakeUi } from '@/platform/testing/fakes';
 import { LINK_COPIED, shareAddress, webShare, type ShareNavigator } from './share';
 
 const page = { origin: 'https://shop.example', pathname: '/app/' };

@@ -1,4 +1,4 @@
-import type { Share, ShareMessage, Ui } from '../types';
+import type { Share, ShareMessage, Ui } from '@/platform/types';
 
 export const LINK_COPIED = '链接已复制';
 

@@ -1,4 +1,4 @@
-import type { KeyValueStorage, Stored } from '../types';
+import type { KeyValueStorage, Stored } from '@/platform/types';
 
 /**
  * localStorage keeps only texts, so each value is stored as JSON and read back with its type.

@@ -1,4 +1,4 @@
-import type { Ui } from '../types';
+import type { Ui } from '@/platform/types';
 
 // Vant's toast and dialog load on first use so that the first screen does not pay for them.
 // The loading indicator is the shell's own: screens show it during their first requests, and

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DownloadProgress } from '../types';
+import type { DownloadProgress } from '@/platform/types';
 import { telAddress } from './dialer';
 import { downloadPackage, isWifiConnection, packageAddress, packageName } from './updater';
 

@@ -2,7 +2,7 @@
 // can do is fetch the package with progress, as a native download would, and then hand the
 // fetched file to the browser as a download, so that the phone's own installer offers it.
 // A native wrapper replaces this module with the system's downloader and installer.
-import type { DownloadOutcome, DownloadProgress, InstallOutcome } from '../types';
+import type { DownloadOutcome, DownloadProgress, InstallOutcome } from '@/platform/types';
 
 interface NetworkInformationLike {
   type?: string;

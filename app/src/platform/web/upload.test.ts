@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../testing/fakes';
+import { flush } from '@/platform/testing/fakes';
 import { LocalFiles } from './local-files';
 import { webUpload } from './upload';
 

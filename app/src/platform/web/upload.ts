@@ -1,7 +1,7 @@
-import { Code, type UploadPolicy } from '../../app/contract';
-import { isRecord, str } from '../../common/read';
-import { asEnvelope } from '../../common/request';
-import type { Upload } from '../types';
+import { Code, type UploadPolicy } from '@/common/contract';
+import { isRecord, str } from '@/common/read';
+import { asEnvelope } from '@/common/request';
+import type { Upload } from '@/platform/types';
 import { within } from './http';
 import type { LocalFiles } from './local-files';
 

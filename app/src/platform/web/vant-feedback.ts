@@ -2,7 +2,7 @@ import { showToast } from 'vant/es/toast';
 import { showConfirmDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { ModalOptions } from '../types';
+import type { ModalOptions } from '@/platform/types';
 
 // Vant draws both as unnamed dialogs (the dialog points its label at an id that does not exist).
 // The extra attributes fall through to the popup element: a toast is a polite status message,

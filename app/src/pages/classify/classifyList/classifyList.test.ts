@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppEvent, StorageKey } from '../../../common/keys';
-import type { Query } from '../../../common/screen';
-import { CART, CLASSIFICATION, goodsRecord, MAINS, ok, serveCategories, SUB_GOODS } from '../../../platform/testing/categories';
-import { flush, type FakeReply } from '../../../platform/testing/fakes';
-import { makeWorld, open, type World } from '../../../platform/testing/harness';
+import { AppEvent, StorageKey } from '@/common/keys';
+import type { Query } from '@/common/screen';
+import { CART, CLASSIFICATION, goodsRecord, MAINS, ok, serveCategories, SUB_GOODS } from '@/platform/testing/categories';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open, type World } from '@/platform/testing/harness';
 import { ClassifyListScreen } from './classifyList';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };

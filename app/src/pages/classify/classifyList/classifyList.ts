@@ -1,8 +1,8 @@
-import { Code } from '../../../app/contract';
-import { CategoryBrowserBase, type ClassifyGoods } from '../../../common/categoryBrowser';
-import { addToCart } from '../../../common/goods';
-import { list } from '../../../common/read';
-import type { Query } from '../../../common/screen';
+import { Code } from '@/common/contract';
+import { CategoryBrowserBase, type ClassifyGoods } from '@/common/categoryBrowser';
+import { addToCart } from '@/common/goods';
+import { list } from '@/common/read';
+import type { Query } from '@/common/screen';
 
 /** The category browser opened on the page stack at a given first-level category, with its own bottom bar. */
 export class ClassifyListScreen extends CategoryBrowserBase {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeWorld, open } from '../../../platform/testing/harness';
+import { makeWorld, open } from '@/platform/testing/harness';
 import { AddressSearchScreen } from './addressSearch';
 
 function screen() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StorageKey } from '../../../common/keys';
-import { flush, type FakeReply } from '../../../platform/testing/fakes';
-import { makeWorld, mount } from '../../../platform/testing/harness';
+import { StorageKey } from '@/common/keys';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, mount } from '@/platform/testing/harness';
 import { BarCdeResultScreen } from './barCdeResult';
 
 const USER = '/xboot/user/info';

@@ -1,7 +1,7 @@
-import { StorageKey } from '../../../common/keys';
-import type { OrderLine } from '../../../common/orders';
-import { field, str } from '../../../common/read';
-import { OrderLookupScreen, type InfoRow } from '../../../common/writeOff';
+import { StorageKey } from '@/common/keys';
+import type { OrderLine } from '@/common/orders';
+import { field, str } from '@/common/read';
+import { OrderLookupScreen, type InfoRow } from '@/common/writeOff';
 
 /** The store writes a pick-up order off goods line by goods line, then submits the whole order. */
 export class BarCdeResultScreen extends OrderLookupScreen {

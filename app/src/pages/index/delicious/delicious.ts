@@ -1,8 +1,8 @@
-import { Code } from '../../../app/contract';
-import type { DirectHeaders } from '../../../common/request';
-import { field, list, str } from '../../../common/read';
-import type { Query } from '../../../common/screen';
-import { readZoneCategory, yuanLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneCategory, type ZoneGoods } from '../../../common/zone';
+import { Code } from '@/common/contract';
+import type { DirectHeaders } from '@/common/request';
+import { field, list, str } from '@/common/read';
+import type { Query } from '@/common/screen';
+import { readZoneCategory, yuanLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneCategory, type ZoneGoods } from '@/common/zone';
 
 export const NO_DATA = '暂无数据';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flush, type FakeReply } from '../../../platform/testing/fakes';
-import { makeWorld, mount, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
-import { ok, P, refused, serveZones } from '../../../platform/testing/zones';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, mount, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
+import { ok, P, refused, serveZones } from '@/platform/testing/zones';
 import { EarthyScreen } from './earthy';
 
 const PATH = 'pages/index/earthy/earthy';

@@ -1,6 +1,6 @@
-import { field, str } from '../../../common/read';
-import type { Query } from '../../../common/screen';
-import { safePicture, yuanLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneGoods } from '../../../common/zone';
+import { field, str } from '@/common/read';
+import type { Query } from '@/common/screen';
+import { safePicture, yuanLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneGoods } from '@/common/zone';
 
 const DICT = { headTitle: '273670490281742336', lineText: '273670754921353216', backgroundImage: '273670072558424064' } as const;
 

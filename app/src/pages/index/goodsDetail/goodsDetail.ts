@@ -1,4 +1,4 @@
-import { GoodsDetailBase } from '../../../common/goodsDetailBase';
+import { GoodsDetailBase } from '@/common/goodsDetailBase';
 
 /** The goods detail every goods list opens; it asks for the detail as the viewing user. */
 export class GoodsDetailScreen extends GoodsDetailBase {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEvent, StorageKey } from '../../../common/keys';
-import { flush, type FakeReply } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
+import { AppEvent, StorageKey } from '@/common/keys';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
 import { GoodsDetail2Screen } from './goodsDetail2';
 
 const DETAIL = '/xboot/goods/getDetailById';

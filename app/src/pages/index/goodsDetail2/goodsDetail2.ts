@@ -1,5 +1,5 @@
-import { Code } from '../../../app/contract';
-import { GoodsDetailBase } from '../../../common/goodsDetailBase';
+import { Code } from '@/common/contract';
+import { GoodsDetailBase } from '@/common/goodsDetailBase';
 
 /**
  * A related item opened from the goods detail, so the user can go back to the first one. The

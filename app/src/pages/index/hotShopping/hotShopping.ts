@@ -1,6 +1,6 @@
-import { field, list } from '../../../common/read';
-import type { Query } from '../../../common/screen';
-import { safePicture, signLine, yuanLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneGoods } from '../../../common/zone';
+import { field, list } from '@/common/read';
+import type { Query } from '@/common/screen';
+import { safePicture, signLine, yuanLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneGoods } from '@/common/zone';
 
 const DICT = {
   headTitle: '276621113390272512',

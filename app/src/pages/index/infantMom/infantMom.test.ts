@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush, type FakeReply } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { ok, P, refused, serveZones } from '../../../platform/testing/zones';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { ok, P, refused, serveZones } from '@/platform/testing/zones';
 import { InfantMomScreen } from './infantMom';
 
 describe('the mothers’ and babies’ zone', () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { StorageKey } from '../../../common/keys';
-import { flush } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
-import { goods, ok, P, serveZones } from '../../../platform/testing/zones';
+import { StorageKey } from '@/common/keys';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
+import { goods, ok, P, serveZones } from '@/platform/testing/zones';
 import { NewWelfareScreen } from './newWelfare';
 
 const PATH = 'pages/index/newWelfare/newWelfare';

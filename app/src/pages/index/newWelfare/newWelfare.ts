@@ -1,4 +1,4 @@
-import { signLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneGoods } from '../../../common/zone';
+import { signLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneGoods } from '@/common/zone';
 
 /** Goods at newcomers' prices, loaded again on every showing. */
 export class NewWelfareScreen extends ZoneScreen {

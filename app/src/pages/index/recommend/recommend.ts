@@ -1,5 +1,5 @@
-import type { Query } from '../../../common/screen';
-import { signLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneGoods } from '../../../common/zone';
+import type { Query } from '@/common/screen';
+import { signLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneGoods } from '@/common/zone';
 
 export interface SortTab {
   text: string;

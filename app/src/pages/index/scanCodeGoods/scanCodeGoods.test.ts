@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StorageKey } from '../../../common/keys';
-import { flush, type FakeReply } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
+import { StorageKey } from '@/common/keys';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
 import { ScanCodeGoodsScreen } from './scanCodeGoods';
 
 const USER = '/xboot/user/info';

@@ -1,6 +1,6 @@
-import { readOrder, type OrderView } from '../../../common/orders';
-import { field, list } from '../../../common/read';
-import { Screen } from '../../../common/screen';
+import { readOrder, type OrderView } from '@/common/orders';
+import { field, list } from '@/common/read';
+import { Screen } from '@/common/screen';
 
 /** The user's orders waiting to be collected, each with its pick-up code. */
 export class ScanCodeGoodsScreen extends Screen {

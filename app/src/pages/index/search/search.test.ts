@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StorageKey } from '../../../common/keys';
-import { flush } from '../../../platform/testing/fakes';
-import { makeWorld, open, type World } from '../../../platform/testing/harness';
+import { StorageKey } from '@/common/keys';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open, type World } from '@/platform/testing/harness';
 import { SearchScreen } from './search';
 import { SearchResultScreen } from './searchResult/searchResult';
 

@@ -1,5 +1,5 @@
-import { addHistory, clearHistory, keyword, readHistory } from '../../../common/searchHistory';
-import { Screen } from '../../../common/screen';
+import { addHistory, clearHistory, keyword, readHistory } from '@/common/searchHistory';
+import { Screen } from '@/common/screen';
 
 const RESULT_PATH = '/pages/index/search/searchResult/searchResult';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEvent, StorageKey } from '../../../common/keys';
-import { flush, type FakeBackend, type Received } from '../../../platform/testing/fakes';
-import { makeWorld, open, type World } from '../../../platform/testing/harness';
+import { AppEvent, StorageKey } from '@/common/keys';
+import { flush, type FakeBackend, type Received } from '@/platform/testing/fakes';
+import { makeWorld, open, type World } from '@/platform/testing/harness';
 import { SeckillLimitScreen, soldPercent } from './seckillLimit';
 
 const SLOTS = '/xboot/goods/findSecondKillTime';

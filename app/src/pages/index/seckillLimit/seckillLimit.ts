@@ -1,6 +1,6 @@
-import { requestSlotGoods, requestSlots, SlotChoice, slotLabel, type Slot, type SlotGoods } from '../../../common/flashSale';
-import { addToCart } from '../../../common/goods';
-import { Screen } from '../../../common/screen';
+import { requestSlotGoods, requestSlots, SlotChoice, slotLabel, type Slot, type SlotGoods } from '@/common/flashSale';
+import { addToCart } from '@/common/goods';
+import { Screen } from '@/common/screen';
 
 export type SeckillGoods = SlotGoods & { percent: number };
 

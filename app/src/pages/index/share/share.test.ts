@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { resolveTarget } from '../../../app/paths';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
-import { LoginScreen } from '../../login/login/login';
+import { resolveTarget } from '@/app/paths';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
+import { LoginScreen } from '@/pages/login/login/login';
 import { ShareScreen } from './share';
 
 function share(query: Record<string, string>, height = 812) {

@@ -1,5 +1,5 @@
-import { Screen, type Query } from '../../../common/screen';
-import type { ShareMessage } from '../../../platform/types';
+import { Screen, type Query } from '@/common/screen';
+import type { ShareMessage } from '@/platform/types';
 
 const LOGIN_WITH_CODE = '/pages/login/login/login?invitationCode=';
 

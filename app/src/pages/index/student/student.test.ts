@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
-import { categories, goods, ok, P, refused, serveZones } from '../../../platform/testing/zones';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
+import { categories, goods, ok, P, refused, serveZones } from '@/platform/testing/zones';
 import { StudentScreen } from './student';
 
 const PATH = 'pages/index/student/student';

@@ -1,4 +1,4 @@
-import { TieredZoneScreen } from '../../../common/tieredZone';
+import { TieredZoneScreen } from '@/common/tieredZone';
 
 /** The students' zone, opened from the home screen's second zone picture. */
 export class StudentScreen extends TieredZoneScreen {}

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
-import { ok, P, refused, serveZones } from '../../../platform/testing/zones';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
+import { ok, P, refused, serveZones } from '@/platform/testing/zones';
 import { TongueDeliciousScreen } from './tongueDelicious';
 
 const PATH = 'pages/index/tongueDelicious/tongueDelicious';

@@ -1,7 +1,7 @@
-import { Code } from '../../../app/contract';
-import { field, list, str } from '../../../common/read';
-import type { Query } from '../../../common/screen';
-import { readZoneCategory, safePicture, yuanLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneCategory, type ZoneGoods } from '../../../common/zone';
+import { Code } from '@/common/contract';
+import { field, list, str } from '@/common/read';
+import type { Query } from '@/common/screen';
+import { readZoneCategory, safePicture, yuanLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneCategory, type ZoneGoods } from '@/common/zone';
 
 const DICT = { lineHead: '273671009234587648', lineText: '273671402031157248', backgroundImage: '273669349649158144' } as const;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flush, type FakeReply } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
-import { goods, ok, P, refused, serveZones } from '../../../platform/testing/zones';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
+import { goods, ok, P, refused, serveZones } from '@/platform/testing/zones';
 import { VisitFriendScreen } from './visitFriend';
 
 const PATH = 'pages/index/visitFriend/visitFriend';

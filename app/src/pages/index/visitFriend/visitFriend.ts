@@ -1,7 +1,7 @@
-import { listPrice } from '../../../common/goods';
-import { field, list } from '../../../common/read';
-import type { Query } from '../../../common/screen';
-import { readZoneCategory, yuanLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneCategory, type ZoneGoods } from '../../../common/zone';
+import { listPrice } from '@/common/goods';
+import { field, list } from '@/common/read';
+import type { Query } from '@/common/screen';
+import { readZoneCategory, yuanLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneCategory, type ZoneGoods } from '@/common/zone';
 
 /** Gifts for visiting relatives and friends: a column of categories beside their goods. */
 export class VisitFriendScreen extends ZoneScreen {

@@ -1,6 +1,6 @@
-import { above0, type OrderLine } from '../../../common/orders';
-import { field, str } from '../../../common/read';
-import { OrderLookupScreen, type InfoRow } from '../../../common/writeOff';
+import { above0, type OrderLine } from '@/common/orders';
+import { field, str } from '@/common/read';
+import { OrderLookupScreen, type InfoRow } from '@/common/writeOff';
 
 /** A shop-side user looks up a pick-up order by id or QR code and writes the whole of it off. */
 export class WriteOffOrderScreen extends OrderLookupScreen {

@@ -1,4 +1,4 @@
-import { BindPhoneBase } from '../../../common/bindPhone';
+import { BindPhoneBase } from '@/common/bindPhone';
 
 const HOME = '/pages/index/index';
 

@@ -1,9 +1,9 @@
-import { Code } from '../../../app/contract';
-import { LOGIN_PATH } from '../../../common/login';
-import { LOGIN_FAILED, loginToken, startSession } from '../../../common/loginSession';
-import { Screen } from '../../../common/screen';
-import { codeLabel, requestSmsCode, SENT_TOAST, SmsType, startCountdownA } from '../../../common/smsCode';
-import { isEmpty, isMobile } from '../../../common/textCheck';
+import { Code } from '@/common/contract';
+import { LOGIN_PATH } from '@/common/login';
+import { LOGIN_FAILED, loginToken, startSession } from '@/common/loginSession';
+import { Screen } from '@/common/screen';
+import { codeLabel, requestSmsCode, SENT_TOAST, SmsType, startCountdownA } from '@/common/smsCode';
+import { isEmpty, isMobile } from '@/common/textCheck';
 
 /** SMS-code login: logs in as the password login does, with a code in place of the password. */
 export class CodeLoginScreen extends Screen {

@@ -1,8 +1,8 @@
-import { Code } from '../../../app/contract';
-import { LOGIN_PATH } from '../../../common/login';
-import { Screen } from '../../../common/screen';
-import { codeLabel, requestSmsCode, SENT_TOAST, SmsType, startCountdownA } from '../../../common/smsCode';
-import { isEmpty, isMobile } from '../../../common/textCheck';
+import { Code } from '@/common/contract';
+import { LOGIN_PATH } from '@/common/login';
+import { Screen } from '@/common/screen';
+import { codeLabel, requestSmsCode, SENT_TOAST, SmsType, startCountdownA } from '@/common/smsCode';
+import { isEmpty, isMobile } from '@/common/textCheck';
 
 export const REGISTER_PATH = '/pages/login/register/register';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEvent, StorageKey } from '../../../common/keys';
-import { flush } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
+import { AppEvent, StorageKey } from '@/common/keys';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
 import { AGREEMENT_TOAST, LoginScreen } from './login';
 
 const LOGIN = '/xboot/user/pwdLogin';

@@ -1,6 +1,6 @@
-import { Code } from '../../../app/contract';
-import { LOGIN_FAILED, loginToken, startSession } from '../../../common/loginSession';
-import { Screen, type Query } from '../../../common/screen';
+import { Code } from '@/common/contract';
+import { LOGIN_FAILED, loginToken, startSession } from '@/common/loginSession';
+import { Screen, type Query } from '@/common/screen';
 
 export const AGREEMENT_TOAST = '请仔细阅读并勾选同意用户协议和隐私政策';
 

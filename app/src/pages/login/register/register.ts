@@ -1,7 +1,7 @@
-import { LOGIN_PATH } from '../../../common/login';
-import { Screen } from '../../../common/screen';
-import { codeLabel, requestSmsCode, SENT_TOAST, SmsType, startCountdownA } from '../../../common/smsCode';
-import { isEmpty, isMobile } from '../../../common/textCheck';
+import { LOGIN_PATH } from '@/common/login';
+import { Screen } from '@/common/screen';
+import { codeLabel, requestSmsCode, SENT_TOAST, SmsType, startCountdownA } from '@/common/smsCode';
+import { isEmpty, isMobile } from '@/common/textCheck';
 
 /** The only user type the app registers: a consumer. */
 const CONSUMER = 1;

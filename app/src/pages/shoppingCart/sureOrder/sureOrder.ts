@@ -1,12 +1,12 @@
 import Big from 'big.js';
-import { type AddressRecord, type ConfirmGoodsLine, type OrderConfirmation, type StoreRecord } from '../../../app/contract';
-import { addressLine, ONE_ADDRESS_PATH, readAddress } from '../../../common/address';
-import { canExpand, EXPAND_TEXT, shownLines, toggleExpand } from '../../../common/expand';
-import { itemPrice, readGoods } from '../../../common/goods';
-import { StorageKey } from '../../../common/keys';
-import { toDecimal } from '../../../common/money';
-import { field, figure, isRecord, list, num, pictures, str } from '../../../common/read';
-import { Screen, type Query } from '../../../common/screen';
+import { type AddressRecord, type ConfirmGoodsLine, type OrderConfirmation, type StoreRecord } from '@/common/contract';
+import { addressLine, ONE_ADDRESS_PATH, readAddress } from '@/common/address';
+import { canExpand, EXPAND_TEXT, shownLines, toggleExpand } from '@/common/expand';
+import { itemPrice, readGoods } from '@/common/goods';
+import { StorageKey } from '@/common/keys';
+import { toDecimal } from '@/common/money';
+import { field, figure, isRecord, list, num, pictures, str } from '@/common/read';
+import { Screen, type Query } from '@/common/screen';
 
 const ADDRESS_BOOK_PATH = '/pages/users/userAdderss/userAdderss';
 const PAYMENT_PATH = '/pages/shoppingCart/sureOrder/payment/payment';

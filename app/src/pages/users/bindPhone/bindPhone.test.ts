@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKey } from '../../../common/keys';
-import { Screen } from '../../../common/screen';
-import { flush } from '../../../platform/testing/fakes';
-import { makeWorld, mount, open } from '../../../platform/testing/harness';
-import { UserSettingScreen } from '../userSetting/userSetting';
+import { StorageKey } from '@/common/keys';
+import { Screen } from '@/common/screen';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, mount, open } from '@/platform/testing/harness';
+import { UserSettingScreen } from '@/pages/users/userSetting/userSetting';
 import { UserBindPhoneScreen } from './bindPhone';
 
 const SMS = '/xboot/sms/send_msg';

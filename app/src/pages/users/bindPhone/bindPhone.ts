@@ -1,5 +1,5 @@
-import { BindPhoneBase } from '../../../common/bindPhone';
-import type { Screen } from '../../../common/screen';
+import { BindPhoneBase } from '@/common/bindPhone';
+import type { Screen } from '@/common/screen';
 
 /** A screen that can fetch its user record again, as the profile does. */
 export interface ReloadsUserRecord {

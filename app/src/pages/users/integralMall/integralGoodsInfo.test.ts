@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Query } from '../../../common/screen';
-import { flush } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
+import type { Query } from '@/common/screen';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
 import { IntegralGoodsInfoScreen } from './integralGoodsInfo';
 
 describe('积分商品兑换', () => {

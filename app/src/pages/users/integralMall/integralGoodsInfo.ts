@@ -1,4 +1,4 @@
-import { Screen } from '../../../common/screen';
+import { Screen } from '@/common/screen';
 
 /** One goods of the points mall as a fixed sample; it reads no query and exchanges nothing yet. */
 export class IntegralGoodsInfoScreen extends Screen {

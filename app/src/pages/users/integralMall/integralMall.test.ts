@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { StorageKey } from '../../../common/keys';
-import { flush } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
+import { StorageKey } from '@/common/keys';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { IntegralMallScreen } from './integralMall';
 
 const PATH = 'pages/users/integralMall/integralMall';

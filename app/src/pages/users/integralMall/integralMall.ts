@@ -1,4 +1,4 @@
-import { Screen } from '../../../common/screen';
+import { Screen } from '@/common/screen';
 
 export const GOODS_INFO_PATH = '/pages/users/integralMall/integralGoodsInfo';
 

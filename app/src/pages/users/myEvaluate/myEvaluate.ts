@@ -1,8 +1,8 @@
-import { readReview } from '../../../common/goods';
-import { field, isRecord, list, pictures, str } from '../../../common/read';
-import { Screen } from '../../../common/screen';
-import { starRow } from '../../../common/stars';
-import type { ReviewRecord } from '../../../app/contract';
+import { readReview } from '@/common/goods';
+import { field, isRecord, list, pictures, str } from '@/common/read';
+import { Screen } from '@/common/screen';
+import { starRow } from '@/common/stars';
+import type { ReviewRecord } from '@/common/contract';
 
 export const MY_REVIEWS_CALL = '/xboot/evaluateGoods/getByPage';
 

@@ -1,7 +1,7 @@
-import { AppEvent } from '../../../common/keys';
-import { Pager, type PageAsk } from '../../../common/pager';
-import { pointsOf, pointsPage, type PointsEntry } from '../../../common/points';
-import { Screen, type ScreenContext } from '../../../common/screen';
+import { AppEvent } from '@/common/keys';
+import { Pager, type PageAsk } from '@/common/pager';
+import { pointsOf, pointsPage, type PointsEntry } from '@/common/points';
+import { Screen, type ScreenContext } from '@/common/screen';
 
 /** The points balance with its history, reloaded from page 1 whenever the user record is refreshed. */
 export class MyIntegralScreen extends Screen {

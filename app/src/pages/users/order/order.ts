@@ -1,6 +1,6 @@
-import { modeText, readOrder, statusOf, type OrderAction, type OrderView } from '../../../common/orders';
-import { Pager, readPage } from '../../../common/pager';
-import { Screen, type Query, type ScreenContext } from '../../../common/screen';
+import { modeText, readOrder, statusOf, type OrderAction, type OrderView } from '@/common/orders';
+import { Pager, readPage } from '@/common/pager';
+import { Screen, type Query, type ScreenContext } from '@/common/screen';
 
 export const ORDER_TABS: ReadonlyArray<{ text: string; status: string }> = [
   { text: '全部', status: '' },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { ALL_STORES_PATH, StoreAddressScreen } from './storeAddress';
 
 const PATH = 'pages/users/storeAddress/storeAddress';

@@ -1,6 +1,6 @@
-import { list } from '../../../common/read';
-import { Screen } from '../../../common/screen';
-import { readStore, type StoreRow } from '../../../common/stores';
+import { list } from '@/common/read';
+import { Screen } from '@/common/screen';
+import { readStore, type StoreRow } from '@/common/stores';
 
 export const ALL_STORES_PATH = '/xboot/storeTable/getAll';
 export const ADD_STORE_SCREEN = '/pages/users/storeAddress/addStoreaddress/addStoreaddress';

@@ -1,6 +1,6 @@
-import { Pager, readPage, type PageAsk } from '../../../common/pager';
-import { str } from '../../../common/read';
-import { Screen, type ScreenContext } from '../../../common/screen';
+import { Pager, readPage, type PageAsk } from '@/common/pager';
+import { str } from '@/common/read';
+import { Screen, type ScreenContext } from '@/common/screen';
 
 export const RECORDS_CALL = '/xboot/supplierRecords/getByPage';
 export const DETAIL_SCREEN = '/pages/users/supplier/supplierDetail/supplierDetail';

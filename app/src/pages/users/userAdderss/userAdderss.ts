@@ -1,7 +1,7 @@
-import type { AddressRecord } from '../../../app/contract';
-import { addressLine, readAddress } from '../../../common/address';
-import { field, list, str } from '../../../common/read';
-import { Screen, type Query } from '../../../common/screen';
+import type { AddressRecord } from '@/common/contract';
+import { addressLine, readAddress } from '@/common/address';
+import { field, list, str } from '@/common/read';
+import { Screen, type Query } from '@/common/screen';
 
 const USER_INFO_PATH = '/xboot/user/info';
 const ADDRESS_LIST_PATH = '/xboot/addressInfo/getUserId';

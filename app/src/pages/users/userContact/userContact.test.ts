@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush, type FakeReply } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { PHONES_PATH, UserContactScreen } from './userContact';
 
 async function contact(reply: FakeReply) {

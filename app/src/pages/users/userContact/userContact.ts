@@ -1,5 +1,5 @@
-import { field, list, str } from '../../../common/read';
-import { Screen } from '../../../common/screen';
+import { field, list, str } from '@/common/read';
+import { Screen } from '@/common/screen';
 
 export const PHONES_PATH = '/xboot/dictData/getConsumerPhone';
 

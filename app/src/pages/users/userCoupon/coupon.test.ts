@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKey } from '../../../common/keys';
-import { flush } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
+import { StorageKey } from '@/common/keys';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { CLAIM_PATH, CLAIMABLE_PATH, CLAIMED_PATH, CouponScreen } from './coupon';
 
 const PATH = 'pages/users/userCoupon/coupon';

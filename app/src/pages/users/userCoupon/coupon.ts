@@ -1,6 +1,6 @@
-import { Code } from '../../../app/contract';
-import { figure, isRecord, list, str } from '../../../common/read';
-import { Screen } from '../../../common/screen';
+import { Code } from '@/common/contract';
+import { figure, isRecord, list, str } from '@/common/read';
+import { Screen } from '@/common/screen';
 
 export const CLAIMABLE_PATH = '/xboot/platformTicket/findUserReceivePlatformTicket';
 export const CLAIMED_PATH = '/xboot/shopTicket/getAll';

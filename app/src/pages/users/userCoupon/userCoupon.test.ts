@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { StorageKey } from '../../../common/keys';
-import { flush, type FakeReply } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
+import { StorageKey } from '@/common/keys';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { DELIVERY_COUPONS_PATH, UserCouponScreen } from './userCoupon';
 
 const PATH = 'pages/users/userCoupon/userCoupon';

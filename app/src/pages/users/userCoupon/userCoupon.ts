@@ -1,6 +1,6 @@
-import { Code } from '../../../app/contract';
-import { isRecord, list, str } from '../../../common/read';
-import { Screen } from '../../../common/screen';
+import { Code } from '@/common/contract';
+import { isRecord, list, str } from '@/common/read';
+import { Screen } from '@/common/screen';
 
 export const DELIVERY_COUPONS_PATH = '/xboot/shopTicket/findUsableTicket';
 const APPLICATIONS_PATH = '/pages/users/userCoupon/applicationRecode/applicationRecode';

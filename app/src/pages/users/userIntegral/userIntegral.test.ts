@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKey } from '../../../common/keys';
-import { POINTS_HISTORY_PATH } from '../../../common/points';
-import { flush, type Received } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
+import { StorageKey } from '@/common/keys';
+import { POINTS_HISTORY_PATH } from '@/common/points';
+import { flush, type Received } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { UserIntegralScreen } from './userIntegral';
 
 const PATH = 'pages/users/userIntegral/userIntegral';

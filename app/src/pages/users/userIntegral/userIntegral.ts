@@ -1,9 +1,9 @@
-import type { UserRecord } from '../../../app/contract';
-import { toDecimal } from '../../../common/money';
-import { Pager, type PageAsk } from '../../../common/pager';
-import { pointsOf, pointsPage, type PointsEntry } from '../../../common/points';
-import { isRecord } from '../../../common/read';
-import { Screen, type ScreenContext } from '../../../common/screen';
+import type { UserRecord } from '@/common/contract';
+import { toDecimal } from '@/common/money';
+import { Pager, type PageAsk } from '@/common/pager';
+import { pointsOf, pointsPage, type PointsEntry } from '@/common/points';
+import { isRecord } from '@/common/read';
+import { Screen, type ScreenContext } from '@/common/screen';
 
 const USER_INFO_PATH = '/xboot/user/info';
 const NEWEST_FIRST = { sort: 'create_time', order: 'desc' };

@@ -1,11 +1,11 @@
 // What every message screen does alike, one row per screen: the same fixed content on every
 // opening, logged in or not, nothing sent to the backend, and where its taps lead.
 import { describe, expect, it } from 'vitest';
-import { StorageKey } from '../../../common/keys';
-import type { Screen, ScreenContext } from '../../../common/screen';
-import { flush } from '../../../platform/testing/fakes';
-import { makeWorld, open, type World } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
+import { StorageKey } from '@/common/keys';
+import type { Screen, ScreenContext } from '@/common/screen';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open, type World } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { UserAdvertisingScreen } from './userAdvertising/userAdvertising';
 import { UserInstationScreen } from './userInstation/userInstation';
 import { UserInstationDetailScreen } from './userInstation/userInstationDetail/userInstationDetail';

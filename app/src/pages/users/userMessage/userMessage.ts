@@ -1,5 +1,5 @@
-import { AD_SAMPLE, MESSAGE_ICONS, MESSAGE_PATHS, ORDER_SAMPLE, SITE_SAMPLE, type MessageChannel } from '../../../common/messages';
-import { Screen } from '../../../common/screen';
+import { AD_SAMPLE, MESSAGE_ICONS, MESSAGE_PATHS, ORDER_SAMPLE, SITE_SAMPLE, type MessageChannel } from '@/common/messages';
+import { Screen } from '@/common/screen';
 
 export interface ChannelRow {
   channel: MessageChannel;

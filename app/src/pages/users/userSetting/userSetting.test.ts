@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEvent, StorageKey, USER_INFO_MSG } from '../../../common/keys';
-import { flush } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
-import { UsersScreen } from '../users';
+import { AppEvent, StorageKey, USER_INFO_MSG } from '@/common/keys';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
+import { UsersScreen } from '@/pages/users/users';
 import { LOGOUT_QUESTION, UserSettingScreen } from './userSetting';
 
 const EDIT = '/xboot/user/editNew';

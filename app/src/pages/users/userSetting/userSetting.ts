@@ -1,8 +1,8 @@
-import type { UserRecord } from '../../../app/contract';
-import { AppEvent, StorageKey, USER_INFO_MSG } from '../../../common/keys';
-import { isRecord, str } from '../../../common/read';
-import { Screen, type Query } from '../../../common/screen';
-import { uploadPicked } from '../../../common/upload';
+import type { UserRecord } from '@/common/contract';
+import { AppEvent, StorageKey, USER_INFO_MSG } from '@/common/keys';
+import { isRecord, str } from '@/common/read';
+import { Screen, type Query } from '@/common/screen';
+import { uploadPicked } from '@/common/upload';
 
 export const LOGOUT_QUESTION = '确定要退出登录吗？';
 export const BIND_PHONE_PATH = '/pages/users/bindPhone/bindPhone';

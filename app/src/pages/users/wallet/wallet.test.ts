@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKey } from '../../../common/keys';
-import { flush, type Received } from '../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../platform/testing/harness';
-import { draw } from '../../../platform/testing/render';
-import { STATEMENT_PATH, WalletScreen } from './wallet';
+import { StorageKey } from '@/common/keys';
+import { flush, type Received } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
+import { STATEMENT_PATH } from '@/common/statement';
+import { WalletScreen } from './wallet';
 
 const INFO = '/xboot/user/info';
 const PATH = 'pages/users/wallet/wallet';

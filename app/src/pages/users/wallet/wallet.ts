@@ -1,30 +1,11 @@
-import type { UserRecord } from '../../../app/contract';
-import { AppEvent } from '../../../common/keys';
-import { Pager, readPage, type PageAsk, type PageOf } from '../../../common/pager';
-import { figure, str } from '../../../common/read';
-import { Screen, type ScreenContext } from '../../../common/screen';
+import type { UserRecord } from '@/common/contract';
+import { AppEvent } from '@/common/keys';
+import { Pager, type PageAsk } from '@/common/pager';
+import { str } from '@/common/read';
+import { Screen, type ScreenContext } from '@/common/screen';
+import { statementPage, type BalanceEntry } from '@/common/statement';
 
-export const STATEMENT_PATH = '/xboot/userPipeline/detailsBalance';
 const RECHARGE_PATH = '/pages/users/wallet/userRecharge/userRecharge';
-
-/** One line of the statement. */
-export interface BalanceEntry {
-  id: string;
-  type: string;
-  createTime: string;
-  prop: string;
-  quota: number | string;
-}
-
-export function readEntry(raw: Record<string, unknown>): BalanceEntry {
-  return { id: str(raw.id), type: str(raw.type), createTime: str(raw.createTime), prop: str(raw.prop), quota: figure(raw.quota) };
-}
-
-/** Asks for one page of the statement through the request client, which shows any refusal. */
-export async function statementPage(s: Screen, page: PageAsk): Promise<PageOf<BalanceEntry> | null> {
-  const reply = await s.$request({ url: STATEMENT_PATH, method: 'POST', data: { pageNumber: page.pageNumber, pageSize: page.pageSize } });
-  return reply ? readPage(reply.result, readEntry) : null;
-}
 
 /** The balance with its statement, kept up to date by the user record's refreshes. */
 export class WalletScreen extends Screen {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../../platform/testing/harness';
-import { draw } from '../../../../platform/testing/render';
-import { serveZones } from '../../../../platform/testing/zones';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
+import { serveZones } from '@/platform/testing/zones';
 import { EarthyListScreen } from './earthyList';
 
 describe('the regional-produce list', () => {

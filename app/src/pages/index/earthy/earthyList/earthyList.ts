@@ -1,5 +1,5 @@
-import { Screen } from '../../../../common/screen';
-import { signLine, type PriceLine, type ZoneGoods } from '../../../../common/zone';
+import { Screen } from '@/common/screen';
+import { signLine, type PriceLine, type ZoneGoods } from '@/common/zone';
 
 /** The regional-produce list: a grid that nothing fills; it loads nothing and has no actions. */
 export class EarthyListScreen extends Screen {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StorageKey } from '../../../../common/keys';
-import { flush, type FakeReply, type Received } from '../../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../../platform/testing/harness';
+import { StorageKey } from '@/common/keys';
+import { flush, type FakeReply, type Received } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
 import { EvaluateScreen } from './evaluate';
 
 const PAGE = '/xboot/evaluateGoods/getByPage';

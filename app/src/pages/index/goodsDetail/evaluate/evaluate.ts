@@ -1,8 +1,8 @@
-import { Code, type ReviewRecord } from '../../../../app/contract';
-import { readReview } from '../../../../common/goods';
-import { field, isRecord, list, num, pictures } from '../../../../common/read';
-import { Screen, type Query } from '../../../../common/screen';
-import { starRow } from '../../../../common/stars';
+import { Code, type ReviewRecord } from '@/common/contract';
+import { readReview } from '@/common/goods';
+import { field, isRecord, list, num, pictures } from '@/common/read';
+import { Screen, type Query } from '@/common/screen';
+import { starRow } from '@/common/stars';
 
 /** A review with its pictures split. */
 export interface ReviewItem extends ReviewRecord {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppEvent, StorageKey } from '../../../../common/keys';
-import { flush, type FakeReply } from '../../../../platform/testing/fakes';
-import { makeWorld, open, type World } from '../../../../platform/testing/harness';
+import { AppEvent, StorageKey } from '@/common/keys';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open, type World } from '@/platform/testing/harness';
 import { SearchResultScreen } from './searchResult';
 
 const FIND = '/xboot/goods/findGoodsName';

@@ -1,8 +1,8 @@
-import type { GoodsRecord } from '../../../../app/contract';
-import { addToCart, itemPrice, readGoods } from '../../../../common/goods';
-import { list, pictures } from '../../../../common/read';
-import { addHistory, keyword, readHistory } from '../../../../common/searchHistory';
-import { Screen, type Query } from '../../../../common/screen';
+import type { GoodsRecord } from '@/common/contract';
+import { addToCart, itemPrice, readGoods } from '@/common/goods';
+import { list, pictures } from '@/common/read';
+import { addHistory, keyword, readHistory } from '@/common/searchHistory';
+import { Screen, type Query } from '@/common/screen';
 
 /** A goods record found by name, its pictures split into a list. */
 export type FoundGoods = Omit<GoodsRecord, 'picture'> & { picture: string[] };

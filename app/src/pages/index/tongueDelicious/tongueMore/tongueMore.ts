@@ -1,5 +1,5 @@
-import type { Query } from '../../../../common/screen';
-import { yuanLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneGoods } from '../../../../common/zone';
+import type { Query } from '@/common/screen';
+import { yuanLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneGoods } from '@/common/zone';
 
 /** The goods of one section of the tasting zone. */
 export class TongueMoreScreen extends ZoneScreen {

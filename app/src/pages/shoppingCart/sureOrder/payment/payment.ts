@@ -1,6 +1,6 @@
-import { Code } from '../../../../app/contract';
-import { field, isRecord, str } from '../../../../common/read';
-import { Screen, type Query } from '../../../../common/screen';
+import { Code } from '@/common/contract';
+import { field, isRecord, str } from '@/common/read';
+import { Screen, type Query } from '@/common/screen';
 
 const ORDER_LIST_PATH = '/pages/users/order/order';
 

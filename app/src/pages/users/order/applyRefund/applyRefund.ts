@@ -1,5 +1,5 @@
-import { PictureSet } from '../../../../common/pictures';
-import { Screen, type Query } from '../../../../common/screen';
+import { PictureSet } from '@/common/pictures';
+import { Screen, type Query } from '@/common/screen';
 
 export const REFUND_PATH = '/xboot/order/refund';
 export const REASON_MAX = 200;

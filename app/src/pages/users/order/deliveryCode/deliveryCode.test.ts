@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush } from '../../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../../platform/testing/harness';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
 import { DeliveryCodeScreen, SAMPLE_COUPONS } from './deliveryCode';
 
 const STYLE = { size: 240, level: 'H', dark: '#333333', light: '#FFFFFF' };

@@ -1,4 +1,4 @@
-import { Screen } from '../../../../common/screen';
+import { Screen } from '@/common/screen';
 
 export interface SampleCoupon {
   name: string;

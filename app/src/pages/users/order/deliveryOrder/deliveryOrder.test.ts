@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDetail, ORDER_ID, orderRecord } from '../../../../platform/testing/orderDetail';
+import { openDetail, ORDER_ID, orderRecord } from '@/platform/testing/orderDetail';
 import { DeliveryOrderScreen } from './deliveryOrder';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,4 +1,4 @@
-import { OrderDetailBase, PICK_UP_DETAIL } from '../../../../common/orderDetail';
+import { OrderDetailBase, PICK_UP_DETAIL } from '@/common/orderDetail';
 
 /** An order the customer collects at the store. */
 export class DeliveryOrderScreen extends OrderDetailBase {

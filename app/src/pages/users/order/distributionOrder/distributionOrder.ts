@@ -1,4 +1,4 @@
-import { DELIVERY_DETAIL, OrderDetailBase } from '../../../../common/orderDetail';
+import { DELIVERY_DETAIL, OrderDetailBase } from '@/common/orderDetail';
 
 /** An order delivered to the customer's address. */
 export class DistributionOrderScreen extends OrderDetailBase {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKey } from '../../../../common/keys';
-import { flush, type FakeReply } from '../../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../../platform/testing/harness';
-import { draw } from '../../../../platform/testing/render';
+import { StorageKey } from '@/common/keys';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { EVALUATION_INFO_CALL, OrderEvaluateScreen } from './orderEvaluate';
 
 const PATH = 'pages/users/order/orderEvaluate/orderEvaluate';

@@ -1,5 +1,5 @@
-import { field, isRecord, list, num, pictures, str } from '../../../../common/read';
-import { Screen, type Query } from '../../../../common/screen';
+import { field, isRecord, list, num, pictures, str } from '@/common/read';
+import { Screen, type Query } from '@/common/screen';
 
 export const EVALUATION_INFO_CALL = '/xboot/order/getEvaluationInfo';
 const GOODS_EVALUATE = '/pages/users/order/orderGoodsEvaluate/orderGoodsEvaluate';

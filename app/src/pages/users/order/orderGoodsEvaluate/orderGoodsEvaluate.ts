@@ -1,6 +1,6 @@
-import { PictureSet } from '../../../../common/pictures';
-import { Screen, type Query, type ScreenContext } from '../../../../common/screen';
-import { starRow } from '../../../../common/stars';
+import { PictureSet } from '@/common/pictures';
+import { Screen, type Query, type ScreenContext } from '@/common/screen';
+import { starRow } from '@/common/stars';
 
 export const INSERT_CALL = '/xboot/evaluateGoods/insertOrUpdate';
 export const MAX_TEXT = 400;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKey } from '../../../../common/keys';
-import { flush, type FakeReply } from '../../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../../platform/testing/harness';
-import { ORDER_ID, orderLine, orderRecord } from '../../../../platform/testing/orderDetail';
-import { draw } from '../../../../platform/testing/render';
+import { StorageKey } from '@/common/keys';
+import { flush, type FakeReply } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { ORDER_ID, orderLine, orderRecord } from '@/platform/testing/orderDetail';
+import { draw } from '@/platform/testing/render';
 import { REFUND_ORDER_PATH, RefundDetailScreen } from './refundDetail';
 
 const PATH = 'pages/users/order/refundDetail/refundDetail';

@@ -1,5 +1,5 @@
-import { OrderDetailBase, PICK_UP_DETAIL, type DetailKind } from '../../../../common/orderDetail';
-import { isRecord, str } from '../../../../common/read';
+import { OrderDetailBase, PICK_UP_DETAIL, type DetailKind } from '@/common/orderDetail';
+import { isRecord, str } from '@/common/read';
 
 export const REFUND_ORDER_PATH = '/xboot/order/getRefundOrder';
 

@@ -1,4 +1,4 @@
-import { AgreementScreen } from '../../../../common/agreement';
+import { AgreementScreen } from '@/common/agreement';
 
 /** 关于我们: about the shop. */
 export class SettingContactScreen extends AgreementScreen {

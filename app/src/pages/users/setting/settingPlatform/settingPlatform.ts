@@ -1,4 +1,4 @@
-import { AgreementScreen } from '../../../../common/agreement';
+import { AgreementScreen } from '@/common/agreement';
 
 /** 用户协议: the user agreement. */
 export class SettingPlatformScreen extends AgreementScreen {

@@ -1,4 +1,4 @@
-import { AgreementScreen } from '../../../../common/agreement';
+import { AgreementScreen } from '@/common/agreement';
 
 /** 隐私政策: the privacy policy. */
 export class SettingPrivacyScreen extends AgreementScreen {

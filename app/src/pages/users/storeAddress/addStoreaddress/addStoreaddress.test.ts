@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush } from '../../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../../platform/testing/harness';
-import { draw } from '../../../../platform/testing/render';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { ADD_STORE_PATH, AddStoreaddressScreen } from './addStoreaddress';
 
 const PATH = 'pages/users/storeAddress/addStoreaddress/addStoreaddress';

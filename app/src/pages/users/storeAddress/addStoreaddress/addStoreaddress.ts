@@ -1,4 +1,4 @@
-import { Screen } from '../../../../common/screen';
+import { Screen } from '@/common/screen';
 
 export const ADD_STORE_PATH = '/xboot/storeTable/insertOrUpdate';
 export const PLACE_SEARCH_SCREEN = '/pages/users/storeAddress/searchAddress/searchAddress';

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { StorageKey } from '../../../../common/keys';
-import type { PlaceSearchScreen } from '../../../../common/placeSearch';
-import { flush } from '../../../../platform/testing/fakes';
-import { makeWorld, mount, open } from '../../../../platform/testing/harness';
-import { draw } from '../../../../platform/testing/render';
-import type { Place } from '../../../../platform/types';
-import { SearchAddressScreen } from '../../userAdderss/searchAddress/searchAddress';
-import { ADD_STORE_PATH, AddStoreaddressScreen } from '../addStoreaddress/addStoreaddress';
+import { StorageKey } from '@/common/keys';
+import type { PlaceSearchScreen } from '@/common/placeSearch';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, mount, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
+import type { Place } from '@/platform/types';
+import { SearchAddressScreen } from '@/pages/users/userAdderss/searchAddress/searchAddress';
+import { ADD_STORE_PATH, AddStoreaddressScreen } from '@/pages/users/storeAddress/addStoreaddress/addStoreaddress';
 import { StoreSearchAddressScreen } from './searchAddress';
 
 const PLACE: Place = {

@@ -1,4 +1,4 @@
-import { PlaceSearchScreen } from '../../../../common/placeSearch';
+import { PlaceSearchScreen } from '@/common/placeSearch';
 
 /** The place of a store, handed back to the add-store form. */
 export class StoreSearchAddressScreen extends PlaceSearchScreen {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, type FakePlatform } from '../../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../../platform/testing/harness';
-import { draw } from '../../../../platform/testing/render';
-import type { Place } from '../../../../platform/types';
+import { flush, type FakePlatform } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
+import type { Place } from '@/platform/types';
 import { CHOOSE_STORE_PATH, STORE_PAGE_PATH, TestAddressScreen } from './testAddress';
 
 const PATH = 'pages/users/storeAddress/testAddress/testAddress';

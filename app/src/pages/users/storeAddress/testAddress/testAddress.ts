@@ -1,7 +1,7 @@
-import { field, list } from '../../../../common/read';
-import { Screen } from '../../../../common/screen';
-import { readStore, type StoreRow } from '../../../../common/stores';
-import type { Coordinates } from '../../../../platform/types';
+import { field, list } from '@/common/read';
+import { Screen } from '@/common/screen';
+import { readStore, type StoreRow } from '@/common/stores';
+import type { Coordinates } from '@/platform/types';
 
 export const STORE_PAGE_PATH = '/xboot/storeTable/getByPage';
 export const CHOOSE_STORE_PATH = '/xboot/user/updateUserStore';

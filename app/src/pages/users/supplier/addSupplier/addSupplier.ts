@@ -1,5 +1,5 @@
-import { Screen } from '../../../../common/screen';
-import { uploadPicked } from '../../../../common/upload';
+import { Screen } from '@/common/screen';
+import { uploadPicked } from '@/common/upload';
 
 export const ADD_LINE_CALL = '/xboot/supplierDetails/insertOrUpdate';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKey } from '../../../../common/keys';
-import { flush, type Received } from '../../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../../platform/testing/harness';
-import { draw } from '../../../../platform/testing/render';
+import { StorageKey } from '@/common/keys';
+import { flush, type Received } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { LINES_CALL, SupplierDetailScreen } from './supplierDetail';
 
 const PATH = 'pages/users/supplier/supplierDetail/supplierDetail';

@@ -1,6 +1,6 @@
-import { Pager, readPage, type PageAsk } from '../../../../common/pager';
-import { str } from '../../../../common/read';
-import { Screen, type Query, type ScreenContext } from '../../../../common/screen';
+import { Pager, readPage, type PageAsk } from '@/common/pager';
+import { str } from '@/common/read';
+import { Screen, type Query, type ScreenContext } from '@/common/screen';
 
 export const LINES_CALL = '/xboot/supplierDetails/getByPage';
 

@@ -1,7 +1,7 @@
-import { AddressDefault } from '../../../../app/contract';
-import { ONE_ADDRESS_PATH, readAddress } from '../../../../common/address';
-import { AddressFormScreen } from '../../../../common/addressForm';
-import type { Query } from '../../../../common/screen';
+import { AddressDefault } from '@/common/contract';
+import { ONE_ADDRESS_PATH, readAddress } from '@/common/address';
+import { AddressFormScreen } from '@/common/addressForm';
+import type { Query } from '@/common/screen';
 
 /** Changes one of the user's addresses, loaded by the id in the query. */
 export class ChangeAddressScreen extends AddressFormScreen {

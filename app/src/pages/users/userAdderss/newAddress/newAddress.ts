@@ -1,4 +1,4 @@
-import { AddressFormScreen } from '../../../../common/addressForm';
+import { AddressFormScreen } from '@/common/addressForm';
 
 /** A new delivery address: place from the map picker, the rest typed. */
 export class NewAddressScreen extends AddressFormScreen {

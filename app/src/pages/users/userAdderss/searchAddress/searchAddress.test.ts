@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Screen } from '../../../../common/screen';
-import { StorageKey } from '../../../../common/keys';
-import { flush } from '../../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../../platform/testing/harness';
-import type { MapAnswer, Place } from '../../../../platform/types';
+import type { Screen } from '@/common/screen';
+import { StorageKey } from '@/common/keys';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import type { MapAnswer, Place } from '@/platform/types';
 import { SearchAddressScreen } from './searchAddress';
 
 const place = (name: string, address: string, longitude: number, latitude: number): Place => ({

@@ -1,4 +1,4 @@
-import { PlaceSearchScreen } from '../../../../common/placeSearch';
+import { PlaceSearchScreen } from '@/common/placeSearch';
 
 /** The place of a delivery address, handed back to the address form. */
 export class SearchAddressScreen extends PlaceSearchScreen {

@@ -1,6 +1,6 @@
-import { Pager, readPage, type PageAsk } from '../../../../common/pager';
-import { num, str } from '../../../../common/read';
-import { Screen, type ScreenContext } from '../../../../common/screen';
+import { Pager, readPage, type PageAsk } from '@/common/pager';
+import { num, str } from '@/common/read';
+import { Screen, type ScreenContext } from '@/common/screen';
 
 export const APPLICATIONS_CALL = '/xboot/distributionVolume/getByPage';
 

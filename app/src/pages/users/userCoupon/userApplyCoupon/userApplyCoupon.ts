@@ -1,6 +1,6 @@
-import { field, str } from '../../../../common/read';
-import { Screen } from '../../../../common/screen';
-import { uploadPicked } from '../../../../common/upload';
+import { field, str } from '@/common/read';
+import { Screen } from '@/common/screen';
+import { uploadPicked } from '@/common/upload';
 
 export const APPLY_PATH = '/xboot/distributionVolume/insertOrUpdate';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeWorld, open } from '../../../../platform/testing/harness';
-import { UserMessageScreen } from '../userMessage';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { UserMessageScreen } from '@/pages/users/userMessage/userMessage';
 import { UserAdvertisingScreen } from './userAdvertising';
 
 describe('广告信息', () => {

@@ -1,5 +1,5 @@
-import { AD_SAMPLE, MESSAGE_ICONS, SAMPLE_DATE, type SampleMessage } from '../../../../common/messages';
-import { Screen } from '../../../../common/screen';
+import { AD_SAMPLE, MESSAGE_ICONS, SAMPLE_DATE, type SampleMessage } from '@/common/messages';
+import { Screen } from '@/common/screen';
 
 /** The advertising messages: one sample row, with the message centre's advertising icon. */
 export class UserAdvertisingScreen extends Screen {

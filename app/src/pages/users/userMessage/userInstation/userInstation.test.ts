@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeWorld, open } from '../../../../platform/testing/harness';
-import { draw } from '../../../../platform/testing/render';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { UserInstationScreen } from './userInstation';
 
 describe('站内消息', () => {

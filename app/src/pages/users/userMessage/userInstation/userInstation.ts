@@ -1,5 +1,5 @@
-import { MESSAGE_ICONS, MESSAGE_PATHS, SAMPLE_DATE, SITE_SAMPLE, type SampleMessage } from '../../../../common/messages';
-import { Screen } from '../../../../common/screen';
+import { MESSAGE_ICONS, MESSAGE_PATHS, SAMPLE_DATE, SITE_SAMPLE, type SampleMessage } from '@/common/messages';
+import { Screen } from '@/common/screen';
 
 /** The site messages: one sample message, its text cut to two lines, and the way to read it whole. */
 export class UserInstationScreen extends Screen {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeWorld, open } from '../../../../platform/testing/harness';
-import { draw } from '../../../../platform/testing/render';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { UserOrderMsgScreen } from './userOrderMsg';
 
 describe('订单消息', () => {

@@ -1,5 +1,5 @@
-import { MESSAGE_ICONS, ORDER_SAMPLE, SAMPLE_DATE, type SampleMessage } from '../../../../common/messages';
-import { Screen } from '../../../../common/screen';
+import { MESSAGE_ICONS, ORDER_SAMPLE, SAMPLE_DATE, type SampleMessage } from '@/common/messages';
+import { Screen } from '@/common/screen';
 
 /** The order messages: one sample row. */
 export class UserOrderMsgScreen extends Screen {

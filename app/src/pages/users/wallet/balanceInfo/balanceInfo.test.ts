@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKey } from '../../../../common/keys';
-import { flush, type Received } from '../../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../../platform/testing/harness';
-import { STATEMENT_PATH } from '../wallet';
+import { StorageKey } from '@/common/keys';
+import { flush, type Received } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { STATEMENT_PATH } from '@/common/statement';
 import { BalanceInfoScreen } from './balanceInfo';
 
 function lines(count: number) {

@@ -1,7 +1,7 @@
-import { toDecimal } from '../../../../common/money';
-import { Pager, type PageAsk } from '../../../../common/pager';
-import { Screen, type ScreenContext } from '../../../../common/screen';
-import { statementPage, type BalanceEntry } from '../wallet';
+import { toDecimal } from '@/common/money';
+import { Pager, type PageAsk } from '@/common/pager';
+import { Screen, type ScreenContext } from '@/common/screen';
+import { statementPage, type BalanceEntry } from '@/common/statement';
 
 /** The balance statement on its own, a page at a time as the user scrolls. */
 export class BalanceInfoScreen extends Screen {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../../../platform/testing/fakes';
-import { makeWorld, open } from '../../../../platform/testing/harness';
+import { flush } from '@/platform/testing/fakes';
+import { makeWorld, open } from '@/platform/testing/harness';
 import { BalanceInfoDetailScreen } from './balanceInfoDetail';
 
 describe('支出详情', () => {

@@ -1,5 +1,5 @@
-import { field, isRecord, str } from '../../../../common/read';
-import { Screen } from '../../../../common/screen';
+import { field, isRecord, str } from '@/common/read';
+import { Screen } from '@/common/screen';
 
 export const RECHARGE_CALL = '/xboot/order/rechargeableMembers';
 

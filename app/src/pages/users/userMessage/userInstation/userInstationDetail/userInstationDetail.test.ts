@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { makeWorld, open } from '../../../../../platform/testing/harness';
-import { draw } from '../../../../../platform/testing/render';
-import { UserInstationScreen } from '../userInstation';
+import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
+import { UserInstationScreen } from '@/pages/users/userMessage/userInstation/userInstation';
 import { UserInstationDetailScreen } from './userInstationDetail';
 
 describe('消息详情', () => {

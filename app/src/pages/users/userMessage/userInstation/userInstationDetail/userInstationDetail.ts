@@ -1,5 +1,5 @@
-import { SAMPLE_DATE, SITE_SAMPLE } from '../../../../../common/messages';
-import { Screen } from '../../../../../common/screen';
+import { SAMPLE_DATE, SITE_SAMPLE } from '@/common/messages';
+import { Screen } from '@/common/screen';
 
 /** The sample site message in full. */
 export class UserInstationDetailScreen extends Screen {

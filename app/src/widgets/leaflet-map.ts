@@ -3,7 +3,7 @@
 // does so lazily, so Leaflet and its style never weigh on the first screen.
 import 'leaflet/dist/leaflet.css';
 import { map as createMap, tileLayer, type Map as LeafletMap } from 'leaflet';
-import type { Coordinates } from '../types';
+import type { Coordinates } from '@/platform/types';
 
 export type { LeafletMap };
 

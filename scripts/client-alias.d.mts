@@ -1,0 +1,1 @@
+export function clientAlias(): { find: RegExp; replacement: string }[];
