@@ -27,6 +27,20 @@ describe.each(SCREENS)('the %s order detail', (_name, Screen) => {
     expect(http.requests).toHaveLength(1);
   });
 
+  it('loads the order again, without a loading indicator, when the shop announces a new status for it, and only then', async () => {
+    const { w, s, http, ui } = await openDetail(Screen);
+    w.platform.feed.announce({ id: 'another order', status: 4 });
+    w.platform.feed.announce({ id: s.orderId, status: 2 });
+    await flush();
+    expect(http.requests).toHaveLength(1);
+    http.on(ORDER_PATH, { code: 200, result: orderRecord({ status: 4 }) });
+    w.platform.feed.announce({ id: s.orderId, status: 4 });
+    await flush();
+    expect(http.requests).toHaveLength(2);
+    expect(s.title).toBe('订单待评价');
+    expect(ui.loadingShown).toBe(1);
+  });
+
   it('shows the head, goods, total and order facts of the order', async () => {
     const { s } = await openDetail(Screen);
     expect(s.title).toBe('进行中订单');

@@ -1,3 +1,4 @@
+import { listenOrders } from './liveOrders';
 import { canExpand, EXPAND_TEXT, shownLines, toggleExpand } from './expand';
 import { above0, orderUrl, payMethodText, readOrder, statusOf, type OrderLine, type OrderView } from './orders';
 import { field, isRecord, list, str } from './read';
@@ -71,10 +72,14 @@ export abstract class OrderDetailBase extends Screen {
     if (Object.keys(query).length === 0) return;
     this.orderId = query.orderId ?? '';
     void this.load();
+    // A write-off, payment or return while the order is open shows at once, without a spinner.
+    listenOrders(this, (change) => {
+      if (change.id === this.orderId && change.status !== this.datas?.status) void this.load(true);
+    });
   }
 
-  async load(): Promise<void> {
-    this.ui.showLoading();
+  async load(quiet = false): Promise<void> {
+    if (!quiet) this.ui.showLoading();
     const reply = await this.$request({ url: orderUrl(this.orderId), method: 'GET' });
     if (!reply || !isRecord(reply.result)) return;
     this.showOrder(reply.result);

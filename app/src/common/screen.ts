@@ -104,6 +104,11 @@ export class Screen {
     return untilUnload(this.ctx, () => clearInterval(id));
   }
 
+  /** Runs `stop` when the screen is unloaded. Returns a cancel that runs it sooner. */
+  untilUnload(stop: () => void): () => void {
+    return untilUnload(this.ctx, stop);
+  }
+
   stopPullDownRefresh(): void {
     this.ctx.stopPullDownRefresh();
   }

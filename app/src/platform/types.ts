@@ -157,6 +157,23 @@ export interface Platform {
   qr: QrRenderer;
   share: Share;
   display: Display;
+  /** The shop's live announcements, loaded with the first screen that follows them. */
+  live(): Promise<LiveFeed>;
+}
+
+/** A change of one of the logged-in user's orders, as the shop announces it. */
+export interface OrderChange {
+  id: string;
+  status: number;
+}
+
+/** The shop's live announcements for the logged-in user. */
+export interface LiveFeed {
+  /**
+   * Hands every order change to `onOrder` until the returned stop. The connection is open while
+   * anyone listens and the app is in sight; losing it changes nothing but the timeliness.
+   */
+  subscribe(onOrder: (change: OrderChange) => void): () => void;
 }
 
 /** What a screen hands the phone's share facility. */

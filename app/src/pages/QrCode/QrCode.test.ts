@@ -14,7 +14,7 @@ async function load(reply: FakeReply = { code: 200, result: ORDER }) {
   w.platform.http.on(PATH, reply);
   const m = open(QrCodeScreen, w, { orderId: ID });
   await flush();
-  return { w, s: m.screen, http: w.platform.http, ui: w.platform.ui, qr: w.platform.qr };
+  return { w, m, s: m.screen, http: w.platform.http, ui: w.platform.ui, qr: w.platform.qr, feed: w.platform.feed };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -68,5 +68,25 @@ describe('the pick-up code', () => {
     await flush();
     expect(w.platform.http.requests).toEqual([]);
     expect(w.platform.qr.drawn).toEqual([]);
+  });
+
+  it('shows 取货成功 over the code when the shop announces the write-off of this order, and a tap leads to the orders waiting for a review', async () => {
+    const { w, s, feed } = await load();
+    expect(feed.listening).toBe(1);
+    feed.announce({ id: 'another order', status: 4 });
+    feed.announce({ id: ID, status: 2 });
+    expect(s.pickedUp).toBe(false);
+    feed.announce({ id: ID, status: 4 });
+    expect(s.pickedUp).toBe(true);
+    s.toOrders();
+    expect(w.nav).toEqual([{ op: 'replace', target: '/pages/users/order/order?status=4' }]);
+  });
+
+  it('stops listening when it closes', async () => {
+    const { m, s, feed } = await load();
+    m.unload();
+    expect(feed.listening).toBe(0);
+    feed.announce({ id: ID, status: 4 });
+    expect(s.pickedUp).toBe(false);
   });
 });

@@ -17,6 +17,8 @@ import type {
   HttpRequest,
   HttpResult,
   KeyValueStorage,
+  LiveFeed,
+  OrderChange,
   LocationPicker,
   ModalOptions,
   PayOutcome,
@@ -244,9 +246,11 @@ export interface FakePlatform extends Platform {
   upload: FakeUpload;
   share: FakeShare;
   display: FakeDisplay;
+  feed: FakeLiveFeed;
 }
 
 export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
+  const feed = new FakeLiveFeed();
   return {
     storage: new FakeStorage(),
     http: new FakeBackend(),
@@ -264,6 +268,8 @@ export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
     qr: new FakeQr(),
     share: new FakeShare(),
     display: new FakeDisplay(),
+    feed,
+    live: () => Promise.resolve(feed),
     appInfo: { versionName: '1.2.7', versionCode: 127, platform: 'android', ...appInfo },
   };
 }
@@ -349,5 +355,24 @@ export class FakeDisplay implements Display {
   height = 812;
   windowHeight(): number {
     return this.height;
+  }
+}
+
+/** The shop's live feed as a test drives it: `announce` reaches every current listener. */
+export class FakeLiveFeed implements LiveFeed {
+  private readonly listeners = new Set<(change: OrderChange) => void>();
+
+  subscribe(onOrder: (change: OrderChange) => void): () => void {
+    const own = (change: OrderChange) => onOrder(change);
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  announce(change: OrderChange): void {
+    for (const l of [...this.listeners]) l(change);
   }
 }

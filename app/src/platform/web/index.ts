@@ -29,11 +29,13 @@ const qr = () => import('./qr');
 const sharing = () => import('./share');
 // Calling the shop is as rare; the tel: address opens once the small module has come.
 const dialing = () => import('./dialer');
+const liveFeed = () => import('./live-feed');
 
 export function webPlatform(settings: Settings): Platform {
   const storage = webStorage(window.localStorage);
   const ui = webUi();
   const token = () => str(storage.get(StorageKey.APP_LOGIN_TOKEN));
+  let feed: ReturnType<Platform['live']> | null = null;
   type Amap = ReturnType<Awaited<ReturnType<typeof amap>>['amapService']>;
   let mapService: Promise<Amap> | null = null;
   const mapped = () => (mapService ??= amap().then((m) => m.amapService(settings.amap.baseUrl, settings.amap.webKey)));
@@ -86,6 +88,7 @@ export function webPlatform(settings: Settings): Platform {
     },
     share: { share: (message) => sharing().then((m) => m.webShare({ navigator, location: window.location, ui }).share(message)) },
     display: { windowHeight: () => window.innerHeight },
+    live: () => (feed ??= liveFeed().then((m) => m.webLiveFeed(settings.baseUrl, token))),
     qr: { render: (text, opts) => qr().then((m) => m.renderQr(text, opts, { screenWidth: window.innerWidth, pixelRatio: window.devicePixelRatio || 1 })) },
   };
 }

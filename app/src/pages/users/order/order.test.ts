@@ -246,4 +246,41 @@ describe('taps on an order', () => {
     expect(ui.toasts.at(-1)).toEqual({ text: '操作成功', ms: 1000 });
     expect(http.calls(LIST).length).toBe(before + 1);
   });
+
+  describe('when the shop announces that an order changed', () => {
+    it('moves a written-off order out of 待取货 and into 待评价, with no loading indicator', async () => {
+      const orders = ALL.map((o) => ({ ...o }));
+      const pickUp = await load({ status: '2' }, orders);
+      const review = await load({ status: '4' }, orders);
+      orders[1]!.status = 4;
+      const asked = review.http.calls(LIST).length;
+      const shown = review.ui.loadingShown;
+      for (const { w } of [pickUp, review]) w.platform.feed.announce({ id: '2', status: 4 });
+      await flush();
+      expect(pickUp.s.orderList.map((o) => o.id)).toEqual([]);
+      expect(review.s.orderList.map((o) => o.id)).toEqual(['2', '4']);
+      expect(review.http.calls(LIST)).toHaveLength(asked + 1);
+      expect(review.ui.loadingShown).toBe(shown);
+    });
+
+    it('shows the new status in place on 全部 and asks nothing', async () => {
+      const { w, s, http } = await load();
+      const asked = http.calls(LIST).length;
+      w.platform.feed.announce({ id: '1', status: -1 });
+      await flush();
+      expect(s.orderList.map((o) => o.id)).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+      expect(s.statusText(s.orderList[0]!)).toBe(s.statusText(s.orderList[5]!));
+      expect(s.actions(s.orderList[0]!)).toEqual(s.actions(s.orderList[5]!));
+      expect(http.calls(LIST)).toHaveLength(asked);
+    });
+
+    it('leaves a tab alone for an order that neither is in it nor belongs to it', async () => {
+      const { w, s, http } = await load({ status: '1' });
+      const asked = http.calls(LIST).length;
+      w.platform.feed.announce({ id: '3', status: 4 });
+      await flush();
+      expect(s.orderList.map((o) => o.id)).toEqual(['1']);
+      expect(http.calls(LIST)).toHaveLength(asked);
+    });
+  });
 });

@@ -1,6 +1,8 @@
+import { listenOrders } from '@/common/liveOrders';
 import { modeText, readOrder, statusOf, type OrderAction, type OrderView } from '@/common/orders';
 import { Pager, readPage } from '@/common/pager';
 import { Screen, type Query, type ScreenContext } from '@/common/screen';
+import type { OrderChange } from '@/platform/types';
 
 export const ORDER_TABS: ReadonlyArray<{ text: string; status: string }> = [
   { text: '全部', status: '' },
@@ -26,13 +28,16 @@ export class OrderScreen extends Screen {
   readonly pager: Pager<OrderView>;
   /** Orders whose cancel or remove is on the wire: a second tap on the card sends nothing. */
   cancelling: string[] = [];
+  /** A reload the shop's announcement asked for: it shows no loading indicator. */
+  private quiet = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.pager = new Pager<OrderView>(
       {
         fetch: async (ask) => {
-          this.ui.showLoading();
+          if (!this.quiet) this.ui.showLoading();
+          this.quiet = false;
           const reply = await this.$request({
             url: '/xboot/order/getByPage',
             method: 'POST',
@@ -64,6 +69,7 @@ export class OrderScreen extends Screen {
   override onLoad(query: Query): void {
     if (Object.keys(query).length > 0) this.status = query.status ?? '';
     void this.getAllOrder();
+    listenOrders(this, (change) => this.onOrderChange(change));
   }
 
   override onShow(): void {
@@ -85,6 +91,22 @@ export class OrderScreen extends Screen {
     this.pager.list = [];
     this.pager.totalPages = 1;
     return this.pager.reload();
+  }
+
+  /**
+   * An order changed while the list is open: it takes its new status where it is, leaves a tab
+   * it no longer belongs to, and a tab it now belongs to shows it at its place by a quiet reload.
+   */
+  onOrderChange(change: OrderChange): void {
+    const list = this.pager.list;
+    const at = list.findIndex((o) => o.id === change.id);
+    const belongs = this.status === '' || Number(this.status) === change.status;
+    if (at >= 0 && belongs) list[at] = { ...list[at]!, status: change.status };
+    else if (at >= 0) list.splice(at, 1);
+    else if (belongs) {
+      this.quiet = true;
+      void this.pager.reload();
+    }
   }
 
   tapTab(status: string): void {
