@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { clientAlias } from './scripts/client-alias.mjs';
 import { precompress } from './scripts/precompress.mjs';
 
@@ -47,10 +49,83 @@ function vantIconFont(): Plugin {
   };
 }
 
+/** The screens the shell may show without the network: the four tabs, and the screen table. */
+const SHELL_MODULES = ['src/pages/index/index.vue', 'src/pages/classify/classify.vue', 'src/pages/shoppingCart/shoppingCart.vue', 'src/pages/users/users.vue', 'src/app/pages.ts'];
+
+/** The built files of the shell: the entry and the shell's screens, with every chunk and style they import. */
+export function shellFiles(manifest: Record<string, { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }>): Set<string> {
+  const files = new Set<string>();
+  const walk = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const c of chunk.css ?? []) files.add(c);
+    for (const i of chunk.imports ?? []) walk(i);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key);
+  for (const key of SHELL_MODULES) walk(key);
+  return files;
+}
+
+const OUT_DIR = join(import.meta.dirname, 'dist');
+
+/**
+ * The service worker. It keeps the shell (the page, the entry, the tabs and the app's own
+ * pictures) so a second start needs no network for it; other screens' chunks and the pictures of
+ * the image host are kept as they are first used. Backend calls, uploads, payment and the map
+ * service always go to the network. A new worker waits until the next cold start, or until the
+ * user takes the update.
+ */
+function shellWorker() {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      // The big icons are read once, by the browser's installer, and need no place in the shell.
+      globPatterns: ['index.html', 'manifest.webmanifest', 'favicon.png', 'icon-192.png', 'launch.webp', 'assets/*.{js,css,webp}'],
+      manifestTransforms: [
+        (entries) => {
+          const shell = shellFiles(JSON.parse(readFileSync(join(OUT_DIR, '.vite', 'manifest.json'), 'utf8')));
+          return { manifest: entries.filter((e) => !/\.(js|css)$/.test(e.url) || shell.has(e.url)), warnings: [] };
+        },
+      ],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/(xboot|files|icons|oss|amap)\//],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'chunks', expiration: { maxEntries: 300 } },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'settings', networkTimeoutSeconds: 4 },
+        },
+        {
+          // Map tiles ({z}/{x}/{y}) and the map service are left to the network.
+          urlPattern: ({ request, url }) =>
+            request.destination === 'image' && !/\/(xboot|amap)\//.test(url.pathname) && !/\/\d+\/\d+\/\d+(@2x)?\.\w+$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'pictures',
+            expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), chunkModules(), vantIconFont(), precompress()],
+  plugins: [vue(), chunkModules(), vantIconFont(), shellWorker(), precompress()],
   resolve: { alias: clientAlias() },
   define: {
     // Every component is written with script setup; the options API and devtools hooks only add weight.

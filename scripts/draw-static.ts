@@ -91,6 +91,20 @@ function drawLogo(size: number): Canvas {
   return c;
 }
 
+/**
+ * The icon for launchers that cut their own shape out of it: the ground fills the square, and
+ * the leaf keeps inside the middle 80 % circle that every mask leaves whole.
+ */
+function drawMaskable(size: number): Canvas {
+  const c = new Canvas(size, size);
+  c.fill(roundRect(0, 0, size, size), linear([0, 0], [size, size], hex('#5ED14A'), hex('#2C9A1C')));
+  const s = (size / 120) * 0.72;
+  const at = (size - 120 * s) / 2;
+  const { blade, rib } = leaf();
+  c.fill(place(subtract(blade, rib), s, [at, at]), WHITE);
+  return c;
+}
+
 // ---- the pictures ---------------------------------------------------------
 
 type Draw = () => Canvas;
@@ -298,6 +312,8 @@ export const PICTURES: Record<string, Draw> = {
   // one format that every browser and installer takes for page and manifest icons.
   'app/public/favicon.png': () => drawLogo(64),
   'app/public/icon-192.png': () => drawLogo(192),
+  'app/public/icon-512.png': () => drawLogo(512),
+  'app/public/icon-maskable-512.png': () => drawMaskable(512),
 };
 
 /** The file's bytes. The bundled pictures are flat drawings, so WebP keeps all of their pixels. */

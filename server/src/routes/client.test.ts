@@ -29,12 +29,15 @@ describe('the built client', () => {
     await fs.writeFile(path.join(dir, 'index.html'), '<!doctype html><title>朴园优选</title>');
     await fs.writeFile(path.join(dir, 'assets', 'index-3f2a9c.js'), 'console.log(1)');
     await fs.writeFile(path.join(dir, 'manifest.webmanifest'), '{}');
+    await fs.writeFile(path.join(dir, 'sw.js'), 'self.skipWaiting()');
     shop = await testShop({ env: { CLIENT_DIR: dir } });
 
     const index = await shop.app.inject({ method: 'GET', url: '/' });
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<title>朴园优选</title>');
     expect(index.headers['cache-control']).toBe('no-cache');
+    expect(index.headers['content-security-policy']).toMatch(/^default-src 'self'; script-src 'self'; worker-src 'self'; .*; frame-ancestors 'none'$/);
+    expect(index.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
 
     const asset = await shop.app.inject({ method: 'GET', url: '/assets/index-3f2a9c.js' });
     expect(asset.body).toBe('console.log(1)');
@@ -42,6 +45,9 @@ describe('the built client', () => {
 
     const manifest = await shop.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
     expect(manifest.headers['cache-control']).toBe('no-cache');
+    const worker = await shop.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(worker.body).toBe('self.skipWaiting()');
+    expect(worker.headers['cache-control']).toBe('no-cache');
 
     const missing = await shop.app.inject({ method: 'GET', url: '/xboot/not/a/route' });
     expect(JSON.parse(missing.body)).toMatchObject({ code: 404 });

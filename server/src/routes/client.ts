@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { contentSecurityPolicy } from '../csp';
 import * as catalog from '../services/catalog';
+import { loadSettings } from './settings';
 import { viewerFor } from '../viewer';
 
 // The built client and the icon host. Hashed bundles under assets/ never change under the same
@@ -57,6 +59,8 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
           .header('Cache-Control', 'no-cache')
           .header('X-Content-Type-Options', 'nosniff')
           .header('Vary', 'accept-encoding')
+          .header('Content-Security-Policy', contentSecurityPolicy(await loadSettings(config).catch(() => ({}))))
+          .header('Referrer-Policy', 'strict-origin-when-cross-origin')
           .send(await page(request)),
       );
     }
