@@ -84,8 +84,8 @@ export class SlotChoice {
 }
 
 /** Asks for today's slots; null when the request client handled the reply itself. */
-export async function requestSlots(screen: Screen): Promise<Slot[] | null> {
-  const reply = await screen.$request({ url: '/xboot/goods/findSecondKillTime', method: 'POST' });
+export async function requestSlots(screen: Screen, keep = false): Promise<Slot[] | null> {
+  const reply = await screen.$request({ url: '/xboot/goods/findSecondKillTime', method: 'POST', keep });
   if (!reply) return null;
   return readSlots(reply.result);
 }
@@ -94,7 +94,7 @@ export async function requestSlots(screen: Screen): Promise<Slot[] | null> {
  * Asks for one page of the chosen slot's goods. Resolves to null when the reply was refused,
  * failed, or belongs to a choice that is no longer the latest.
  */
-export async function requestSlotGoods(screen: Screen, slots: SlotChoice, pageNumber: number): Promise<Page<SlotGoods> | null> {
+export async function requestSlotGoods(screen: Screen, slots: SlotChoice, pageNumber: number, keep = false): Promise<Page<SlotGoods> | null> {
   const slot = slots.chosen;
   if (!slot) return null;
   const choice = slots.choice;
@@ -102,6 +102,7 @@ export async function requestSlotGoods(screen: Screen, slots: SlotChoice, pageNu
     url: '/xboot/goods/findSecondKillByTime',
     method: 'POST',
     data: { pageNumber, pageSize: SLOT_PAGE_SIZE, time: slot.value },
+    keep,
   });
   if (!reply || !slots.isLatest(choice)) return null;
   const result = reply.result;

@@ -108,3 +108,47 @@ describe('direct calls', () => {
     expect(w.services.cacheHelper.getUrl()).toBe(TEST_BASE);
   });
 });
+
+describe('the request client without a network', () => {
+  it.each<[string, FakeReply, boolean]>([
+    ['the phone says it is offline', { fail: 'offline' }, true],
+    ['the call failed before any reply', { fail: 'network' }, true],
+    ['the call timed out', { fail: 'timeout' }, false],
+    ['the backend answered with a refusal', { code: 500, message: '系统繁忙' }, false],
+    ['the backend answered garbage', { fail: 'not-json' }, false],
+  ])('tells no network when %s: %s', async (_case, reply, down) => {
+    const w = makeWorld();
+    w.platform.http.on('/xboot/a', reply);
+    await w.services.$request({ url: '/xboot/a' });
+    expect(w.services.network.down).toBe(down);
+  });
+
+  it('answers a kept call from its last good answer only while there is no network, and replaces that answer with the next good one', async () => {
+    const w = makeWorld();
+    const { http } = w.platform;
+    const ask = () => w.services.$request<number>({ url: '/xboot/kept', method: 'POST', data: { n: 1 }, keep: true });
+    http.once('/xboot/kept', { code: 200, result: 1 });
+    http.once('/xboot/kept', { fail: 'offline' });
+    http.once('/xboot/kept', { code: 500, message: '系统繁忙' });
+    http.once('/xboot/kept', { code: 200, result: 2 });
+    http.once('/xboot/kept', { fail: 'network' });
+    expect((await ask())?.result).toBe(1);
+    expect((await ask())?.result).toBe(1);
+    expect(await ask()).toBeNull();
+    expect(w.platform.ui.toasts.map((t) => t.text)).toEqual(['系统繁忙']);
+    expect((await ask())?.result).toBe(2);
+    expect((await ask())?.result).toBe(2);
+    expect(w.services.network.down).toBe(true);
+  });
+
+  it('never answers a call that is not kept, a write among them, from an earlier answer', async () => {
+    const w = makeWorld();
+    const { http } = w.platform;
+    const add = () => w.services.$request({ url: '/xboot/shoppingCart/insertOrUpdate', method: 'POST', data: { goodsId: 'g1', goodsNum: 1 } });
+    http.once('/xboot/shoppingCart/insertOrUpdate', { code: 200, result: 'ok' });
+    http.once('/xboot/shoppingCart/insertOrUpdate', { fail: 'offline' });
+    expect(await add()).not.toBeNull();
+    expect(await add()).toBeNull();
+    expect(http.calls('/xboot/shoppingCart/insertOrUpdate')).toHaveLength(2);
+  });
+});

@@ -1,5 +1,5 @@
 import { Code, type Envelope } from '@/common/contract';
-import type { DebugLog, Http, HttpRequest, KeyValueStorage, Ui } from '@/platform/types';
+import type { DebugLog, Http, HttpRequest, HttpResult, KeyValueStorage, Stored, Ui } from '@/platform/types';
 import type { EventBus } from './events';
 import { AppEvent, StorageKey, USER_INFO_MSG } from './keys';
 import { isRecord, str } from './read';
@@ -17,6 +17,8 @@ export interface RequestOptions {
   url: string;
   method?: string;
   data?: Params;
+  /** Keep the last good answer, and give it back while there is no network. */
+  keep?: boolean;
 }
 
 /** Resolves to the envelope when the caller's step should run, else to null. */
@@ -28,6 +30,7 @@ export interface DirectOptions {
   path: string;
   data?: Params;
   headers: DirectHeaders;
+  keep?: boolean;
 }
 /** Resolves to the envelope whatever its code; null on a network failure, a time-out or a reply that is no envelope. */
 export type DirectFn = <T = unknown>(options: DirectOptions) => Promise<Envelope<T> | null>;
@@ -76,7 +79,16 @@ export function buildRequest(
   return { method, url: base + path, headers, body: encodeParams(data), timeoutMs: TIMEOUT_MS };
 }
 
+/** Whether the last call found no network, as opposed to a backend that answered or failed. */
+export interface NetworkState {
+  down: boolean;
+}
+
+/** No network: the phone says it is offline, or the call failed before any reply came. */
+export const noNetwork = (res: HttpResult): boolean => res.kind === 'failure' && (res.reason === 'offline' || res.reason === 'network');
+
 interface Deps {
+  network: NetworkState;
   baseUrl: string;
   http: Http;
   storage: KeyValueStorage;
@@ -87,12 +99,26 @@ interface Deps {
   accessToken: () => string;
 }
 
+/**
+ * Notes whether the network was there. A kept call stores its good answers and, with no network,
+ * answers the last of them; a write is never kept, so it fails now and says so.
+ */
+function answer(deps: Deps, req: HttpRequest, res: HttpResult, keep: boolean | undefined): HttpResult {
+  deps.network.down = noNetwork(res);
+  if (!keep) return res;
+  const key = `kept:${req.method} ${req.url} ${req.body ?? ''}`;
+  if (res.kind === 'reply' && asEnvelope(res.body)?.code === Code.OK) deps.storage.set(key, res.body as Stored);
+  const kept = deps.network.down ? deps.storage.get(key) : '';
+  return kept ? { kind: 'reply', status: 200, body: kept } : res;
+}
+
 export function createRequest(deps: Deps): RequestFn {
   return async function $request<T>(options: RequestOptions): Promise<Envelope<T> | null> {
     const headers: Record<string, string> = { 'Content-Type': FORM };
     const t = str(deps.storage.get(StorageKey.APP_LOGIN_TOKEN));
     if (t) headers.accessToken = t;
-    const res = await deps.http.send(buildRequest(deps.baseUrl, methodOf(options.method), options.url, options.data, headers));
+    const req = buildRequest(deps.baseUrl, methodOf(options.method), options.url, options.data, headers);
+    const res = answer(deps, req, await deps.http.send(req), options.keep);
     // Every reply hides the one shared indicator, whichever screen showed it.
     deps.ui.hideLoading();
     const env = res.kind === 'reply' ? asEnvelope(res.body) : null;
@@ -122,7 +148,8 @@ export function createDirect(deps: Deps): DirectFn {
       const t = deps.accessToken();
       if (t) headers.accessToken = t;
     }
-    const res = await deps.http.send(buildRequest(deps.baseUrl, method, options.path, options.data, headers, options.headers === 'none'));
+    const req = buildRequest(deps.baseUrl, method, options.path, options.data, headers, options.headers === 'none');
+    const res = answer(deps, req, await deps.http.send(req), options.keep);
     const env = res.kind === 'reply' ? asEnvelope(res.body) : null;
     if (!env) deps.log.debug('direct call failed', options.path, res.kind === 'failure' ? res.reason : 'not an envelope');
     return env as Envelope<T> | null;

@@ -4,7 +4,7 @@ import { EventBus } from './events';
 import { getCartNumber, getTomorrow, toFixeds } from './helpers';
 import { constant, type Constant } from './keys';
 import { createLoginPrompts, LOGIN_PATH } from './login';
-import { createDirect, createRequest, type DirectFn, type RequestFn } from './request';
+import { createDirect, createRequest, type DirectFn, type NetworkState, type RequestFn } from './request';
 import { createSessionStore, type SessionStore } from './session';
 
 /** What start-up installs and every screen reaches by name. */
@@ -20,6 +20,7 @@ export interface Services {
   getTomorrow(): string;
   toFixeds(value: number | string): string;
   bus: EventBus;
+  network: NetworkState;
 }
 
 /** The app-wide navigation the login prompts need; the page stack fills it in at start-up. */
@@ -32,7 +33,8 @@ export function createServices(platform: Platform, settings: Settings, navigator
   const prompts = createLoginPrompts(platform.ui, () => navigator.open(LOGIN_PATH));
   const base = { baseUrl: settings.baseUrl, http: platform.http, storage: platform.storage, ui: platform.ui, bus, log: platform.log };
   const cacheHelper = createSessionStore({ ...base, prompts });
-  const deps = { ...base, accessToken: () => cacheHelper.getAccessToken() };
+  const network = { down: false };
+  const deps = { ...base, network, accessToken: () => cacheHelper.getAccessToken() };
   return {
     url: settings.baseUrl,
     settings,
@@ -45,5 +47,6 @@ export function createServices(platform: Platform, settings: Settings, navigator
     getTomorrow: () => getTomorrow(),
     toFixeds,
     bus,
+    network,
   };
 }

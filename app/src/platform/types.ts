@@ -22,7 +22,7 @@ export interface HttpRequest {
 
 export type HttpResult =
   | { kind: 'reply'; status: number; body: unknown }
-  | { kind: 'failure'; reason: 'network' | 'timeout' | 'not-json' };
+  | { kind: 'failure'; reason: 'network' | 'offline' | 'timeout' | 'not-json' };
 
 export interface Http {
   send(req: HttpRequest): Promise<HttpResult>;

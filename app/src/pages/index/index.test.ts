@@ -517,3 +517,51 @@ describe('wholesaler information form', () => {
     expect(ui.modals.map((m) => m.title)).toEqual(['温馨提示']);
   });
 });
+
+describe('the home tab without a network', () => {
+  const offline = (w: World) => {
+    for (const path of [BANNERS, GOODS, ZONES, CATEGORIES, SLOGANS, HEADING, SLOTS, SLOT_GOODS]) w.platform.http.on(path, { fail: 'offline' });
+  };
+  /** The app started again over what the last run stored, with the network gone. */
+  const restartOffline = (previous: World) =>
+    home((w) => {
+      for (const [k, v] of previous.platform.storage.data) w.platform.storage.set(k, v);
+      offline(w);
+    });
+
+  it('shows the last answers it had, with the notice, and 重试 replaces them with fresh ones once the shop answers again', async () => {
+    const first = home();
+    await flush();
+    expect(first.s.offline).toBe(false);
+
+    const again = restartOffline(first.w);
+    await flush();
+    const { s, ui, w } = again;
+    expect(s.offline).toBe(true);
+    expect(s.goodsList.map((g) => g.goodsName)).toEqual(['苹果', '梨']);
+    expect(s.lunbo.map((b) => b.id)).toEqual(['b1', 'b2']);
+    expect(s.classify).toHaveLength(9);
+    expect(s.killGoodsList.map((k) => k.goodsName)).toEqual(['秒杀08:00']);
+    expect(ui.toasts).toEqual([]);
+
+    serve(w.platform.http);
+    w.platform.http.on(GOODS, ok({ goodsList: [{ id: 'g3', goodsName: '香蕉' }] }));
+    await s.loadAll();
+    expect(s.offline).toBe(false);
+    expect(s.goodsList.map((g) => g.goodsName)).toEqual(['香蕉']);
+
+    // The fresh answer is the one kept for the next time the network is gone.
+    const later = restartOffline(w);
+    await flush();
+    expect(later.s.goodsList.map((g) => g.goodsName)).toEqual(['香蕉']);
+  });
+
+  it('says so over empty sections on a first start without a network', async () => {
+    const { s } = home(offline);
+    await flush();
+    expect(s.offline).toBe(true);
+    expect(s.goodsList).toEqual([]);
+    expect(s.loading).toBe(false);
+  });
+});
+

@@ -60,6 +60,8 @@ export class HomeScreen extends Screen {
   exitShow = false;
   /** Until the first loads have answered, each section holds its place with a placeholder. */
   loading = true;
+  /** The shop could not be reached: the last answers are on show, with a way to try again. */
+  offline = false;
   form: WholesalerForm = emptyForm();
 
   get timeList(): Slot[] {
@@ -153,18 +155,19 @@ export class HomeScreen extends Screen {
       ]);
     } finally {
       this.loading = false;
+      this.offline = this.ctx.services.network.down;
     }
   }
 
   async getLunbo(): Promise<void> {
-    const reply = await this.direct({ method: 'GET', path: '/xboot/rotationChart/getAll', headers: 'none' });
+    const reply = await this.direct({ method: 'GET', path: '/xboot/rotationChart/getAll', headers: 'none', keep: true });
     if (!reply) return this.ui.toast(SERVICE_DOWN, 1500);
     if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
     this.lunbo = list(reply.result).map(readBanner);
   }
 
   async getGoodsList(): Promise<void> {
-    const reply = await this.$request({ url: '/xboot/category/getCommodity', method: 'POST' });
+    const reply = await this.$request({ url: '/xboot/category/getCommodity', method: 'POST', keep: true });
     if (!reply) return;
     this.goodsList = list(field(reply.result, 'goodsList')).map((raw) => {
       const g = readGoods(raw);
@@ -173,14 +176,14 @@ export class HomeScreen extends Screen {
   }
 
   async getPrefecture(): Promise<void> {
-    const reply = await this.direct({ method: 'POST', path: '/xboot/category/getByMapCategoryList', headers: 'none' });
+    const reply = await this.direct({ method: 'POST', path: '/xboot/category/getByMapCategoryList', headers: 'none', keep: true });
     if (!reply) return;
     if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
     this.prefecture = list(reply.result).map(readCategory);
   }
 
   async getClassify(): Promise<void> {
-    const reply = await this.direct({ method: 'POST', path: '/xboot/category/getByPagePidLists', headers: 'none' });
+    const reply = await this.direct({ method: 'POST', path: '/xboot/category/getByPagePidLists', headers: 'none', keep: true });
     if (!reply) return;
     if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
     // A reply without categories leaves the last ones on show.
@@ -189,27 +192,27 @@ export class HomeScreen extends Screen {
   }
 
   async getKeywordData(): Promise<void> {
-    const reply = await this.direct({ method: 'POST', path: '/xboot/dictData/getAdvertisingSlogan', headers: 'none' });
+    const reply = await this.direct({ method: 'POST', path: '/xboot/dictData/getAdvertisingSlogan', headers: 'none', keep: true });
     if (!reply) return;
     if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
     this.keywordData = list(reply.result).map((raw) => ({ description: str(field(raw, 'description')) }));
   }
 
   async getHotTitle(): Promise<void> {
-    const reply = await this.direct({ method: 'GET', path: HOT_TITLE_PATH, headers: 'none' });
+    const reply = await this.direct({ method: 'GET', path: HOT_TITLE_PATH, headers: 'none', keep: true });
     if (reply?.code !== Code.OK) return;
     this.hotTitle4 = str(field(reply.result, 'value'));
   }
 
   async getTimeList(): Promise<void> {
-    const slots = await requestSlots(this);
+    const slots = await requestSlots(this, true);
     if (!slots) return;
     this.killGoodsList = [];
     if (this.slots.reset(slots)) await this.getKillGoods();
   }
 
   async getKillGoods(): Promise<void> {
-    const page = await requestSlotGoods(this, this.slots, 1);
+    const page = await requestSlotGoods(this, this.slots, 1, true);
     if (page) this.killGoodsList = page.records;
   }
 

@@ -108,7 +108,7 @@ export interface Received {
 
 export type FakeReply =
   | { success?: boolean; code: number; message?: string; result?: unknown }
-  | { fail: 'network' | 'timeout' | 'not-json' }
+  | { fail: 'network' | 'offline' | 'timeout' | 'not-json' }
   | { raw: unknown };
 
 type Responder = FakeReply | ((req: Received) => FakeReply | Promise<FakeReply>);

@@ -30,7 +30,8 @@ export function webHttp(fetchFn: typeof fetch = fetch): Http {
             return { kind: 'failure', reason: 'not-json' };
           }
         },
-        (timedOut) => ({ kind: 'failure', reason: timedOut ? 'timeout' : 'network' }),
+        // A phone that knows it is offline says so; otherwise a fetch that failed before any reply came.
+        (timedOut) => ({ kind: 'failure', reason: timedOut ? 'timeout' : navigator.onLine === false ? 'offline' : 'network' }),
       ),
   };
 }
