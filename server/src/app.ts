@@ -4,6 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { REPLY_COMPRESSION } from './compression';
 import { installRequestLog, requestIdOf, withRedaction } from './logging';
+import { createMetrics } from './metrics';
+import { opsRoutes } from './routes/ops';
 import type { Config } from './config';
 import type { ShopContext } from './context';
 import type { ShopDb } from './db';
@@ -83,8 +85,10 @@ export function buildApp(options: BuildOptions): ShopApp {
     smsChecks: createCodeChecks(options.db, options.config.sms.codeKey),
     orderEvents: new OrderEventHub(options.db, app.log),
     streamKeepAliveMs: options.streamKeepAliveMs ?? 25_000,
+    metrics: createMetrics(app, options.db),
   };
   app.decorate('shop', shop);
+  app.addHook('onClose', async () => shop.metrics.stop());
   app.addHook('onReady', () => shop.orderEvents.start());
   app.addHook('onClose', () => shop.orderEvents.close());
   sweepUnpaidEveryMinute(app, shop);
@@ -131,6 +135,7 @@ export function buildApp(options: BuildOptions): ShopApp {
     },
     { prefix: '/xboot' },
   );
+  app.register(opsRoutes);
   app.register(ossRoutes, { prefix: '/oss' });
   app.register(amapRoutes, { prefix: '/amap' });
   if (shop.devOutbox) app.register(devRoutes, { prefix: '/dev' });
@@ -162,6 +167,7 @@ function sweepUnpaidEveryMinute(app: ShopApp, shop: ShopContext): void {
       .then(
         async (swept) => {
           if (swept.orders > 0) app.log.info(swept, 'lapsed unpaid orders cancelled');
+          shop.metrics.ordersExpired.inc(swept.orders);
           await pruneOrderEvents(shop.db, shop.now());
         },
         (err: unknown) => app.log.error({ err }, 'sweep of unpaid orders failed'),

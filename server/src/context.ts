@@ -1,4 +1,5 @@
 import type { Config } from './config';
+import type { ShopMetrics } from './metrics';
 import type { ShopDb } from './db';
 import type { OrderEventHub } from './services/order-events';
 import type { ReplyCache } from './services/reply-cache';
@@ -28,6 +29,7 @@ export interface ShopContext {
   orderEvents: OrderEventHub;
   /** How often a quiet event stream sends a comment line, so that proxies keep it open. */
   streamKeepAliveMs: number;
+  metrics: ShopMetrics;
 }
 
 declare module 'fastify' {

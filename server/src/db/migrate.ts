@@ -526,6 +526,13 @@ const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
+/** Whether every migration this server knows has run on the database; false when it cannot tell. */
+export async function migrationsDone<DB>(db: Kysely<DB>): Promise<boolean> {
+  const migrator = new Migrator({ db, provider });
+  const known = await migrator.getMigrations();
+  return known.every((m) => m.executedAt !== undefined);
+}
+
 /** Brings the database up to the newest schema, or up to the named migration; running it again does nothing. */
 export async function migrate<DB>(db: Kysely<DB>, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider });
