@@ -47,6 +47,7 @@ const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 
 console.log(`朴园优选 shop server: http://${host}:${port}`);
 if (config.dev) {
-  console.log(`Demo accounts (password ${config.demoPassword}):`);
+  // The password stays out of the log: it is the setting SHOP_DEMO_PASSWORD, which the README names.
+  console.log('Demo accounts (password: the setting SHOP_DEMO_PASSWORD, see the README):');
   for (const a of demoAccounts) console.log(`  ${a.username}  ${a.role}  ${a.nickName}`);
 }
