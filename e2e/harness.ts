@@ -45,6 +45,17 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     permissions: ['geolocation'],
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
+  // Every session token the server hands out in this run, for the check of its log at the end.
+  const tokens = new Set<string>();
+  context.on('response', (res) => {
+    if (!/\/xboot\/user\/(pwdLogin|smsLogin)$/.test(new URL(res.url()).pathname)) return;
+    void res
+      .json()
+      .then((body: { success?: boolean; result?: unknown }) => {
+        if (body.success && typeof body.result === 'string') tokens.add(body.result);
+      })
+      .catch(() => {});
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -68,6 +79,11 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     stop: async () => {
       await browser.close().catch(() => {});
       await server.stop();
+      const log = server.output();
+      const password = options.env?.SHOP_DEMO_PASSWORD ?? DEMO_PASSWORD;
+      if (log.includes(password)) throw new Error('the server log holds the demo password');
+      const leaked = [...tokens].filter((t) => log.includes(t)).length;
+      if (leaked > 0) throw new Error(`the server log holds ${leaked} of the ${tokens.size} session tokens issued`);
     },
   };
 }

@@ -3,6 +3,9 @@ import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { REPLY_COMPRESSION } from './compression';
+import { installRequestLog, requestIdOf, withRedaction } from './logging';
+import { createMetrics } from './metrics';
+import { opsRoutes } from './routes/ops';
 import type { Config } from './config';
 import type { ShopContext } from './context';
 import type { ShopDb } from './db';
@@ -31,12 +34,14 @@ import { integralDetailsRoutes } from './routes/points';
 import { rechargeRoutes, userPipelineRoutes } from './routes/wallet';
 import { createLoginThrottle } from './services/accounts';
 import { createOrderThrottle, createRechargeThrottle } from './services/orders';
+import { OrderEventHub, pruneOrderEvents } from './services/order-events';
 import { sweepUnpaid, unpaidWindowMs } from './services/unpaid';
 import { ReplyCache } from './services/reply-cache';
 import { DevOutbox, senderFor, type SmsSender } from './services/sms';
 import { createCodeChecks } from './services/sms-codes';
 import { devRoutes } from './routes/dev';
 import { smsRoutes } from './routes/sms';
+import { eventRoutes } from './routes/events';
 
 export interface BuildOptions {
   config: Config;
@@ -47,6 +52,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Delivers SMS codes instead of the sender the settings choose. */
   smsSender?: SmsSender;
+  /** How often a quiet event stream sends a comment line; 25 s unless a test needs it sooner. */
+  streamKeepAliveMs?: number;
 }
 
 export type ShopApp = FastifyInstance;
@@ -54,11 +61,14 @@ export type ShopApp = FastifyInstance;
 /** The whole shop server, ready to listen or to take app.inject calls. */
 export function buildApp(options: BuildOptions): ShopApp {
   const app = Fastify({
-    logger: options.logger ?? false,
-    // Request lines would carry query strings, and clients may put a password in one.
+    logger: withRedaction(options.logger),
+    // Fastify's own request lines would carry query strings, and clients may put a password in
+    // one; installRequestLog writes the route template instead.
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf,
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  installRequestLog(app);
 
   const now = options.now ?? Date.now;
   const smsSender = options.smsSender ?? senderFor(options.config, (line) => app.log.info(line), now);
@@ -73,8 +83,14 @@ export function buildApp(options: BuildOptions): ShopApp {
     smsSender,
     devOutbox: smsSender instanceof DevOutbox ? smsSender : null,
     smsChecks: createCodeChecks(options.db, options.config.sms.codeKey),
+    orderEvents: new OrderEventHub(options.db, app.log),
+    streamKeepAliveMs: options.streamKeepAliveMs ?? 25_000,
+    metrics: createMetrics(app, options.db),
   };
   app.decorate('shop', shop);
+  app.addHook('onClose', async () => shop.metrics.stop());
+  app.addHook('onReady', () => shop.orderEvents.start());
+  app.addHook('onClose', () => shop.orderEvents.close());
   sweepUnpaidEveryMinute(app, shop);
 
   app.setErrorHandler(errorHandler);
@@ -115,9 +131,11 @@ export function buildApp(options: BuildOptions): ShopApp {
       await xboot.register(storeTableRoutes, { prefix: '/storeTable' });
       await xboot.register(supplierRecordsRoutes, { prefix: '/supplierRecords' });
       await xboot.register(supplierDetailsRoutes, { prefix: '/supplierDetails' });
+      await xboot.register(eventRoutes, { prefix: '/events' });
     },
     { prefix: '/xboot' },
   );
+  app.register(opsRoutes);
   app.register(ossRoutes, { prefix: '/oss' });
   app.register(amapRoutes, { prefix: '/amap' });
   if (shop.devOutbox) app.register(devRoutes, { prefix: '/dev' });
@@ -147,8 +165,10 @@ function sweepUnpaidEveryMinute(app: ShopApp, shop: ShopContext): void {
   const sweep = (): Promise<void> => {
     running ??= sweepUnpaid(shop.db, shop.now(), windowMs)
       .then(
-        (swept) => {
+        async (swept) => {
           if (swept.orders > 0) app.log.info(swept, 'lapsed unpaid orders cancelled');
+          shop.metrics.ordersExpired.inc(swept.orders);
+          await pruneOrderEvents(shop.db, shop.now());
         },
         (err: unknown) => app.log.error({ err }, 'sweep of unpaid orders failed'),
       )

@@ -30,7 +30,13 @@ describe('loadConfig', () => {
       sms: { provider: null, codeKey: expect.stringMatching(/^[0-9a-f]{64}$/), aliyun: null },
       unpaidOrderMinutes: 30,
       maxUnpaidOrders: 10,
+      metricsToken: null,
     });
+  });
+
+  it('reads the metrics token, and refuses a short one without showing it', () => {
+    expect(loadConfig({ METRICS_TOKEN: ' scrape-me-please-0123 ' }).metricsToken).toBe('scrape-me-please-0123');
+    expect(() => loadConfig({ METRICS_TOKEN: 'short-tok' })).toThrow(/^METRICS_TOKEN must be at least 16 characters long$/);
   });
 
   it('reads every setting from the environment', () => {

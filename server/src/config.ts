@@ -66,6 +66,8 @@ export interface Config {
   unpaidOrderMinutes: number;
   /** Unpaid orders an account may hold at once. */
   maxUnpaidOrders: number;
+  /** The bearer token that opens /metrics to a peer that is not this machine; null: loopback only. Never logged. */
+  metricsToken: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -105,6 +107,16 @@ function required(env: Env, name: string, because: string): string {
   const v = text(env, name);
   if (v === undefined) throw new Error(`${name} must be set ${because}`);
   return v;
+}
+
+const METRICS_TOKEN_LEAST = 16;
+
+function metricsToken(env: Env): string | null {
+  const token = text(env, 'METRICS_TOKEN');
+  if (token === undefined) return null;
+  // Said without the value, which must not reach a log.
+  if (token.length < METRICS_TOKEN_LEAST) throw new Error(`METRICS_TOKEN must be at least ${METRICS_TOKEN_LEAST} characters long`);
+  return token;
 }
 
 function smsConfig(env: Env): SmsConfig {
@@ -162,5 +174,6 @@ export function loadConfig(env: Env = process.env): Config {
     sms: smsConfig(env),
     unpaidOrderMinutes: positiveNumber(env, 'UNPAID_ORDER_MINUTES', 30),
     maxUnpaidOrders: positiveInt(env, 'MAX_UNPAID_ORDERS', 10),
+    metricsToken: metricsToken(env),
   };
 }

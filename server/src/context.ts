@@ -1,5 +1,7 @@
 import type { Config } from './config';
+import type { ShopMetrics } from './metrics';
 import type { ShopDb } from './db';
+import type { OrderEventHub } from './services/order-events';
 import type { ReplyCache } from './services/reply-cache';
 import type { DevOutbox, SmsSender } from './services/sms';
 import type { CodeChecks } from './services/sms-codes';
@@ -23,6 +25,11 @@ export interface ShopContext {
   /** Dev mode's sender, whose messages /dev/sms answers; null outside dev mode. */
   devOutbox: DevOutbox | null;
   smsChecks: CodeChecks;
+  /** Hands committed order status changes to this process's event streams. */
+  orderEvents: OrderEventHub;
+  /** How often a quiet event stream sends a comment line, so that proxies keep it open. */
+  streamKeepAliveMs: number;
+  metrics: ShopMetrics;
 }
 
 declare module 'fastify' {

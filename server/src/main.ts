@@ -12,16 +12,34 @@ if (config.dev) await seedDemoData(db, { demoPassword: config.demoPassword, now:
 
 const app = buildApp({ config, db, logger: { level: config.logLevel } });
 
+/** How long requests in flight get to finish once the server is told to stop. */
+const FINISH_MS = 10_000;
+
 let closing = false;
-async function shutdown() {
+/**
+ * Stops listening, ends the event streams with a retry hint, lets the requests in flight finish
+ * and then closes the database. A request still running after FINISH_MS loses its connection;
+ * whatever transaction it holds then fails as the database closes and is rolled back whole.
+ */
+async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
-  await app.close();
+  app.log.info({ signal }, 'shutting down');
+  const late = setTimeout(() => {
+    app.log.warn('requests still in flight after 10 s; closing their connections');
+    app.server.closeAllConnections();
+  }, FINISH_MS);
+  try {
+    await app.close();
+  } catch (err) {
+    app.log.error({ err }, 'closing the server failed');
+  }
+  clearTimeout(late);
   await db.destroy();
   process.exit(0);
 }
-process.once('SIGINT', shutdown);
-process.once('SIGTERM', shutdown);
+process.once('SIGINT', () => void shutdown('SIGINT'));
+process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
@@ -30,6 +48,7 @@ const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 
 console.log(`朴园优选 shop server: http://${host}:${port}`);
 if (config.dev) {
-  console.log(`Demo accounts (password ${config.demoPassword}):`);
+  // The password stays out of the log: it is the setting SHOP_DEMO_PASSWORD, which the README names.
+  console.log('Demo accounts (password: the setting SHOP_DEMO_PASSWORD, see the README):');
   for (const a of demoAccounts) console.log(`  ${a.username}  ${a.role}  ${a.nickName}`);
 }

@@ -11,6 +11,8 @@ import { GOODS } from './db/catalog-data';
 import { openDb, type ShopDb } from './db';
 import { DEMO_POINTS } from './db/seed-wallet';
 import { testDatabase } from '../test/helpers';
+import { openStream } from '../test/event-stream';
+import { demoOrderId } from './db/seed-orders';
 
 // Two real server processes on one PostgreSQL schema: whatever one of them counts or settles,
 // the other must see, since nothing of it may live in a process's memory.
@@ -134,7 +136,7 @@ describe.skipIf(testDatabase !== 'postgres')('two server processes on one databa
     const points = await db.selectFrom('points_records').select('id').execute();
     expect(points).toHaveLength(DEMO_POINTS.length);
     const migrations = await admin.query<{ name: string }>(`select name from ${schema}.kysely_migration order by name`);
-    expect(migrations.rows.at(-1)?.name).toBe('0014_throttle_failures');
+    expect(migrations.rows.at(-1)?.name).toBe('0015_order_events');
   });
 
   it('throttles a password by the failures on both processes together', async () => {
@@ -189,6 +191,25 @@ describe.skipIf(testDatabase !== 'postgres')('two server processes on one databa
     const row = await db.selectFrom('orders').select(['status', 'pay_method']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: OrderStatus.PAID, pay_method: PayMethod.BALANCE });
     expect((await payLines()).sort()).toEqual([...linesBefore, 25_00].sort());
+  });
+
+  it('sends a status change made through one process to a stream held by the other, opened with a ticket of the first', async () => {
+    const token = (await pwdLogin(one!, SHOPPER, PASSWORD)).result;
+    const ticket = (await post<{ ticket: string }>(one!, '/xboot/events/ticket', {}, token)).result.ticket;
+    const stream = await openStream(`${two!.base}/xboot/events?ticket=${ticket}`);
+    try {
+      expect(stream.status).toBe(200);
+      expect(await stream.next()).toMatchObject({ retry: '3000' });
+      expect(await post(one!, '/xboot/order/cancel', { id: demoOrderId(2) }, token)).toMatchObject({ code: 200 });
+      const event = await stream.nextEvent();
+      expect(event).toMatchObject({ event: 'order' });
+      expect(JSON.parse(event?.data ?? '')).toEqual({ id: demoOrderId(2), status: OrderStatus.CANCELLED });
+    } finally {
+      stream.close();
+    }
+    const again = await openStream(`${one!.base}/xboot/events?ticket=${ticket}`);
+    again.close();
+    expect(again.status).toBe(403);
   });
 });
 

@@ -29,6 +29,7 @@ export interface TestShopOptions {
   seed?: boolean;
   logger?: BuildOptions['logger'];
   smsSender?: BuildOptions['smsSender'];
+  streamKeepAliveMs?: BuildOptions['streamKeepAliveMs'];
 }
 
 /**
@@ -113,7 +114,14 @@ export async function testShop(options: TestShopOptions = {}): Promise<TestShop>
     await store.close();
     throw err;
   }
-  const app = buildApp({ config, db, now: () => clock.now, logger: options.logger, smsSender: options.smsSender });
+  const app = buildApp({
+    config,
+    db,
+    now: () => clock.now,
+    logger: options.logger,
+    smsSender: options.smsSender,
+    streamKeepAliveMs: options.streamKeepAliveMs,
+  });
   await app.ready();
   return {
     app,

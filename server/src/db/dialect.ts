@@ -87,6 +87,33 @@ export interface RetryOptions {
 
 const jittered = (attempt: number) => new Promise<void>((resolve) => setTimeout(resolve, attempt * (5 + Math.random() * 15)));
 
+interface Opened {
+  db: object;
+  committed: (() => void)[];
+}
+
+const opened = new WeakMap<object, Opened>();
+
+function openedBy<DB>(trx: Transaction<DB>): Opened {
+  const o = opened.get(trx);
+  // Any other transaction would drop what waits for its commit without a word.
+  if (!o) throw new Error('this needs a transaction opened by transact');
+  return o;
+}
+
+/**
+ * Runs `done` once the transaction commits, and never when it rolls back (an attempt that
+ * transact runs again rolled back too). Only for transactions that transact opened.
+ */
+export function afterCommit<DB>(trx: Transaction<DB>, done: () => void): void {
+  openedBy(trx).committed.push(done);
+}
+
+/** The database a transaction that transact opened runs on. */
+export function databaseOf<DB>(trx: Transaction<DB>): Kysely<DB> {
+  return openedBy(trx).db as Kysely<DB>;
+}
+
 /**
  * Runs `fn` in a transaction, and again from the start when the database rolled it back for a
  * conflict with another transaction; any other error, or the last attempt's, goes to the caller.
@@ -96,8 +123,14 @@ export async function transact<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<DB>)
   const attempts = options.attempts ?? 5;
   const pause = options.pause ?? jittered;
   for (let attempt = 1; ; attempt++) {
+    const committed: (() => void)[] = [];
     try {
-      return await db.transaction().execute(fn);
+      const result = await db.transaction().execute((trx) => {
+        opened.set(trx, { db, committed });
+        return fn(trx);
+      });
+      for (const done of committed) done();
+      return result;
     } catch (err) {
       if (attempt >= attempts || !isRetryable(err)) throw err;
       await pause(attempt);

@@ -201,16 +201,52 @@ class ShopPostgresDialect extends PostgresDialect {
   }
 }
 
+export interface PoolUse {
+  /** Connections open, in use or idle. */
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+  max: number;
+}
+
+interface PostgresSide {
+  pool: pg.Pool;
+  settings: pg.ClientConfig;
+}
+
+const postgresSides = new WeakMap<ShopDb, PostgresSide>();
+
+/** How much of the PostgreSQL pool is in use; null on SQLite, whose one connection is never pooled. */
+export function poolUse(db: ShopDb): PoolUse | null {
+  const side = postgresSides.get(db);
+  if (!side) return null;
+  const { pool } = side;
+  return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max };
+}
+
+/**
+ * A connection of its own to the same PostgreSQL database and schema, outside the pool, for
+ * LISTEN, which holds a connection for as long as the server runs; null for a database this
+ * module did not open on PostgreSQL.
+ */
+export function separateConnection(db: ShopDb): pg.Client | null {
+  const side = postgresSides.get(db);
+  return side ? new pg.Client(side.settings) : null;
+}
+
 function openPostgres(url: string, options: OpenOptions): ShopDb {
-  const pool = new pg.Pool({
+  const settings: pg.ClientConfig = {
     connectionString: url,
-    max: options.pool ?? 10,
     types: numbers,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
-  });
+  };
+  const pool = new pg.Pool({ ...settings, max: options.pool ?? 10 });
   // An idle connection the server drops must not take the process down; the pool makes a new one.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new ShopPostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new ShopPostgresDialect({ pool }) });
+  postgresSides.set(db, { pool, settings });
+  return db;
 }
 
 function openSqlite(url: string): ShopDb {

@@ -495,11 +495,43 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('throttle_failures_time').on('throttle_failures').columns(['scope', 'at']).execute();
     },
   },
+  '0015_order_events': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // The id is the stream's event id: it only grows, across processes, and SQLite's
+      // AUTOINCREMENT keeps it from reusing the ids of rows the sweep pruned.
+      await db.schema
+        .createTable('order_events')
+        .addColumn('id', t.int, (c) => (kindOf(db) === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()))
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'text', (c) => c.notNull())
+        .addColumn('status', t.int, (c) => c.notNull())
+        .addColumn('at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('order_events_user').on('order_events').columns(['user_id', 'id']).execute();
+      await db.schema.createIndex('order_events_time').on('order_events').column('at').execute();
+      // Stored as a hash, as session tokens are: the table never holds a ticket that would open a stream.
+      await db.schema
+        .createTable('event_tickets')
+        .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('event_tickets_expiry').on('event_tickets').column('expires_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
+
+/** Whether every migration this server knows has run on the database; false when it cannot tell. */
+export async function migrationsDone<DB>(db: Kysely<DB>): Promise<boolean> {
+  const migrator = new Migrator({ db, provider });
+  const known = await migrator.getMigrations();
+  return known.every((m) => m.executedAt !== undefined);
+}
 
 /** Brings the database up to the newest schema, or up to the named migration; running it again does nothing. */
 export async function migrate<DB>(db: Kysely<DB>, upTo?: string): Promise<void> {

@@ -268,6 +268,27 @@ export interface Database {
   supplier_records: SupplierRecordsTable;
   supplier_lines: SupplierLinesTable;
   throttle_failures: ThrottleFailuresTable;
+  order_events: OrderEventsTable;
+  event_tickets: EventTicketsTable;
+}
+
+/** A status an order moved to, kept for a few minutes so that a stream that reconnects misses nothing. */
+export interface OrderEventsTable {
+  /** The event id streams send; grows with every event on every process. */
+  id: Generated<number>;
+  /** The order's owner, the only one whose stream gets the event. */
+  user_id: string;
+  order_id: string;
+  status: number;
+  at: number;
+}
+export type OrderEvent = Selectable<OrderEventsTable>;
+
+/** A one-use pass that opens an event stream, since EventSource cannot send the accessToken header. */
+export interface EventTicketsTable {
+  ticket_hash: string;
+  user_id: string;
+  expires_at: number;
 }
 
 /** One failed try (a wrong password, a wrong code) under a throttle's scope and key. */

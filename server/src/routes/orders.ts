@@ -51,7 +51,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await requireUser(req);
       if (!(await orderThrottle.attempt(user.id, now()))) refuse(Refuse.TOO_MANY, TOO_FREQUENT);
       const limits = { maxUnpaid: config.maxUnpaidOrders, windowMs: unpaidWindowMs(config.unpaidOrderMinutes) };
-      return ok(await createOrder(db, user, req.query, now(), imageHostOf(req), limits), '下单成功');
+      const order = await createOrder(db, user, req.query, now(), imageHostOf(req), limits);
+      app.shop.metrics.ordersCreated.inc();
+      return ok(order, '下单成功');
     },
   );
 

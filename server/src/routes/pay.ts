@@ -2,13 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Code } from '../../../app/src/common/contract';
 import { requireUser, userRequired } from '../auth';
-import { ok } from '../envelope';
+import { ok, Refusal } from '../envelope';
 import { goPay, parsePayMethod, sandboxConfirm } from '../services/payments';
 import { unpaidWindowMs } from '../services/unpaid';
 import { Id } from './params';
 
 export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now, config } = app.shop;
+  const { db, now, config, metrics } = app.shop;
+  app.addHook('onError', async (_, __, err) => {
+    if (err instanceof Refusal) metrics.paymentsRefused.inc();
+  });
   app.post(
     '/goPay',
     {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser, userRequired } from '../auth';
-import { ok, Refuse, refuse } from '../envelope';
+import { ok, Refusal, Refuse, refuse } from '../envelope';
 import { changeMobile, passwordLogin, register, resetPassword, smsLogin, type CodeContext } from '../services/accounts';
 import { chooseStore } from '../services/stores';
 import { editProfile, loadUserRecord, saveWholesalerInfo } from '../services/users';
@@ -56,14 +56,23 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // POST only: a password in a query string would end up in logs and histories.
-  app.post('/pwdLogin', { schema: { querystring: PwdLoginParams } }, async (request) => {
-    const token = await passwordLogin(
-      shop.db,
-      { userName: request.query.userName.trim(), pwd: request.query.pwd, ip: request.ip },
-      { throttle: shop.loginThrottle, sessionDays: shop.config.sessionDays, now: shop.now() },
-    );
-    return ok(token, '登录成功');
-  });
+  app.post(
+    '/pwdLogin',
+    {
+      schema: { querystring: PwdLoginParams },
+      onError: async (_, __, err) => {
+        if (err instanceof Refusal && err.code === Refuse.TOO_MANY) shop.metrics.loginsThrottled.inc();
+      },
+    },
+    async (request) => {
+      const token = await passwordLogin(
+        shop.db,
+        { userName: request.query.userName.trim(), pwd: request.query.pwd, ip: request.ip },
+        { throttle: shop.loginThrottle, sessionDays: shop.config.sessionDays, now: shop.now() },
+      );
+      return ok(token, '登录成功');
+    },
+  );
 
   app.route({
     method: [...both],

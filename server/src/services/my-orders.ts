@@ -8,6 +8,7 @@ import type { Paging } from './catalog';
 import { toOrderRecords } from './orders';
 import { creditOrderPoints } from './points';
 import { transact } from '../db/dialect';
+import { publishOrderStatus } from './order-events';
 
 // The shopper's side of an order after it was created: the list by status, one order, cancel
 // or remove, and the receipt.
@@ -67,6 +68,7 @@ export async function cancelUnpaid(trx: Transaction<Database>, orderId: string, 
     .where('status', '=', OrderStatus.TO_PAY)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) return false;
+  await publishOrderStatus(trx, orderId, now);
   const lines = await trx.selectFrom('order_lines').select(['goods_id', 'buy_num']).where('order_id', '=', orderId).execute();
   for (const l of lines) {
     await trx
@@ -121,5 +123,6 @@ export async function confirmReceipt(db: ShopDb, userId: string, id: string, now
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '该订单不能确认收货');
     await creditOrderPoints(trx, o, now);
+    await publishOrderStatus(trx, o.id, now);
   });
 }

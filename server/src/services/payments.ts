@@ -9,6 +9,7 @@ import { fenToYuan } from './money';
 import { creditOrderPoints } from './points';
 import { moveBalance, RechargeStatus, settleRecharge } from './wallet';
 import { transact } from '../db/dialect';
+import { publishOrderStatus } from './order-events';
 import { lapsedAtOrBefore, ORDER_EXPIRED, RECHARGE_EXPIRED } from './unpaid';
 
 // Alipay and WeChat Pay run against a sandbox: the server signs the payment request with its
@@ -56,6 +57,7 @@ async function settle(trx: Transaction<Database>, order: Order, method: number, 
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '该订单不是待付款订单');
   if (paid) await creditOrderPoints(trx, order, now);
+  await publishOrderStatus(trx, order.id, now);
 }
 
 /** What is paid for; the kind is signed too, so an order's signature never settles a recharge. */

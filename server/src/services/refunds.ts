@@ -12,6 +12,7 @@ import type { PictureHost } from './reviews';
 import { uploadedKeys } from './uploads';
 import { moveBalance } from './wallet';
 import { transact } from '../db/dialect';
+import { publishOrderStatus } from './order-events';
 
 // Returns: the customer files one per order with a reason and pictures, which puts the order
 // under return (−2) and moves no money; the shop then accepts it, paying back once what the
@@ -107,6 +108,7 @@ export async function fileRefund(db: ShopDb, userId: string, input: RefundInput,
       const filedMeanwhile = await trx.selectFrom('refund_applications').select('id').where('order_id', '=', o.id).executeTakeFirst();
       refuse(Refuse.BAD_PARAMS, filedMeanwhile ? FILED : NOT_RETURNABLE);
     }
+    await publishOrderStatus(trx, o.id, now);
     const row = await trx
       .insertInto('refund_applications')
       .values({

@@ -9,6 +9,7 @@ import { toOrderRecords } from './orders';
 import { pictureList } from './pictures';
 import { uploadedKeys } from './uploads';
 import { transact } from '../db/dialect';
+import { publishOrderStatus } from './order-events';
 
 // Reviews written on a delivered order, one per order and goods; the order is done once every
 // goods line of it is reviewed.
@@ -113,7 +114,13 @@ export async function reviewGoods(db: ShopDb, user: User, input: ReviewInput, pi
       .where((eb) => eb.not(eb.exists(eb.selectFrom('reviews as r').select('r.id').whereRef('r.order_id', '=', 'l.order_id').whereRef('r.goods_id', '=', 'l.goods_id'))))
       .executeTakeFirst();
     if (!open) {
-      await trx.updateTable('orders').set({ status: OrderStatus.DONE, updated_at: now }).where('id', '=', o.id).where('status', '=', OrderStatus.TO_REVIEW).execute();
+      const done = await trx
+        .updateTable('orders')
+        .set({ status: OrderStatus.DONE, updated_at: now })
+        .where('id', '=', o.id)
+        .where('status', '=', OrderStatus.TO_REVIEW)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) > 0) await publishOrderStatus(trx, o.id, now);
     }
     return inserted.id;
   });

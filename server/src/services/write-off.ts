@@ -7,6 +7,7 @@ import { Refuse, refuse } from '../envelope';
 import { toOrderRecords, type Reader } from './orders';
 import { creditOrderPoints } from './points';
 import { forUpdate, transact } from '../db/dialect';
+import { publishOrderStatus } from './order-events';
 
 // The store's side of a self pick-up order: a shop-side user looks the order up, hands the
 // goods over line by line or all at once, and the order then waits for the customer's review.
@@ -88,6 +89,7 @@ async function complete(trx: Transaction<Database>, o: Order, set: { written_off
   if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, DONE_ALREADY);
   // Cash taken now is the order's payment, and with it come its points.
   await creditOrderPoints(trx, o, now);
+  await publishOrderStatus(trx, o.id, now);
 }
 
 export interface LineWriteOff {

@@ -1,0 +1,83 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { OrderStatus } from '../../app/src/app/contract';
+import { poolUse, type ShopDb } from './db';
+import { committedEvents, type OrderStatusEvent } from './services/order-events';
+
+// The shop's figures in the Prometheus text format. A registry per app: tests build many apps
+// in one process, and none may count another's requests.
+
+export interface ShopMetrics {
+  registry: Registry;
+  ordersCreated: Counter;
+  ordersPaid: Counter;
+  ordersExpired: Counter;
+  paymentsRefused: Counter;
+  loginsThrottled: Counter;
+  /** Stops counting the database's events; the registry stays readable. */
+  stop(): void;
+}
+
+const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+export function createMetrics(app: FastifyInstance, db: ShopDb): ShopMetrics {
+  const registry = new Registry();
+  const requests = new Counter({ name: 'shop_http_requests_total', help: 'Requests answered, by route template, method and status', labelNames: ['route', 'method', 'status'], registers: [registry] });
+  const latency = new Histogram({
+    name: 'shop_http_request_duration_seconds',
+    help: 'Time to answer a request, by route template, method and status',
+    labelNames: ['route', 'method', 'status'],
+    buckets: LATENCY_BUCKETS,
+    registers: [registry],
+  });
+  new Gauge({
+    name: 'shop_db_pool_connections',
+    help: 'Database connections by state (total, idle, waiting queries, max); SQLite holds one',
+    labelNames: ['state'],
+    registers: [registry],
+    collect() {
+      const use = poolUse(db) ?? { total: 1, idle: 0, waiting: 0, max: 1 };
+      for (const [state, n] of Object.entries(use)) this.set({ state }, n);
+    },
+  });
+  const counter = (name: string, help: string) => new Counter({ name, help, registers: [registry] });
+  const metrics: ShopMetrics = {
+    registry,
+    ordersCreated: counter('shop_orders_created_total', 'Orders created'),
+    ordersPaid: counter('shop_orders_paid_total', 'Orders that moved to paid, counted by the process that committed it'),
+    ordersExpired: counter('shop_orders_expired_total', 'Unpaid orders cancelled when their time ran out'),
+    paymentsRefused: counter('shop_payments_refused_total', 'Payments and payment confirmations refused'),
+    loginsThrottled: counter('shop_logins_throttled_total', 'Logins refused for too many failures'),
+    stop: () => committedEvents(db).off('order', paid),
+  };
+  // Taken from this process's commits, not from LISTEN, which every process hears.
+  const paid = (e: OrderStatusEvent) => {
+    if (e.status === OrderStatus.PAID) metrics.ordersPaid.inc();
+  };
+  committedEvents(db).on('order', paid);
+
+  app.addHook('onResponse', async (request, reply) => {
+    const labels = { route: request.routeOptions.url ?? 'unmatched', method: request.method, status: String(reply.statusCode) };
+    requests.inc(labels);
+    latency.observe(labels, reply.elapsedTime / 1000);
+  });
+  return metrics;
+}
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/**
+ * Whether a request may read the metrics: one from this machine that no proxy passed on (a
+ * proxy on the same machine would make every outside caller look local), or one with the bearer
+ * token, compared in constant time.
+ */
+export function mayReadMetrics(request: FastifyRequest, token: string | null): boolean {
+  const header = request.headers.authorization;
+  if (token !== null && typeof header === 'string' && header.startsWith('Bearer ')) {
+    return timingSafeEqual(digest(header.slice('Bearer '.length).trim()), digest(token));
+  }
+  const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+  return !forwarded && LOOPBACK.test(request.socket.remoteAddress ?? '');
+}

@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PayMethod } from '../../../app/src/app/contract';
+import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
+import { GOODS } from '../db/catalog-data';
+import { demoOrderId } from '../db/seed-orders';
+
+const SHOPPER = '13800000001';
+const WHOLESALER = '13800000002';
+const TOKEN = 'scrape-token-0123456789';
+const PEAR = GOODS[4]!.id;
+
+let shop: TestShop | undefined;
+afterEach(async () => {
+  await shop?.close();
+  shop = undefined;
+});
+
+async function scrape(s: TestShop, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
+  return s.app.inject({ method: 'GET', url: '/metrics', headers, remoteAddress });
+}
+
+/** The value of one sample of the scrape, by its name and labels as they are written. */
+function sample(text: string, series: string): number | undefined {
+  const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+  return line === undefined ? undefined : Number(line.slice(series.length + 1));
+}
+
+const post = (s: TestShop, url: string, payload: Record<string, string>, token?: string) =>
+  s.app.inject({ method: 'POST', url, payload, headers: token ? { accessToken: token } : {} });
+
+describe('the probes', () => {
+  it('answers /healthz and /readyz with 200 while the database answers and is migrated', async () => {
+    shop = await testShop({ seed: false });
+    for (const [url, text] of [['/healthz', 'ok'], ['/readyz', 'ready']] as const) {
+      const res = await shop.app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.body, res.headers['cache-control']]).toEqual([200, text, 'no-store']);
+    }
+  });
+
+  it('answers /readyz with a bare 503 while a migration has not run, and /healthz still with 200', async () => {
+    shop = await testShop({ seed: false });
+    const last = await shop.db.selectFrom('kysely_migration' as never).select('name' as never).orderBy('name' as never, 'desc').executeTakeFirstOrThrow();
+    await shop.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', (last as { name: string }).name as never).execute();
+    const res = await shop.app.inject({ method: 'GET', url: '/readyz' });
+    expect([res.statusCode, res.body]).toEqual([503, 'not ready']);
+    expect((await shop.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+});
+
+describe('the metrics', () => {
+  it.each([
+    ['a loopback peer', {}, '127.0.0.1', null, 200],
+    ['a loopback peer over IPv6', {}, '::1', null, 200],
+    ['another peer', {}, '203.0.113.7', null, 404],
+    ['a loopback peer that a proxy passed on', { 'x-forwarded-for': '203.0.113.7' }, '127.0.0.1', null, 404],
+    ['another peer with the token', { authorization: `Bearer ${TOKEN}` }, '203.0.113.7', TOKEN, 200],
+    ['another peer with a wrong token', { authorization: `Bearer ${TOKEN}x` }, '203.0.113.7', TOKEN, 404],
+    ['another peer with a token when none is set', { authorization: `Bearer ${TOKEN}` }, '203.0.113.7', null, 404],
+  ])('open to %s: %i', async (_, headers, peer, token, status) => {
+    shop = await testShop({ seed: false, env: token ? { METRICS_TOKEN: token } : {} });
+    const res = await scrape(shop, headers, peer);
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
+    else expect(res.body).toBe('Not Found');
+  });
+
+  it('counts requests by route template and status, their time, the pool, and the orders, payments and logins of the shop', async () => {
+    // Window of a minute: the demo's unpaid orders, three minutes old, lapse at start.
+    shop = await testShop({ env: { UNPAID_ORDER_MINUTES: '1' } });
+    const token = await login(shop.app, SHOPPER);
+    await shop.app.inject({ method: 'GET', url: `/xboot/order/get/${demoOrderId(3)}`, headers: { accessToken: token } });
+    await shop.app.inject({ method: 'GET', url: `/xboot/order/get/${demoOrderId(4)}`, headers: { accessToken: token } });
+    await shop.db.updateTable('goods').set({ price_fen: 12_50, stock: 50 }).where('id', '=', PEAR).execute();
+    const order = envelopeOf<{ id: string }>(
+      await post(shop, '/xboot/order/createOrder', {
+        goodListStr: JSON.stringify([{ goodId: PEAR, goodNum: 2 }]),
+        ifDelivery: 'y',
+        storeId: '1500000000000000001',
+        totalPrice: '25',
+        integralDiscount: '0',
+        addressId: '1900000000000000001',
+      }, token),
+    );
+    expect(order.code).toBe(200);
+    const pay = () => post(shop!, '/xboot/pay/goPay', { id: order.result.id, payMethod: String(PayMethod.BALANCE), openId: '' }, token);
+    expect(envelopeOf(await pay()).code).toBe(200);
+    expect(envelopeOf(await pay()).code).toBe(400);
+    for (let i = 0; i < 6; i++) await post(shop, '/xboot/user/pwdLogin', { userName: WHOLESALER, pwd: 'wrong-1' });
+
+    const text = (await scrape(shop)).body;
+    expect(sample(text, 'shop_http_requests_total{route="/xboot/order/get/:id",method="GET",status="200"}')).toBe(2);
+    expect(sample(text, 'shop_http_requests_total{route="/xboot/user/pwdLogin",method="POST",status="200"}')).toBe(7);
+    expect(sample(text, 'shop_http_request_duration_seconds_count{route="/xboot/order/get/:id",method="GET",status="200"}')).toBe(2);
+    expect(text).not.toContain(demoOrderId(3));
+    expect(sample(text, 'shop_db_pool_connections{state="total"}')).toBeGreaterThanOrEqual(1);
+    expect(sample(text, 'shop_orders_expired_total')).toBe(2);
+    expect(sample(text, 'shop_orders_created_total')).toBe(1);
+    expect(sample(text, 'shop_orders_paid_total')).toBe(1);
+    expect(sample(text, 'shop_payments_refused_total')).toBe(1);
+    expect(sample(text, 'shop_logins_throttled_total')).toBe(1);
+  });
+});
