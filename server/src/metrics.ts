@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { OrderStatus } from '../../app/src/app/contract';
+import { OrderStatus } from '../../app/src/common/contract';
 import { poolUse, type ShopDb } from './db';
 import { committedEvents, type OrderStatusEvent } from './services/order-events';
 

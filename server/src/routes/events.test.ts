@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrderStatus, PayMethod } from '../../../app/src/app/contract';
+import { OrderStatus, PayMethod } from '../../../app/src/common/contract';
 import { envelopeOf, login, testShop, uploadPicture, type TestShop } from '../../test/helpers';
 import { openStream, type OpenStream } from '../../test/event-stream';
 import { GOODS } from '../db/catalog-data';
