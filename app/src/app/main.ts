@@ -64,6 +64,8 @@ async function start() {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
   // The glyphs of the other screens, so a back arrow never appears after its title bar.
   idle(() => void import('@/common/glyphShapes').catch(() => {}));
+  // The service worker keeps the shell for the next start; a new version waits for the user.
+  idle(() => void import('@/platform/web/pwa').then((w) => w.registerWorker((apply) => void import('./update').then((u) => u.offerUpdate(stack, apply))), () => {}));
   // The rest of the screen table comes with the first touch or key: a visit that only looks at
   // the home tab never pays for it, and a tap's navigation, which fires on release, finds it on the way.
   const warm = () => void stack.loadMore().catch(() => {});

@@ -159,6 +159,16 @@ export interface Platform {
   display: Display;
   /** The shop's live announcements, loaded with the first screen that follows them. */
   live(): Promise<LiveFeed>;
+  installer(): Promise<Installer>;
+}
+
+/** The browser's offer to add the app to the home screen, where the browser makes one. */
+export interface Installer {
+  available(): boolean;
+  /** Shows the browser's own prompt; true when the user added the app. */
+  install(): Promise<boolean>;
+  /** Hears the offer come and go; returns the stop. */
+  watch(fn: () => void): () => void;
 }
 
 /** A change of one of the logged-in user's orders, as the shop announces it. */

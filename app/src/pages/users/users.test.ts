@@ -424,3 +424,22 @@ describe('comparing versions', () => {
     expect(ui.modals.map((m) => m.title)).toEqual(['版本更新']);
   });
 });
+
+describe('添加到桌面', () => {
+  it('is offered only while the browser offers to install, and a tap shows the browser prompt once', async () => {
+    const { w, s } = screen();
+    await flush();
+    expect(s.canInstall).toBe(false);
+    s.install();
+    await flush();
+    expect(w.platform.installOffer.prompts).toBe(0);
+
+    w.platform.installOffer.offer();
+    expect(s.canInstall).toBe(true);
+    s.install();
+    s.install();
+    await flush();
+    expect(w.platform.installOffer.prompts).toBe(1);
+    expect(s.canInstall).toBe(false);
+  });
+});

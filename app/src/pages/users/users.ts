@@ -45,6 +45,9 @@ export function isNewerVersion(newest: string, own: string): boolean {
 
 /** The 我的 tab: who is logged in, the way into orders and the user's functions, and the app update check. */
 export class UsersScreen extends Screen {
+  /** The browser offers to add the app to the home screen. */
+  canInstall = false;
+  private takeInstallOffer: (() => Promise<boolean>) | null = null;
   datas: UserRecord | null = this.cacheHelper.appUser();
   isLogin = this.cacheHelper.isLogin();
   currentVersion = '';
@@ -91,6 +94,21 @@ export class UsersScreen extends Screen {
       this.isLogin = this.cacheHelper.isLogin();
     });
     void this.checkUpdate();
+    void this.watchInstallOffer();
+  }
+
+  /** Offers 添加到桌面 while the browser is ready to install the app; nothing pops up by itself. */
+  async watchInstallOffer(): Promise<void> {
+    const offer = await this.platform.installer().catch(() => null);
+    if (!offer) return;
+    const seen = () => (this.canInstall = offer.available());
+    seen();
+    this.untilUnload(offer.watch(seen));
+    this.takeInstallOffer = () => offer.install();
+  }
+
+  install(): void {
+    void this.takeInstallOffer?.();
   }
 
   override onPullDownRefresh(): void {

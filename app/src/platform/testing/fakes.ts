@@ -16,6 +16,7 @@ import type {
   Http,
   HttpRequest,
   HttpResult,
+  Installer,
   KeyValueStorage,
   LiveFeed,
   OrderChange,
@@ -247,10 +248,12 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   display: FakeDisplay;
   feed: FakeLiveFeed;
+  installOffer: FakeInstaller;
 }
 
 export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
   const feed = new FakeLiveFeed();
+  const installOffer = new FakeInstaller();
   return {
     storage: new FakeStorage(),
     http: new FakeBackend(),
@@ -270,6 +273,8 @@ export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
     display: new FakeDisplay(),
     feed,
     live: () => Promise.resolve(feed),
+    installOffer,
+    installer: () => Promise.resolve(installOffer),
     appInfo: { versionName: '1.2.7', versionCode: 127, platform: 'android', ...appInfo },
   };
 }
@@ -374,5 +379,33 @@ export class FakeLiveFeed implements LiveFeed {
 
   announce(change: OrderChange): void {
     for (const l of [...this.listeners]) l(change);
+  }
+}
+
+/** The browser's install offer as a test makes it come and go; records each prompt. */
+export class FakeInstaller implements Installer {
+  offered = false;
+  /** What the user answers the next prompt. */
+  accepts = true;
+  prompts = 0;
+  private readonly watchers = new Set<() => void>();
+
+  available(): boolean {
+    return this.offered;
+  }
+  async install(): Promise<boolean> {
+    if (!this.offered) return false;
+    this.prompts++;
+    this.offered = false;
+    this.watchers.forEach((fn) => fn());
+    return this.accepts;
+  }
+  watch(fn: () => void): () => void {
+    this.watchers.add(fn);
+    return () => this.watchers.delete(fn);
+  }
+  offer(): void {
+    this.offered = true;
+    this.watchers.forEach((fn) => fn());
   }
 }

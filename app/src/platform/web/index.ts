@@ -30,6 +30,7 @@ const sharing = () => import('./share');
 // Calling the shop is as rare; the tel: address opens once the small module has come.
 const dialing = () => import('./dialer');
 const liveFeed = () => import('./live-feed');
+const pwa = () => import('./pwa');
 
 export function webPlatform(settings: Settings): Platform {
   const storage = webStorage(window.localStorage);
@@ -89,6 +90,7 @@ export function webPlatform(settings: Settings): Platform {
     share: { share: (message) => sharing().then((m) => m.webShare({ navigator, location: window.location, ui }).share(message)) },
     display: { windowHeight: () => window.innerHeight },
     live: () => (feed ??= liveFeed().then((m) => m.webLiveFeed(settings.baseUrl, token))),
+    installer: () => pwa().then((m) => m.installer),
     qr: { render: (text, opts) => qr().then((m) => m.renderQr(text, opts, { screenWidth: window.innerWidth, pixelRatio: window.devicePixelRatio || 1 })) },
   };
 }
