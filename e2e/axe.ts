@@ -31,7 +31,9 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
       await Promise.all(finite.map((a) => a.finished.catch(() => {})));
     }
   });
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: source });
+  // Evaluated from the outside rather than added as a script tag, which the page's content
+  // security policy rightly refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

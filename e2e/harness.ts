@@ -19,6 +19,8 @@ export interface Shop {
   page: Page;
   /** Uncaught errors of the page; a flow ends by checking there were none. */
   errors: string[];
+  /** What the content security policy refused, over every page load of the run. */
+  violations: string[];
   shot(name: string): Promise<void>;
   stop(): Promise<void>;
 }
@@ -30,6 +32,11 @@ export interface ShopOptions {
   shotSuffix?: string;
   /** More settings for the server process, such as UNPAID_ORDER_MINUTES; they win over the harness's own. */
   env?: Record<string, string>;
+  /**
+   * Lets the app's service worker run. Other flows block it: they start from a fresh network
+   * state on every load, and Playwright's request routing does not see what a worker answers.
+   */
+  serviceWorkers?: boolean;
 }
 
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
@@ -44,7 +51,9 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     geolocation: { latitude: 30.2741, longitude: 120.1551 },
     permissions: ['geolocation'],
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
+  const violations = await watchPolicy(context);
   // Every session token the server hands out in this run, for the check of its log at the end.
   const tokens = new Set<string>();
   context.on('response', (res) => {
@@ -66,6 +75,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     context,
     page,
     errors,
+    violations,
     shot: async (shotName) => {
       const name = shotName + suffix;
       await page.screenshot({ path: join(SHOTS, `${name}.png`) });
@@ -84,8 +94,22 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
       if (log.includes(password)) throw new Error('the server log holds the demo password');
       const leaked = [...tokens].filter((t) => log.includes(t)).length;
       if (leaked > 0) throw new Error(`the server log holds ${leaked} of the ${tokens.size} session tokens issued`);
+      if (violations.length) throw new Error(`the content security policy refused:\n${violations.join('\n')}`);
     },
   };
+}
+
+/** Gathers every refusal of the page's content security policy, whichever load of the page made it. */
+export async function watchPolicy(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeFunction('reportPolicyViolation', (text: string) => violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation;
+      report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} in ${e.sourceFile || e.documentURI}`);
+    });
+  });
+  return violations;
 }
 
 /** The address of a screen as the app mirrors it. */

@@ -172,6 +172,8 @@ for (const database of DATABASES) {
       await settled(page);
       await shop.shot('46-orders-after-pay');
       expect(shop.errors).toEqual([]);
+      // The whole road ran under the page's content security policy without a refusal.
+      expect(shop.violations).toEqual([]);
     });
   });
 }

@@ -8,7 +8,7 @@ import { payMethodText } from '../app/src/common/orders';
 import { DEMO_ORDERS, PICKUP_STORE } from '../server/src/db/seed-orders';
 import { cameraArgs, fakeCameraVideo } from './camera';
 import { chromiumArgs, findChromium } from './chromium';
-import { logIn, openScreen, pastNotice, PHONE, seeToast, SHOTS, startShopPastNotice, type Shop } from './harness';
+import { logIn, openScreen, pastNotice, PHONE, screenParam, screenUrl, seeToast, SHOTS, startShopPastNotice, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -28,6 +28,7 @@ const waitingOrders = DEMO_ORDERS.filter(
 );
 const waiting = waitingOrders[0];
 const scanned = waitingOrders[1];
+const shownAtCounter = waitingOrders[2];
 
 describe('a store clerk writes a pick-up order off', () => {
   it('opens 扫码 from the home screen, finds the order by its id and writes it off', async () => {
@@ -87,6 +88,61 @@ describe('a store clerk writes a pick-up order off', () => {
     await list.getByRole('button', { name: '取货码' }).first().click();
     await expect.poll(() => page.url()).toContain('#/pages/QrCode/QrCode?orderId=');
     expect(shop.errors).toEqual([]);
+  });
+});
+
+describe('two phones at the counter', () => {
+  it("shows 取货成功 on the shopper's pick-up code as soon as the clerk writes the order off, with no reload", async () => {
+    if (!shownAtCounter) throw new Error('the seed has no third pick-up order waiting at the store');
+    const { page, base } = shop;
+    await page.evaluate(() => {
+      localStorage.clear();
+      localStorage.setItem('isFirstPopup', '1');
+    });
+    await openScreen(page, base, 'pages/login/login/login');
+    await logIn(page, '13800000001');
+    await page.goto(screenUrl(base, `pages/QrCode/QrCode?orderId=${shownAtCounter.id}`));
+    const code = layer('pages/QrCode/QrCode');
+    await code.getByRole('img', { name: '取货码' }).waitFor();
+    const loads = await page.evaluate(() => performance.getEntriesByType('navigation').length + performance.timeOrigin);
+
+    const clerk = await shop.browser.newContext(PHONE);
+    try {
+      const counter = await clerk.newPage();
+      await pastNotice(counter, base);
+      await openScreen(counter, base, 'pages/login/login/login');
+      await logIn(counter, '13800000003');
+      await openScreen(counter, base, WRITE_OFF);
+      const screen = counter.locator(`section.layer[data-path="${WRITE_OFF}"]`);
+      await screen.getByPlaceholder('请输入订单号').fill(shownAtCounter.id);
+      await screen.getByRole('button', { name: '搜索' }).click();
+      await screen.getByText('取货订单').waitFor();
+      await screen.getByRole('button', { name: '核销' }).click();
+      await seeToast(counter, '核销成功');
+      const writtenOff = Date.now();
+
+      const done = code.getByRole('button', { name: /取货成功/ });
+      await done.waitFor({ timeout: 3000 });
+      expect(Date.now() - writtenOff).toBeLessThan(3000);
+      // The same page load: the news came over the open stream.
+      expect(await page.evaluate(() => performance.getEntriesByType('navigation').length + performance.timeOrigin)).toBe(loads);
+      await shop.shot('83-pickup-code-picked-up');
+
+      await done.click();
+      const list = layer('pages/users/order/order');
+      await list.locator('.card').first().waitFor();
+      expect(screenParam(page, 'status')).toBe('4');
+      const status = await page.evaluate(async (id) => {
+        const token = JSON.parse(localStorage.getItem('app_login_token') ?? '""') as string;
+        const res = await fetch(`/xboot/order/get/${id}`, { headers: { accessToken: token } });
+        return ((await res.json()) as { result: { status: number } }).result.status;
+      }, shownAtCounter.id);
+      expect(status).toBe(OrderStatus.TO_REVIEW);
+      expect(shop.errors).toEqual([]);
+      expect(shop.violations).toEqual([]);
+    } finally {
+      await clerk.close();
+    }
   });
 });
 
