@@ -92,6 +92,9 @@ function shellWorker() {
           return { manifest: entries.filter((e) => !/\.(js|css)$/.test(e.url) || shell.has(e.url)), warnings: [] };
         },
       ],
+      // The first worker takes the page it was installed from, so even a first visit that loses
+      // the network later finds its shell kept; a later version still waits, as below.
+      clientsClaim: true,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/(xboot|files|icons|oss|amap)\//],
       cleanupOutdatedCaches: true,

@@ -62,6 +62,8 @@ export class HomeScreen extends Screen {
   loading = true;
   /** The shop could not be reached: the last answers are on show, with a way to try again. */
   offline = false;
+  /** The tab is the screen on show. */
+  shown = false;
   form: WholesalerForm = emptyForm();
 
   get timeList(): Slot[] {
@@ -131,7 +133,12 @@ export class HomeScreen extends Screen {
   }
 
   override onShow(): Promise<void> {
+    this.shown = true;
     return this.getLocation();
+  }
+
+  override onHide(): void {
+    this.shown = false;
   }
 
   override onPullDownRefresh(): Promise<void> {

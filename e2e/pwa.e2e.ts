@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumArgs, findChromium } from './chromium';
+import { PHONE, startShopPastNotice, type Shop } from './harness';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShopPastNotice({ serviceWorkers: true });
+});
+afterAll(async () => {
+  await shop?.stop();
+});
+
+const HOME = 'pages/index/index';
+const GOODS = '/xboot/category/getCommodity';
+const home = () => shop.page.locator(`section.layer[data-path="${HOME}"]`);
+
+async function controlled(page: Page = shop.page): Promise<boolean> {
+  return page.evaluate(() => navigator.serviceWorker.controller !== null);
+}
+
+describe('the installed app', () => {
+  it('is installable: a valid manifest, and a service worker that controls the page', async () => {
+    // A browser profile of its own: the browser offers no install in a private window.
+    const profile = mkdtempSync(join(tmpdir(), 'puyuan-pwa-'));
+    const browser = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs(), ...PHONE });
+    try {
+      const page = browser.pages()[0] ?? (await browser.newPage());
+      await page.goto(`${shop.base}/`);
+      await expect.poll(() => controlled(page), { timeout: 15_000 }).toBe(true);
+      // Chromium's own installability check, the one Lighthouse ran until version 12 dropped it.
+      const cdp = await browser.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
+      expect(installabilityErrors).toEqual([]);
+      const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+      expect(manifest.errors).toEqual([]);
+      expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ display: 'standalone', id: './', start_url: './', scope: './' });
+    } finally {
+      await browser.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('starts without the network with the home tab it showed last, says so, and 重试 loads fresh data once it is back', async () => {
+    const { page, context } = shop;
+    await expect.poll(() => controlled(), { timeout: 15_000 }).toBe(true);
+    // A second start on the network, as a shopper's next visit: its answers and pictures are kept.
+    await page.reload();
+    await home().locator('.goods-card').first().waitFor();
+    const shown = await home().locator('.goods-card').count();
+    expect(shown).toBeGreaterThan(0);
+    expect(await controlled()).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#launch').waitFor({ state: 'detached' });
+    const notice = page.getByRole('status').filter({ hasText: '网络不给力，请检查网络' });
+    await notice.waitFor();
+    // On the screen the shopper sees, above the tab bar, not somewhere down the page.
+    const box = await notice.boundingBox();
+    const bar = await page.locator('.tab-bar').boundingBox();
+    expect(box && bar && box.y >= 0 && box.y + box.height <= bar.y).toBe(true);
+    await expect.poll(() => home().locator('.goods-card').count()).toBe(shown);
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    await shop.shot('90-home-offline');
+
+    await context.setOffline(false);
+    const fresh = page.waitForResponse((res) => new URL(res.url()).pathname === GOODS && res.status() === 200);
+    await notice.getByRole('button', { name: '重试' }).click();
+    await fresh;
+    await notice.waitFor({ state: 'detached' });
+    expect(await home().locator('.goods-card').count()).toBe(shown);
+    expect(shop.errors).toEqual([]);
+  });
+});
