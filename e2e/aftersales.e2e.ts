@@ -201,6 +201,11 @@ describe('after the purchase', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(await text.locator('script, [onerror]').count()).toBe(0);
+    // The sanitiser parses the hostile text in a scriptless document of its own, whose picture
+    // still fails to load there: the page's policy refuses its handler as a second wall. Those
+    // refusals are this text's own and nothing else's.
+    const refused = shop.violations.splice(0);
+    expect(refused.every((v) => v.startsWith('script-src-attr refused inline'))).toBe(true);
     await page.unroute('**/xboot/protocol/getByType*');
   });
 });
