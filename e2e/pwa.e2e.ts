@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from './chromium';
-import { PHONE, startShopPastNotice, type Shop } from './harness';
+import { clientDir } from '../scripts/shop-server.mjs';
+import { PHONE, screenUrl, startShopPastNotice, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -75,5 +76,47 @@ describe('the installed app', () => {
     await notice.waitFor({ state: 'detached' });
     expect(await home().locator('.goods-card').count()).toBe(shown);
     expect(shop.errors).toEqual([]);
+  });
+
+  it('takes a new version only when the shopper taps 立即更新, and never offers it over the order confirmation', async () => {
+    // A build of its own, so that a new version can be put in its place while the shop runs.
+    const dir = mkdtempSync(join(tmpdir(), 'puyuan-build-'));
+    cpSync(clientDir(), dir, { recursive: true });
+    const own = await startShopPastNotice({ serviceWorkers: true, env: { CLIENT_DIR: dir } });
+    try {
+      const { page, base } = own;
+      await expect.poll(() => controlled(page), { timeout: 15_000 }).toBe(true);
+
+      // The new version: another page, and the worker that lists it.
+      const page2 = readFileSync(join(dir, 'index.html'), 'utf8').replace('</head>', '<meta name="build" content="2" /></head>');
+      writeFileSync(join(dir, 'index.html'), page2);
+      rmSync(join(dir, 'index.html.br'), { force: true });
+      rmSync(join(dir, 'index.html.gz'), { force: true });
+      const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+      const listed = worker.replace(/\{url:"index.html",revision:"[0-9a-f]+"\}/, '{url:"index.html",revision:"build-2"}');
+      expect(listed).not.toBe(worker);
+      writeFileSync(join(dir, 'sw.js'), listed);
+
+      await page.goto(screenUrl(base, 'pages/shoppingCart/sureOrder/sureOrder'));
+      await page.locator('section.layer[data-path="pages/shoppingCart/sureOrder/sureOrder"]').waitFor();
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting != null)), { timeout: 15_000 }).toBe(true);
+      const bar = page.getByRole('status').filter({ hasText: '朴园优选有新版本' });
+      await page.waitForTimeout(1000);
+      expect(await bar.count()).toBe(0);
+
+      // Back on the home tab the bar shows; the old version runs until the tap.
+      await page.getByRole('button', { name: '返回' }).click();
+      await bar.waitFor();
+      expect(await page.locator('meta[name="build"]').count()).toBe(0);
+      await page.waitForTimeout(300);
+      await own.shot('91-update-bar');
+      await bar.getByRole('button', { name: '立即更新' }).click();
+      await page.locator('meta[name="build"]').waitFor({ state: 'attached', timeout: 15_000 });
+      expect(own.errors).toEqual([]);
+    } finally {
+      await own.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
