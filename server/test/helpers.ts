@@ -141,6 +141,18 @@ export function envelopeOf<T = unknown>(res: { body: string }): Envelope<T> {
   return JSON.parse(res.body) as Envelope<T>;
 }
 
+/** A form-encoded POST as the client sends it; its envelope, once it answered 200 as every route does. */
+export async function formCall<T = unknown>(app: ShopApp, url: string, params: Record<string, string>, token?: string): Promise<Envelope<T>> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { accessToken: token } : {}) },
+    payload: new URLSearchParams(params).toString(),
+  });
+  if (res.statusCode !== 200) throw new Error(`${url} answered HTTP ${res.statusCode}`);
+  return envelopeOf<T>(res);
+}
+
 export async function login(app: ShopApp, userName: string, pwd = DEMO_PASSWORD): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/xboot/user/pwdLogin', payload: { userName, pwd } });
   const env = envelopeOf<string>(res);

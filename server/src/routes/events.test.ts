@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderStatus, PayMethod } from '../../../app/src/common/contract';
-import { envelopeOf, login, testShop, uploadPicture, type TestShop } from '../../test/helpers';
+import { formCall, login, testShop, uploadPicture, type TestShop } from '../../test/helpers';
 import { openStream, type OpenStream } from '../../test/event-stream';
 import { GOODS } from '../db/catalog-data';
 import { transact } from '../db/dialect';
@@ -30,16 +30,7 @@ afterEach(async () => {
   await shop.close();
 });
 
-async function call<T = unknown>(url: string, params: Record<string, string>, token?: string) {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { accessToken: token } : {}) },
-    payload: new URLSearchParams(params).toString(),
-  });
-  expect(res.statusCode).toBe(200);
-  return envelopeOf<T>(res);
-}
+const call = <T = unknown>(url: string, params: Record<string, string>, token?: string) => formCall<T>(shop.app, url, params, token);
 
 async function ticketOf(token: string): Promise<string> {
   const env = await call<{ ticket: string }>('/xboot/events/ticket', {}, token);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
+import { formCall, login, testShop, type TestShop } from '../../test/helpers';
 import type { OrderConfirmation, OrderRecord } from '../../../app/src/common/contract';
 import { GOODS } from '../db/catalog-data';
 import { flashGoodsId } from '../db/seed-shared';
@@ -34,16 +34,7 @@ afterEach(async () => {
   await shop.close();
 });
 
-async function call<T = unknown>(url: string, params: Record<string, string>, token?: string) {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { accessToken: token } : {}) },
-    payload: new URLSearchParams(params).toString(),
-  });
-  expect(res.statusCode).toBe(200);
-  return envelopeOf<T>(res);
-}
+const call = <T = unknown>(url: string, params: Record<string, string>, token?: string) => formCall<T>(shop.app, url, params, token);
 
 const list = (lines: Array<[string, number]>) => JSON.stringify(lines.map(([goodId, goodNum]) => ({ goodId, goodNum })));
 const confirm = (goodListStr: string, token?: string) => call<OrderConfirmation>('/xboot/order/confirmOrder', { goodListStr }, token);
