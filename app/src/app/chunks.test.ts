@@ -9,6 +9,7 @@ function host() {
     listeners: [] as Array<(ev: Event) => void>,
     sessionStorage: { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) },
     location: { reload: () => void h.reloads++ },
+    navigator: { onLine: true },
     addEventListener: (_t: string, fn: (ev: Event) => void) => void h.listeners.push(fn),
   };
   return h;
@@ -47,5 +48,13 @@ describe('loading screen chunks', () => {
     h.listeners.forEach((fn) => fn(ev));
     h.listeners.forEach((fn) => fn(ev));
     expect([h.reloads, prevented]).toEqual([1, 1]);
+  });
+
+  it('never reloads while the phone is offline: the screen fails to open and the page stays', async () => {
+    const h = host();
+    h.navigator.onLine = false;
+    const load = chunkRecovery(h as unknown as ReloadHost, () => 5_000_000);
+    await expect(load(failing)).rejects.toThrow('Failed to fetch');
+    expect(h.reloads).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ const WINDOW_MS = 10_000;
 export interface ReloadHost {
   sessionStorage: Pick<Storage, 'getItem' | 'setItem'>;
   location: Pick<Location, 'reload'>;
+  navigator: Pick<Navigator, 'onLine'>;
   addEventListener(type: 'vite:preloadError', fn: (ev: Event) => void): void;
 }
 
@@ -16,6 +17,8 @@ export interface ReloadHost {
  */
 export function chunkRecovery(host: ReloadHost, now: () => number = Date.now) {
   const reloadOnce = (): boolean => {
+    // Without a network the chunk is simply out of reach: a reload would lose the screen for nothing.
+    if (!host.navigator.onLine) return false;
     const last = Number(host.sessionStorage.getItem(KEY) ?? 0);
     if (now() - last < WINDOW_MS) return false;
     host.sessionStorage.setItem(KEY, String(now()));
