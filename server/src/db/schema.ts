@@ -121,6 +121,23 @@ export interface GoodsTable {
   created_at: number;
   /** Points vouchers one item earns, in hundredths. */
   send_integral_cent: Generated<number>;
+  /** The name its goods_grams were made from; another value than goods_name means they are not. */
+  grams_name: string | null;
+}
+
+/** One two-character window of a goods name, folded, for the goods search (see goods-grams.ts). */
+export interface GoodsGramsTable {
+  gram: string;
+  goods_id: string;
+}
+
+/** The newest record of a list when a session loaded its first page; later pages read up to it. */
+export interface ListAnchorsTable {
+  token_hash: string;
+  /** Which list: its name and filter. */
+  list: string;
+  created_at: number;
+  id: string;
 }
 
 export interface ReviewsTable {
@@ -248,6 +265,8 @@ export interface Database {
   categories: CategoriesTable;
   category_goods: CategoryGoodsTable;
   goods: GoodsTable;
+  goods_grams: GoodsGramsTable;
+  list_anchors: ListAnchorsTable;
   reviews: ReviewsTable;
   banners: BannersTable;
   dict_data: DictDataTable;

@@ -1,6 +1,7 @@
 import type { BannerRecord, CategoryRecord, DictEntry, GoodsDetail, GoodsRecord, Page, ReviewRecord, SloganRecord } from '../../../app/src/app/contract';
 import type { ShopDb } from '../db';
 import { containsText } from '../db/dialect';
+import { gramsOf, staleGrams } from '../db/goods-grams';
 import { CONSUMER_PHONE_DICT, SLOGAN_DICT } from '../db/catalog-data';
 import type { Banner, Goods, Review } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';
@@ -196,17 +197,28 @@ export async function goodsDetail(db: ShopDb, id: string, v: Viewer): Promise<Go
 
 export { likePattern } from '../db/dialect';
 
+/** How many goods a search answers, the first by kind and the shop's order. */
+export const SEARCH_LIMIT = 50;
+
+/**
+ * Goods whose name contains the keyword, ignoring ASCII case, ordinary goods first. A keyword of
+ * two characters or more is looked up by its grams, with the goods whose grams lag behind their
+ * name read by the plain match beside them; the substring match decides on the candidates
+ * either way, so the answer is the plain match's.
+ */
 export async function searchGoods(db: ShopDb, keyword: string, v: Viewer): Promise<GoodsRecord[]> {
   const k = keyword.trim();
   if (!k) refuse(Refuse.BAD_PARAMS, '请输入要搜索的关键字');
-  const rows = await db
-    .selectFrom('goods')
-    .selectAll()
-    .where(containsText(db, 'goods_name', k))
-    .orderBy('is_kill')
-    .orderBy('sort')
-    .limit(50)
-    .execute();
+  const grams = gramsOf(k);
+  let q = db.selectFrom('goods').selectAll().where(containsText(db, 'goods_name', k));
+  const [first, ...rest] = grams;
+  if (first !== undefined) {
+    const withGram = (gram: string) => db.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram);
+    const indexed = rest.reduce((acc, gram) => acc.intersect(withGram(gram)), withGram(first));
+    const stale = db.selectFrom('goods').select('id as goods_id').where(staleGrams);
+    q = q.where('id', 'in', indexed.union(stale));
+  }
+  const rows = await q.orderBy('is_kill').orderBy('sort').orderBy('id').limit(SEARCH_LIMIT).execute();
   return rows.map((g) => toGoodsRecord(g, v));
 }
 
