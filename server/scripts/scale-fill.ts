@@ -25,7 +25,8 @@ export function sizeFor(goods: number, seed = 20260301): ScaleSize {
 
 /** The accounts with thousands of orders, so that a deep page of an order list is a real one. */
 export const HEAVY_SHOPPERS = 3;
-const HEAVY_SHARE = 0.015;
+/** A share of the orders, and at small sizes more, so that each heavy shopper has a fiftieth page. */
+const heavyShare = (orders: number) => Math.max(0.015, Math.min(0.1, 1800 / orders));
 export const STORES = 8;
 export const FLASH_SLOTS = ['08:00', '10:00', '12:00', '16:00', '20:00'] as const;
 export const FLASH_PER_SLOT = 40;
@@ -314,6 +315,7 @@ export async function fillShop(db: ShopDb, size: ScaleSize, now: number, passwor
   // Popular goods sell more: the square of a uniform roll leans towards the first goods.
   const popularGoods = () => Math.min(size.goods - 1, Math.floor(r() * r() * size.goods));
   const held = new Map<number, number>();
+  const heavy = heavyShare(size.orders);
   const pickUps: { id: string; staffId: string }[] = [];
   const someOrders: { id: string; userId: string }[] = [];
   let lines = 0;
@@ -324,7 +326,7 @@ export async function fillShop(db: ShopDb, size: ScaleSize, now: number, passwor
     const orderLines: Insertable<OrderLinesTable>[] = [];
     const orderReviews: Insertable<Database['reviews']>[] = [];
     for (let o = from; o < Math.min(size.orders, from + ORDER_BATCH); o++) {
-      const shopper = r() < HEAVY_SHARE ? Math.floor(r() * HEAVY_SHOPPERS) : HEAVY_SHOPPERS + Math.floor(r() * (size.shoppers - HEAVY_SHOPPERS));
+      const shopper = r() < heavy ? Math.floor(r() * HEAVY_SHOPPERS) : HEAVY_SHOPPERS + Math.floor(r() * (size.shoppers - HEAVY_SHOPPERS));
       const wholesale = shopper < HEAVY_SHOPPERS;
       const status = statusOf(r());
       const delivery = r() < 0.7 ? 1 : 0;

@@ -6,10 +6,15 @@ import type { Database, GoodsTable } from './schema';
 // each name is kept beside the goods: a keyword's windows narrow the goods down to a few, and
 // the substring match then decides on those alone.
 //
-// The grams of a goods item are complete when its grams_name equals its name; a write that
-// changes a name without refreshing them leaves the two apart, and the search then reads that
-// item by the plain match, so it can never go missing. Grams left over from an older name only
-// add candidates, which the substring match turns away.
+// Each gram carries the goods item's place in the search's order (kind, then sort), so that a
+// two-character keyword, the common case, reads its first goods straight off the index and
+// stops there, however many goods hold the word.
+//
+// The grams of a goods item are in step when its grams_name, grams_is_kill and grams_sort equal
+// its name, kind and sort; a write that changes one of those without refreshing the grams leaves
+// them apart, and the search then reads that item by the plain match, so it can never go missing
+// nor come out of place. Grams left over from an older name only add candidates, which the
+// substring match turns away.
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -34,9 +39,15 @@ export function gramsOf(text: string): string[] {
 /** Rows per statement: under SQLite's limit on bound parameters, and few round trips on PostgreSQL. */
 const CHUNK = 400;
 
-/** Keeps the grams of these goods, and marks them complete for the names given. */
-export async function writeGoodsGrams(db: Db, goods: readonly { id: string; goods_name: string }[]): Promise<void> {
-  const rows = goods.flatMap((g) => gramsOf(g.goods_name).map((gram) => ({ gram, goods_id: g.id })));
+type Keyed = Pick<GoodsTable, 'id' | 'goods_name' | 'is_kill' | 'sort'>;
+
+function gramRows(goods: readonly Keyed[]) {
+  return goods.flatMap((g) => gramsOf(g.goods_name).map((gram) => ({ gram, is_kill: g.is_kill, sort: g.sort, goods_id: g.id })));
+}
+
+/** Keeps the grams of these goods, and marks them in step with the names, kinds and sorts given. */
+export async function writeGoodsGrams(db: Db, goods: readonly Keyed[]): Promise<void> {
+  const rows = gramRows(goods);
   for (let i = 0; i < rows.length; i += CHUNK) {
     await db
       .insertInto('goods_grams')
@@ -45,7 +56,14 @@ export async function writeGoodsGrams(db: Db, goods: readonly { id: string; good
       .execute();
   }
   for (const g of goods) {
-    await db.updateTable('goods').set({ grams_name: g.goods_name }).where('id', '=', g.id).where('goods_name', '=', g.goods_name).execute();
+    await db
+      .updateTable('goods')
+      .set({ grams_name: g.goods_name, grams_is_kill: g.is_kill, grams_sort: g.sort })
+      .where('id', '=', g.id)
+      .where('goods_name', '=', g.goods_name)
+      .where('is_kill', '=', g.is_kill)
+      .where('sort', '=', g.sort)
+      .execute();
   }
 }
 
@@ -68,12 +86,12 @@ export async function insertGoods(db: Db, goods: readonly Insertable<GoodsTable>
     const chunk = goods.slice(i, i + 100);
     const inserted = await db
       .insertInto('goods')
-      .values(ready ? chunk.map((g) => ({ ...g, grams_name: g.goods_name })) : chunk)
+      .values(ready ? chunk.map((g) => ({ ...g, grams_name: g.goods_name, grams_is_kill: g.is_kill, grams_sort: g.sort })) : chunk)
       .onConflict((oc) => oc.doNothing())
-      .returning(['id', 'goods_name'])
+      .returning(['id', 'goods_name', 'is_kill', 'sort'])
       .execute();
     if (!ready) continue;
-    const rows = inserted.flatMap((g) => gramsOf(g.goods_name).map((gram) => ({ gram, goods_id: g.id })));
+    const rows = gramRows(inserted);
     for (let j = 0; j < rows.length; j += CHUNK) {
       await db
         .insertInto('goods_grams')
@@ -84,5 +102,9 @@ export async function insertGoods(db: Db, goods: readonly Insertable<GoodsTable>
   }
 }
 
-/** Goods whose grams do not match their name; the partial index goods_grams_stale keeps this short to read. */
-export const staleGrams = sql<SqlBool>`grams_name is distinct from goods_name`;
+/** Goods whose grams are not in step with them; the partial index goods_grams_stale keeps this short to read. */
+export const staleGrams = sql<SqlBool>`(grams_name is distinct from goods_name or grams_is_kill is distinct from is_kill or grams_sort is distinct from sort)`;
+
+/** The opposite of staleGrams on goods under an alias, for the walk along the grams. */
+export const freshGrams = (alias: string) =>
+  sql<SqlBool>`(${sql.ref(`${alias}.grams_name`)} = ${sql.ref(`${alias}.goods_name`)} and ${sql.ref(`${alias}.grams_is_kill`)} = ${sql.ref(`${alias}.is_kill`)} and ${sql.ref(`${alias}.grams_sort`)} = ${sql.ref(`${alias}.sort`)})`;

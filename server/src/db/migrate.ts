@@ -500,20 +500,24 @@ const migrations: Record<string, Migration> = {
   [GRAMS_MIGRATION]: {
     async up(db: Kysely<unknown>) {
       const t = columnTypes(db);
-      // The goods search's index (see goods-grams.ts): the name the grams were made from, and the
-      // grams themselves, looked up by gram. The partial index holds only goods whose grams lag
-      // behind their name, which the search reads by the plain match.
+      // The goods search's index (see goods-grams.ts): what the grams were made from, and the
+      // grams themselves, each listing its goods in the search's order. The partial index holds
+      // only goods whose grams are out of step, which the search reads by the plain match.
       await db.schema.alterTable('goods').addColumn('grams_name', 'text').execute();
+      await db.schema.alterTable('goods').addColumn('grams_is_kill', t.int).execute();
+      await db.schema.alterTable('goods').addColumn('grams_sort', t.int).execute();
       await db.schema
         .createTable('goods_grams')
         .addColumn('gram', 'text', (c) => c.notNull())
+        .addColumn('is_kill', t.int, (c) => c.notNull())
+        .addColumn('sort', t.int, (c) => c.notNull())
         .addColumn('goods_id', 'text', (c) => c.notNull().references('goods.id').onDelete('cascade'))
-        .addPrimaryKeyConstraint('goods_grams_pk', ['gram', 'goods_id'])
+        .addPrimaryKeyConstraint('goods_grams_pk', ['gram', 'is_kill', 'sort', 'goods_id'])
         .$call((b) => (kindOf(db) === 'sqlite' ? b.modifyEnd(sql`without rowid`) : b))
         .execute();
       await db.schema.createIndex('goods_grams_stale').on('goods').column('id').where(staleGrams).execute();
       const shop = db as Kysely<Database>;
-      const named = await shop.selectFrom('goods').select(['id', 'goods_name']).execute();
+      const named = await shop.selectFrom('goods').select(['id', 'goods_name', 'is_kill', 'sort']).execute();
       await writeGoodsGrams(shop, named);
 
       // Each list in the order it is read, so that a page is a walk along an index and stops at

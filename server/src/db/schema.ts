@@ -121,13 +121,18 @@ export interface GoodsTable {
   created_at: number;
   /** Points vouchers one item earns, in hundredths. */
   send_integral_cent: Generated<number>;
-  /** The name its goods_grams were made from; another value than goods_name means they are not. */
+  /** The name, kind and sort its goods_grams were made with; any other than its own means they are out of step. */
   grams_name: string | null;
+  grams_is_kill: number | null;
+  grams_sort: number | null;
 }
 
 /** One two-character window of a goods name, folded, for the goods search (see goods-grams.ts). */
 export interface GoodsGramsTable {
   gram: string;
+  /** The goods item's kind and sort, so that the grams list it in the search's order. */
+  is_kill: number;
+  sort: number;
   goods_id: string;
 }
 

@@ -1,7 +1,7 @@
 import type { BannerRecord, CategoryRecord, DictEntry, GoodsDetail, GoodsRecord, Page, ReviewRecord, SloganRecord } from '../../../app/src/app/contract';
 import type { ShopDb } from '../db';
 import { containsText } from '../db/dialect';
-import { gramsOf, staleGrams } from '../db/goods-grams';
+import { freshGrams, gramsOf, staleGrams } from '../db/goods-grams';
 import { CONSUMER_PHONE_DICT, SLOGAN_DICT } from '../db/catalog-data';
 import type { Banner, Goods, Review } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';
@@ -202,9 +202,10 @@ export const SEARCH_LIMIT = 50;
 
 /**
  * Goods whose name contains the keyword, ignoring ASCII case, ordinary goods first. A keyword of
- * two characters or more is looked up by its grams, with the goods whose grams lag behind their
- * name read by the plain match beside them; the substring match decides on the candidates
- * either way, so the answer is the plain match's.
+ * two characters is one gram, whose index lists the goods in this very order: the first of them
+ * are read off it and no more. A longer keyword takes the goods that hold all its grams. Either
+ * way the goods whose grams are out of step are read by the plain match beside them, and the
+ * substring match decides on every candidate, so the answer is the plain match's.
  */
 export async function searchGoods(db: ShopDb, keyword: string, v: Viewer): Promise<GoodsRecord[]> {
   const k = keyword.trim();
@@ -213,10 +214,29 @@ export async function searchGoods(db: ShopDb, keyword: string, v: Viewer): Promi
   let q = db.selectFrom('goods').selectAll().where(containsText(db, 'goods_name', k));
   const [first, ...rest] = grams;
   if (first !== undefined) {
+    const stale = db.selectFrom('goods').select('id as goods_id').where(staleGrams).where(containsText(db, 'goods_name', k));
     const withGram = (gram: string) => db.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram);
-    const indexed = rest.reduce((acc, gram) => acc.intersect(withGram(gram)), withGram(first));
-    const stale = db.selectFrom('goods').select('id as goods_id').where(staleGrams);
-    q = q.where('id', 'in', indexed.union(stale));
+    const indexed =
+      rest.length === 0
+        ? db
+            .selectFrom(
+              db
+                .selectFrom('goods_grams as gg')
+                .innerJoin('goods as g', 'g.id', 'gg.goods_id')
+                .select('gg.goods_id')
+                .where('gg.gram', '=', first)
+                .where(freshGrams('g'))
+                .where(containsText(db, 'g.goods_name', k))
+                .orderBy('gg.is_kill')
+                .orderBy('gg.sort')
+                .orderBy('gg.goods_id')
+                .limit(SEARCH_LIMIT)
+                .as('walk'),
+            )
+            .select('walk.goods_id')
+            .union(stale)
+        : rest.reduce((acc, gram) => acc.intersect(withGram(gram)), withGram(first)).union(stale);
+    q = q.where('id', 'in', indexed);
   }
   const rows = await q.orderBy('is_kill').orderBy('sort').orderBy('id').limit(SEARCH_LIMIT).execute();
   return rows.map((g) => toGoodsRecord(g, v));

@@ -46,19 +46,18 @@ export interface ListWalk {
   list: string;
 }
 
-async function anchorOf(db: ShopDb, walk: ListWalk, pageNumber: number, newest: () => Promise<Anchor | undefined>): Promise<Anchor | undefined> {
-  if (pageNumber > 1) {
-    const kept = await db
-      .selectFrom('list_anchors')
-      .select(['created_at', 'id'])
-      .where('token_hash', '=', walk.session)
-      .where('list', '=', walk.list)
-      .executeTakeFirst();
-    if (kept) return kept;
-  }
-  const top = await newest();
-  // An empty list is anchored at an id below every other, so nothing made later joins the walk.
-  const anchor = top ?? { created_at: 0, id: '' };
+async function anchorOf(db: ShopDb, walk: ListWalk, pageNumber: number, newest: () => Promise<Anchor | undefined>): Promise<Anchor> {
+  const kept = await db
+    .selectFrom('list_anchors')
+    .select(['created_at', 'id'])
+    .where('token_hash', '=', walk.session)
+    .where('list', '=', walk.list)
+    .executeTakeFirst();
+  if (kept && pageNumber > 1) return kept;
+  // An empty list is anchored below every record, so nothing made later joins the walk.
+  const anchor = (await newest()) ?? { created_at: 0, id: '' };
+  // A first page loaded again over an unchanged list writes nothing.
+  if (kept?.created_at === anchor.created_at && kept.id === anchor.id) return kept;
   await db
     .insertInto('list_anchors')
     .values({ token_hash: walk.session, list: walk.list, ...anchor })
