@@ -38,7 +38,7 @@ const SHORT_WORDS = ['苹果', '牛肉', '有机', '鸡蛋', '大虾', '新鲜',
 const LONG_WORDS = ['烟台苹果', '五常大米', '新疆红枣', '东北大米', '海南芒果', '挪威三文', '山东大葱', '云南香菇'];
 /** Partial indexes that hold only rows out of step, none in a healthy shop: reading one whole costs nothing. */
 const NEAR_EMPTY_INDEXES = /\bgoods_grams_stale\b/;
-const LARGE_TABLES = new Set(['goods', 'goods_grams', 'orders', 'order_lines', 'cart_lines', 'reviews', 'users', 'addresses', 'category_goods', 'sessions', 'list_anchors']);
+const LARGE_TABLES = new Set(['goods', 'goods_grams', 'orders', 'order_lines', 'cart_lines', 'reviews', 'users', 'addresses', 'category_goods', 'sessions']);
 
 interface Options {
   sizes: number[];

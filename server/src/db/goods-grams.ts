@@ -7,8 +7,8 @@ import type { Database, GoodsTable } from './schema';
 // the substring match then decides on those alone.
 //
 // Each gram carries the goods item's place in the search's order (kind, then sort), so that a
-// two-character keyword, the common case, reads its first goods straight off the index and
-// stops there, however many goods hold the word.
+// keyword reads its first goods straight off the index of its rarest gram and stops there,
+// however many goods hold the word.
 //
 // The grams of a goods item are in step when its grams_name, grams_is_kill and grams_sort equal
 // its name, kind and sort; a write that changes one of those without refreshing the grams leaves
@@ -102,9 +102,5 @@ export async function insertGoods(db: Db, goods: readonly Insertable<GoodsTable>
   }
 }
 
-/** Goods whose grams are not in step with them; the partial index goods_grams_stale keeps this short to read. */
+/** Goods whose grams are not in step with them; the index goods_grams_stale keeps this short to read. */
 export const staleGrams = sql<SqlBool>`(grams_name is distinct from goods_name or grams_is_kill is distinct from is_kill or grams_sort is distinct from sort)`;
-
-/** The opposite of staleGrams on goods under an alias, for the walk along the grams. */
-export const freshGrams = (alias: string) =>
-  sql<SqlBool>`(${sql.ref(`${alias}.grams_name`)} = ${sql.ref(`${alias}.goods_name`)} and ${sql.ref(`${alias}.grams_is_kill`)} = ${sql.ref(`${alias}.is_kill`)} and ${sql.ref(`${alias}.grams_sort`)} = ${sql.ref(`${alias}.sort`)})`;

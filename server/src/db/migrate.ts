@@ -515,7 +515,11 @@ const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('goods_grams_pk', ['gram', 'is_kill', 'sort', 'goods_id'])
         .$call((b) => (kindOf(db) === 'sqlite' ? b.modifyEnd(sql`without rowid`) : b))
         .execute();
-      await db.schema.createIndex('goods_grams_stale').on('goods').column('id').where(staleGrams).execute();
+      // SQLite reads a partial index that holds nothing while all is in step. PostgreSQL cannot
+      // estimate that condition, takes it for true of every row and reads the whole table; an
+      // index on the condition itself gives it the statistics, and the rows to read.
+      if (kindOf(db) === 'postgres') await sql`create index goods_grams_stale on goods ((${staleGrams}))`.execute(db);
+      else await db.schema.createIndex('goods_grams_stale').on('goods').column('id').where(staleGrams).execute();
       const shop = db as Kysely<Database>;
       const named = await shop.selectFrom('goods').select(['id', 'goods_name', 'is_kill', 'sort']).execute();
       await writeGoodsGrams(shop, named);

@@ -20,8 +20,8 @@ interface Item {
   name: string;
   kind: 1 | 2;
   sort: number;
-  /** How its grams stand: written with it, never written, or made for a name it no longer has. */
-  grams: 'fresh' | 'none' | 'renamed';
+  /** How its grams stand: written with it, never written, made for a name it no longer has, or for a place in the order it no longer has. */
+  grams: 'fresh' | 'none' | 'renamed' | 'resorted';
   oldName: string;
 }
 
@@ -29,7 +29,7 @@ const item = fc.record({
   name: text(0, 8),
   kind: fc.constantFrom(1 as const, 2 as const),
   sort: fc.integer({ min: 0, max: 4 }),
-  grams: fc.constantFrom('fresh' as const, 'fresh' as const, 'none' as const, 'renamed' as const),
+  grams: fc.constantFrom('fresh' as const, 'fresh' as const, 'none' as const, 'renamed' as const, 'resorted' as const),
   oldName: text(0, 6),
 });
 
@@ -74,8 +74,11 @@ async function stock(items: Item[]): Promise<void> {
   await db.deleteFrom('goods').execute();
   for (const [i, it] of items.entries()) {
     if (it.grams === 'none') await db.insertInto('goods').values(goodsRow(i, it, it.name)).execute();
+    else if (it.grams === 'resorted') await insertGoods(db, [{ ...goodsRow(i, it, it.name), sort: -1 }]);
     else await insertGoods(db, [goodsRow(i, it, it.grams === 'renamed' ? it.oldName : it.name)]);
-    if (it.grams === 'renamed') await db.updateTable('goods').set({ goods_name: it.name }).where('id', '=', goodsRow(i, it, it.name).id).execute();
+    const id = goodsRow(i, it, it.name).id;
+    if (it.grams === 'renamed') await db.updateTable('goods').set({ goods_name: it.name }).where('id', '=', id).execute();
+    if (it.grams === 'resorted') await db.updateTable('goods').set({ sort: it.sort }).where('id', '=', id).execute();
   }
 }
 
@@ -125,15 +128,16 @@ describe('the indexed goods search', () => {
   }, 60_000);
 
   it.each([
-    ['all in step', 0],
-    ['every fifth out of step', 5],
-  ])('stops at the search limit with the first goods by kind, order and id, %s', async (_case, every) => {
-    // The limit cuts through a run of equal sorts.
+    ['all in step', 'fresh'],
+    ['every fifth renamed', 'renamed'],
+    ['every fifth moved in the order', 'resorted'],
+  ] as const)('stops at the search limit with the first goods by kind, order and id, %s', async (_case, fifth) => {
+    // The limit cuts through a run of equal sorts; goods moved in the order head their grams.
     const many: Item[] = Array.from({ length: SEARCH_LIMIT + 30 }, (_, i) => ({
       name: `新鲜苹果${i}`,
       kind: i % 2 === 0 ? 2 : 1,
       sort: i % 4,
-      grams: every > 0 && i % every === 0 ? 'renamed' : 'fresh',
+      grams: i % 5 === 0 ? fifth : 'fresh',
       oldName: '香蕉',
     }));
     await stock(many);

@@ -84,11 +84,8 @@ export async function orderPage(
   const newestFirst = mine.orderBy('created_at', 'desc').orderBy('id', 'desc');
   const walk = session === undefined ? undefined : { session, list: `orders:${status ?? ''}` };
   const anchor = walk && (await anchorOf(db, walk, p.pageNumber, () => newestFirst.select(['created_at', 'id']).limit(1).executeTakeFirst()));
-  const listed = anchor
-    ? mine.where((eb) =>
-        eb.or([eb('created_at', '<', anchor.created_at), eb.and([eb('created_at', '=', anchor.created_at), eb('id', '<=', anchor.id)])]),
-      )
-    : mine;
+  // A row value: both databases read it as one range of the list's index.
+  const listed = anchor ? mine.where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(anchor.created_at, anchor.id))) : mine;
   const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const ids = await listed
     .select('id')
