@@ -219,8 +219,9 @@ async function rarestFirst(db: ShopDb, grams: string[]): Promise<string[]> {
   return counts.sort((a, b) => a.n - b.n).map((c) => c.gram);
 }
 
-/** Postings read at a time when walking a gram's goods in the search's order. */
-const WALK_CHUNK = 200;
+/** Postings read at first when walking a gram's goods, a few more than a page; each next chunk reads twice as many, up to the last. */
+const FIRST_CHUNK = SEARCH_LIMIT + 14;
+const LAST_CHUNK = 1024;
 
 /**
  * The first goods in the search's order that hold all the grams, contain the keyword and have
@@ -233,7 +234,7 @@ async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: num
   if (first === undefined) return [];
   const found: string[] = [];
   let after: { is_kill: number; sort: number; goods_id: string } | undefined;
-  for (;;) {
+  for (let chunk = FIRST_CHUNK; ; chunk = Math.min(LAST_CHUNK, chunk * 2)) {
     const from = after;
     const postings = await db
       .selectFrom('goods_grams as gg')
@@ -258,7 +259,7 @@ async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: num
       .orderBy('gg.is_kill')
       .orderBy('gg.sort')
       .orderBy('gg.goods_id')
-      .limit(WALK_CHUNK)
+      .limit(chunk)
       .execute();
     if (postings.length === 0) return found;
     const matching = await db
@@ -278,7 +279,7 @@ async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: num
       found.push(p.goods_id);
       if (found.length >= want) return found;
     }
-    if (postings.length < WALK_CHUNK) return found;
+    if (postings.length < chunk) return found;
     after = postings[postings.length - 1];
   }
 }
