@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   type DatabaseIntrospector,
   type DatabaseMetadata,
+  type KyselyConfig,
   type SchemaMetadata,
   type SqliteDatabase,
   type SqliteStatement,
@@ -127,6 +128,8 @@ export interface OpenOptions {
   pool?: number;
   /** PostgreSQL only: the schema names resolve in, for a database shared by separate shops. */
   searchPath?: string;
+  /** Told every query's text and parameters as it runs, for tools that explain what the services ask. */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
 /**
@@ -134,7 +137,7 @@ export interface OpenOptions {
  * created) or ":memory:".
  */
 export function openDb(url: string, options: OpenOptions = {}): ShopDb {
-  return kindOfUrl(url) === 'postgres' ? openPostgres(url, options) : openSqlite(url);
+  return kindOfUrl(url) === 'postgres' ? openPostgres(url, options) : openSqlite(url, options);
 }
 
 const INT8 = 20;
@@ -244,19 +247,24 @@ function openPostgres(url: string, options: OpenOptions): ShopDb {
   const pool = new pg.Pool({ ...settings, max: options.pool ?? 10 });
   // An idle connection the server drops must not take the process down; the pool makes a new one.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new ShopPostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new ShopPostgresDialect({ pool }), log: logOf(options) });
   postgresSides.set(db, { pool, settings });
   return db;
 }
 
-function openSqlite(url: string): ShopDb {
+function logOf(options: OpenOptions): KyselyConfig['log'] {
+  const { onQuery } = options;
+  return onQuery && ((event) => onQuery(event.query.sql, event.query.parameters));
+}
+
+function openSqlite(url: string, options: OpenOptions = {}): ShopDb {
   if (url !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
   const sqlite = new SQLite(url);
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const statements = new StatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log: logOf(options) });
   caches.set(db, statements);
   return db;
 }

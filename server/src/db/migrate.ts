@@ -1,5 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { columnTypes, kindOf, writeLocked } from './dialect';
+import { GRAMS_MIGRATION, staleGrams, writeGoodsGrams } from './goods-grams';
+import type { Database } from './schema';
 
 // Column types come from columnTypes(): on SQLite they are the names these migrations always
 // used ('integer', 'real'), so databases made before and after are the same; on PostgreSQL
@@ -518,6 +520,55 @@ const migrations: Record<string, Migration> = {
         .addColumn('expires_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('event_tickets_expiry').on('event_tickets').column('expires_at').execute();
+    },
+  },
+  [GRAMS_MIGRATION]: {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // The goods search's index (see goods-grams.ts): what the grams were made from, and the
+      // grams themselves, each listing its goods in the search's order. The partial index holds
+      // only goods whose grams are out of step, which the search reads by the plain match.
+      await db.schema.alterTable('goods').addColumn('grams_name', 'text').execute();
+      await db.schema.alterTable('goods').addColumn('grams_is_kill', t.int).execute();
+      await db.schema.alterTable('goods').addColumn('grams_sort', t.int).execute();
+      await db.schema
+        .createTable('goods_grams')
+        .addColumn('gram', 'text', (c) => c.notNull())
+        .addColumn('is_kill', t.int, (c) => c.notNull())
+        .addColumn('sort', t.int, (c) => c.notNull())
+        .addColumn('goods_id', 'text', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('goods_grams_pk', ['gram', 'is_kill', 'sort', 'goods_id'])
+        .$call((b) => (kindOf(db) === 'sqlite' ? b.modifyEnd(sql`without rowid`) : b))
+        .execute();
+      // SQLite reads a partial index that holds nothing while all is in step. PostgreSQL cannot
+      // estimate that condition, takes it for true of every row and reads the whole table; an
+      // index on the condition itself gives it the statistics, and the rows to read.
+      if (kindOf(db) === 'postgres') await sql`create index goods_grams_stale on goods ((${staleGrams}))`.execute(db);
+      else await db.schema.createIndex('goods_grams_stale').on('goods').column('id').where(staleGrams).execute();
+      const shop = db as Kysely<Database>;
+      const named = await shop.selectFrom('goods').select(['id', 'goods_name', 'is_kill', 'sort']).execute();
+      await writeGoodsGrams(shop, named);
+
+      // Each list in the order it is read, so that a page is a walk along an index and stops at
+      // its end; the order lists end in the columns they page by, the id included.
+      await db.schema.createIndex('goods_featured').on('goods').columns(['featured', 'is_kill', 'sort']).execute();
+      await db.schema.createIndex('goods_category_kind').on('goods').columns(['category_id', 'is_kill', 'sort']).execute();
+      await db.schema.createIndex('goods_kind_order').on('goods').columns(['is_kill', 'sort', 'id']).execute();
+      await db.schema.createIndex('goods_kill_slot_sort').on('goods').columns(['is_kill', 'second_kill_begin_date', 'sort']).execute();
+      await db.schema.createIndex('orders_user_list').on('orders').columns(['user_id', 'removed', 'created_at', 'id']).execute();
+      await db.schema.createIndex('orders_user_status_list').on('orders').columns(['user_id', 'removed', 'status', 'created_at', 'id']).execute();
+      await db.schema.createIndex('cart_lines_user_time').on('cart_lines').columns(['user_id', 'created_at', 'id']).execute();
+
+      // Where a session's walk down a list began: later pages read only what was there then, so
+      // an order made meanwhile neither repeats a record on the next page nor pushes one out.
+      await db.schema
+        .createTable('list_anchors')
+        .addColumn('token_hash', 'text', (c) => c.notNull().references('sessions.token_hash').onDelete('cascade'))
+        .addColumn('list', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('list_anchors_pk', ['token_hash', 'list'])
+        .execute();
     },
   },
 };

@@ -121,6 +121,28 @@ export interface GoodsTable {
   created_at: number;
   /** Points vouchers one item earns, in hundredths. */
   send_integral_cent: Generated<number>;
+  /** The name, kind and sort its goods_grams were made with; any other than its own means they are out of step. */
+  grams_name: string | null;
+  grams_is_kill: number | null;
+  grams_sort: number | null;
+}
+
+/** One two-character window of a goods name, folded, for the goods search (see goods-grams.ts). */
+export interface GoodsGramsTable {
+  gram: string;
+  /** The goods item's kind and sort, so that the grams list it in the search's order. */
+  is_kill: number;
+  sort: number;
+  goods_id: string;
+}
+
+/** The newest record of a list when a session loaded its first page; later pages read up to it. */
+export interface ListAnchorsTable {
+  token_hash: string;
+  /** Which list: its name and filter. */
+  list: string;
+  created_at: number;
+  id: string;
 }
 
 export interface ReviewsTable {
@@ -248,6 +270,8 @@ export interface Database {
   categories: CategoriesTable;
   category_goods: CategoryGoodsTable;
   goods: GoodsTable;
+  goods_grams: GoodsGramsTable;
+  list_anchors: ListAnchorsTable;
   reviews: ReviewsTable;
   banners: BannersTable;
   dict_data: DictDataTable;

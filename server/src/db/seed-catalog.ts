@@ -1,6 +1,7 @@
 import type { ShopDb } from './index';
 import { flashGoodsId, type SeedArea } from './seed-shared';
 import type { Database } from './schema';
+import { insertGoods } from './goods-grams';
 import {
   BANNER_VIDEO,
   bannerPictures,
@@ -149,7 +150,7 @@ export const seedCatalog: SeedArea = async (db, { now }) => {
       };
     }),
   );
-  await insert(db, 'goods', [...goods, ...flash]);
+  await insertGoods(db, [...goods, ...flash]);
 
   const reviews = GOODS.flatMap((g, i) => {
     const count = i === 0 ? 23 : i % 4 === 3 ? 0 : 1 + (i % 5);

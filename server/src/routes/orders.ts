@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireUser, userRequired } from '../auth';
+import { requireUser, tokenOf, userRequired } from '../auth';
 import { ok, Refuse, refuse } from '../envelope';
 import { cancelOrder, confirmReceipt, orderPage, parseStatusFilter, viewOrder } from '../services/my-orders';
 import { confirmOrder, createOrder, TOO_FREQUENT } from '../services/orders';
 import { unpaidWindowMs } from '../services/unpaid';
+import { hashToken } from '../services/sessions';
 import { storeOrder, writeOffOrder } from '../services/write-off';
 import { imageHostOf, viewerFor } from '../viewer';
 import { both, paging } from './params';
@@ -67,7 +68,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (req) => {
       const user = await requireUser(req);
       const status = parseStatusFilter(req.query.status);
-      return ok(await orderPage(db, user.id, status, req.query, imageHostOf(req)));
+      return ok(await orderPage(db, user.id, status, req.query, imageHostOf(req), hashToken(tokenOf(req))));
     },
   });
 

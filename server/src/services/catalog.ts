@@ -1,6 +1,7 @@
 import type { BannerRecord, CategoryRecord, DictEntry, GoodsDetail, GoodsRecord, Page, ReviewRecord, SloganRecord } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
 import { containsText } from '../db/dialect';
+import { gramsOf, staleGrams } from '../db/goods-grams';
 import { CONSUMER_PHONE_DICT, SLOGAN_DICT } from '../db/catalog-data';
 import type { Banner, Goods, Review } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';
@@ -196,17 +197,115 @@ export async function goodsDetail(db: ShopDb, id: string, v: Viewer): Promise<Go
 
 export { likePattern } from '../db/dialect';
 
+/** How many goods a search answers, the first by kind and the shop's order. */
+export const SEARCH_LIMIT = 50;
+
+/** Postings counted per gram to find a keyword's rarest; past this a gram is as good as any other. */
+const GRAM_COUNT_CAP = 2000;
+
+/** The keyword's grams, the one with the fewest goods first. */
+async function rarestFirst(db: ShopDb, grams: string[]): Promise<string[]> {
+  if (grams.length < 2) return grams;
+  const counts = await Promise.all(
+    grams.map(async (gram) => {
+      const postings = db.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram).limit(GRAM_COUNT_CAP).as('p');
+      const { n } = await db
+        .selectFrom(postings)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return { gram, n: Number(n) };
+    }),
+  );
+  return counts.sort((a, b) => a.n - b.n).map((c) => c.gram);
+}
+
+/** Postings read at first when walking a gram's goods, a few more than a page; each next chunk reads twice as many, up to the last. */
+const FIRST_CHUNK = SEARCH_LIMIT + 14;
+const LAST_CHUNK = 1024;
+
+/**
+ * The first goods in the search's order that hold all the grams, contain the keyword and have
+ * their grams in step. Postings come off the rarest gram's index a chunk at a time, and their
+ * goods are checked by id: each query has one plan on either database, whatever either guesses
+ * of how many names match.
+ */
+async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: number): Promise<string[]> {
+  const [first, ...rest] = grams;
+  if (first === undefined) return [];
+  const found: string[] = [];
+  let after: { is_kill: number; sort: number; goods_id: string } | undefined;
+  for (let chunk = FIRST_CHUNK; ; chunk = Math.min(LAST_CHUNK, chunk * 2)) {
+    const from = after;
+    const postings = await db
+      .selectFrom('goods_grams as gg')
+      .select(['gg.is_kill', 'gg.sort', 'gg.goods_id'])
+      .where('gg.gram', '=', first)
+      .$if(from !== undefined, (q) => q.where((eb) => eb(eb.refTuple('gg.is_kill', 'gg.sort', 'gg.goods_id'), '>', eb.tuple(from!.is_kill, from!.sort, from!.goods_id))))
+      .where((eb) =>
+        eb.and(
+          rest.map((gram) =>
+            eb.exists(
+              eb
+                .selectFrom('goods_grams as o')
+                .select('o.goods_id')
+                .where('o.gram', '=', gram)
+                .whereRef('o.is_kill', '=', 'gg.is_kill')
+                .whereRef('o.sort', '=', 'gg.sort')
+                .whereRef('o.goods_id', '=', 'gg.goods_id'),
+            ),
+          ),
+        ),
+      )
+      .orderBy('gg.is_kill')
+      .orderBy('gg.sort')
+      .orderBy('gg.goods_id')
+      .limit(chunk)
+      .execute();
+    if (postings.length === 0) return found;
+    const matching = await db
+      .selectFrom('goods')
+      .select('id')
+      .where(
+        'id',
+        'in',
+        postings.map((p) => p.goods_id),
+      )
+      .where(containsText(db, 'goods_name', keyword))
+      .where((eb) => eb.not(staleGrams))
+      .execute();
+    const hit = new Set(matching.map((g) => g.id));
+    for (const p of postings) {
+      if (!hit.has(p.goods_id)) continue;
+      found.push(p.goods_id);
+      if (found.length >= want) return found;
+    }
+    if (postings.length < chunk) return found;
+    after = postings[postings.length - 1];
+  }
+}
+
+/**
+ * Goods whose name contains the keyword, ignoring ASCII case, ordinary goods first. The index of
+ * the keyword's rarest gram lists the goods in this very order, so the first that hold its other
+ * grams too and contain the keyword are read off it and no more; goods whose grams are out of
+ * step are left out of that walk and read by the plain match beside it. The substring match
+ * decides on every candidate, so the answer is the plain match's.
+ */
 export async function searchGoods(db: ShopDb, keyword: string, v: Viewer): Promise<GoodsRecord[]> {
   const k = keyword.trim();
   if (!k) refuse(Refuse.BAD_PARAMS, '请输入要搜索的关键字');
-  const rows = await db
-    .selectFrom('goods')
-    .selectAll()
-    .where(containsText(db, 'goods_name', k))
-    .orderBy('is_kill')
-    .orderBy('sort')
-    .limit(50)
-    .execute();
+  const grams = gramsOf(k);
+  let q = db.selectFrom('goods').selectAll();
+  if (grams.length === 0) {
+    q = q.where(containsText(db, 'goods_name', k));
+  } else {
+    const walked = await walkGrams(db, await rarestFirst(db, grams), k, SEARCH_LIMIT);
+    const stale = await db.selectFrom('goods').select('id').where(staleGrams).where(containsText(db, 'goods_name', k)).execute();
+    const ids = [...walked, ...stale.map((g) => g.id)];
+    if (ids.length === 0) return [];
+    q = q.where('id', 'in', ids);
+  }
+  const rows = await q.orderBy('is_kill').orderBy('sort').orderBy('id').limit(SEARCH_LIMIT).execute();
   return rows.map((g) => toGoodsRecord(g, v));
 }
 

@@ -28,18 +28,76 @@ export function parseStatusFilter(text: string | undefined): number | null {
   return code;
 }
 
-/** The user's orders, newest first, without those the user removed. */
-export async function orderPage(db: ShopDb, userId: string, status: number | null, p: Paging, imageHost: string): Promise<Page<OrderRecord>> {
+/** The newest record a walk down a list began at; later pages read nothing newer. */
+interface Anchor {
+  created_at: number;
+  id: string;
+}
+
+/**
+ * Where a session's walk down one of its lists stands. The first page sets it to the list's
+ * newest record, so that the pages after it read the list as it was then: an order made while
+ * the shopper scrolls shows on the next first page, and meanwhile neither repeats a record on a
+ * later page nor pushes one out of the walk.
+ */
+export interface ListWalk {
+  /** The session's token hash. */
+  session: string;
+  /** The list and its filter. */
+  list: string;
+}
+
+async function anchorOf(db: ShopDb, walk: ListWalk, pageNumber: number, newest: () => Promise<Anchor | undefined>): Promise<Anchor> {
+  const kept = await db
+    .selectFrom('list_anchors')
+    .select(['created_at', 'id'])
+    .where('token_hash', '=', walk.session)
+    .where('list', '=', walk.list)
+    .executeTakeFirst();
+  if (kept && pageNumber > 1) return kept;
+  // An empty list is anchored below every record, so nothing made later joins the walk.
+  const anchor = (await newest()) ?? { created_at: 0, id: '' };
+  // A first page loaded again over an unchanged list writes nothing.
+  if (kept?.created_at === anchor.created_at && kept.id === anchor.id) return kept;
+  await db
+    .insertInto('list_anchors')
+    .values({ token_hash: walk.session, list: walk.list, ...anchor })
+    .onConflict((oc) => oc.columns(['token_hash', 'list']).doUpdateSet(anchor))
+    .execute();
+  return anchor;
+}
+
+/**
+ * The user's orders, newest first, without those the user removed. A page is read as ids along
+ * the index orders_user_list (or orders_user_status_list) and then as rows by id, so a deep page
+ * skips index entries, not orders.
+ */
+export async function orderPage(
+  db: ShopDb,
+  userId: string,
+  status: number | null,
+  p: Paging,
+  imageHost: string,
+  session?: string,
+): Promise<Page<OrderRecord>> {
   let mine = db.selectFrom('orders').where('user_id', '=', userId).where('removed', '=', 0);
   if (status !== null) mine = mine.where('status', '=', status);
-  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await mine
-    .selectAll()
+  const newestFirst = mine.orderBy('created_at', 'desc').orderBy('id', 'desc');
+  const walk = session === undefined ? undefined : { session, list: `orders:${status ?? ''}` };
+  const anchor = walk && (await anchorOf(db, walk, p.pageNumber, () => newestFirst.select(['created_at', 'id']).limit(1).executeTakeFirst()));
+  // A row value: both databases read it as one range of the list's index.
+  const listed = anchor ? mine.where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(anchor.created_at, anchor.id))) : mine;
+  const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const ids = await listed
+    .select('id')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(p.pageSize)
     .offset((p.pageNumber - 1) * p.pageSize)
     .execute();
+  const found = ids.length === 0 ? [] : await db.selectFrom('orders').selectAll().where('id', 'in', ids.map((r) => r.id)).execute();
+  const byId = new Map(found.map((o) => [o.id, o]));
+  const rows = ids.flatMap((r) => byId.get(r.id) ?? []);
   return page(await toOrderRecords(db, rows, imageHost), p.pageNumber, p.pageSize, Number(n));
 }
 

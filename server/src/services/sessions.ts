@@ -12,7 +12,8 @@ export interface SessionOptions {
   now?: number;
 }
 
-function hashToken(token: string): string {
+/** What a session is kept under: SHA-256 of its token, hex. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 

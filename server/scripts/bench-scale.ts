@@ -1,0 +1,421 @@
+// How the shopper's most frequent reads hold up at a real shop's size, and how they grow:
+//   npm run bench:scale                         100,000 goods on SQLite (and on PostgreSQL, below)
+//   npm run bench:scale -- --goods 10000        another size
+//   npm run bench:scale -- --growth             10,000, 100,000 and 300,000 goods, p95 side by side
+//   scripts/pg-cluster.sh run npm run bench:scale    SQLite and a throw-away PostgreSQL
+// DATABASE_URL and TEST_DATABASE_URL pick the databases as for bench:server. Each size gets a
+// fresh database filled by scale-fill.ts (its time is printed), then the real server, started as
+// `npm start` starts it, answers every read over HTTP as the client sends it: form posts, the
+// accessToken header for a user's reads, and parameters drawn anew for each request so that the
+// reply cache holds what a real mix of goods and categories would leave in it. Each read runs with
+// one client and with 20 at once; then its queries, as the service sends them, are explained and
+// a full scan of a large table is flagged.
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { CompiledQuery, sql } from 'kysely';
+import { startServer, type ShopServer } from '../../scripts/shop-server.mjs';
+import { openDb, type ShopDb } from '../src/db';
+import { kindOf, kindOfUrl } from '../src/db/dialect';
+import * as catalog from '../src/services/catalog';
+import * as tree from '../src/services/category-tree';
+import { cartPage } from '../src/services/cart';
+import { orderPage, viewOrder } from '../src/services/my-orders';
+import { hashPassword } from '../src/services/passwords';
+import { createSession, hashToken } from '../src/services/sessions';
+import { storeOrder } from '../src/services/write-off';
+import { FLASH_SLOTS, fillShop, goodsId, leafCategoryId, LEAF_CATEGORIES, sizeFor, type FillSummary } from './scale-fill';
+
+const FORM = 'application/x-www-form-urlencoded';
+const CLIENTS = [1, 20] as const;
+const GOAL_MS = 20;
+const SEARCH_GOAL_MS = 50;
+/** Two-character words of the word list, as shoppers type them most. */
+const SHORT_WORDS = ['苹果', '牛肉', '有机', '鸡蛋', '大虾', '新鲜', '香蕉', '大米', '排骨', '草莓'];
+/** Four-character words: an origin and a product. */
+const LONG_WORDS = ['烟台苹果', '五常大米', '新疆红枣', '东北大米', '海南芒果', '挪威三文', '山东大葱', '云南香菇'];
+/** Partial indexes that hold only rows out of step, none in a healthy shop: reading one whole costs nothing. */
+const NEAR_EMPTY_INDEXES = /\bgoods_grams_stale\b/;
+const LARGE_TABLES = new Set(['goods', 'goods_grams', 'orders', 'order_lines', 'cart_lines', 'reviews', 'users', 'addresses', 'category_goods', 'sessions']);
+
+interface Options {
+  sizes: number[];
+  seconds: number;
+  seed: number;
+}
+
+function options(argv = process.argv.slice(2)): Options {
+  const value = (name: string) => {
+    const i = argv.indexOf(name);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const goods = Number(value('--goods') ?? 100_000);
+  const seconds = Number(value('--seconds') ?? 3);
+  const seed = Number(value('--seed') ?? 20260301);
+  if (!Number.isInteger(goods) || goods < 1000) throw new Error('--goods takes a whole number of at least 1000');
+  if (!(seconds > 0)) throw new Error('--seconds takes a positive number');
+  return { sizes: argv.includes('--growth') ? [10_000, 100_000, 300_000] : [goods], seconds, seed };
+}
+
+interface Side {
+  name: string;
+  postgres?: string;
+}
+
+function sides(env = process.env): Side[] {
+  const own = env.DATABASE_URL?.trim() || undefined;
+  const test = env.TEST_DATABASE_URL?.trim() || undefined;
+  const ownPostgres = own !== undefined && kindOfUrl(own) === 'postgres' ? own : undefined;
+  const postgres = test ?? ownPostgres;
+  const sqlite = test !== undefined || ownPostgres === undefined;
+  return [...(sqlite ? [{ name: 'SQLite' }] : []), ...(postgres ? [{ name: 'PostgreSQL', postgres }] : [])];
+}
+
+/** One request of a read; `i` counts the requests, so each can draw other parameters. */
+interface Request {
+  method: 'GET' | 'POST';
+  path: string;
+  form?: Record<string, string>;
+  token?: string;
+}
+
+interface Read {
+  name: string;
+  search?: boolean;
+  request: (i: number) => Request;
+  /** The same read through the service, on a database that records its queries. */
+  service: (db: ShopDb) => Promise<unknown>;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+function send(base: string, r: Request): Promise<number> {
+  const query = r.method === 'GET' && r.form ? `?${new URLSearchParams(r.form).toString()}` : '';
+  const body = r.method === 'POST' ? new URLSearchParams(r.form ?? {}).toString() : '';
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      base + r.path + query,
+      {
+        method: r.method,
+        agent,
+        headers: {
+          ...(r.method === 'POST' ? { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } : {}),
+          ...(r.token ? { accessToken: r.token } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          // The envelope's code, without parsing a whole reply: parsing here would load the measuring process, not the server.
+          if (res.statusCode === 200 && /"code":200[,}]/.test(text.slice(0, 200))) resolve(Buffer.byteLength(text));
+          else reject(new Error(`${r.path}: HTTP ${res.statusCode} ${text.slice(0, 120)}`));
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+interface Figures {
+  p50: number;
+  p95: number;
+  p99: number;
+  requests: number;
+  bytes: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+}
+
+/** `clients` loops, each sending the next request as soon as its last reply came, for `seconds` after a warm-up. */
+async function measure(base: string, read: Read, clients: number, seconds: number): Promise<Figures> {
+  let next = 0;
+  const latencies: number[] = [];
+  let bytes = 0;
+  const run = async (until: number, keep: boolean) => {
+    await Promise.all(
+      Array.from({ length: clients }, async () => {
+        while (performance.now() < until) {
+          const started = performance.now();
+          const size = await send(base, read.request(next++));
+          if (keep) {
+            latencies.push(performance.now() - started);
+            bytes += size;
+          }
+        }
+      }),
+    );
+  };
+  await run(performance.now() + 700, false);
+  await run(performance.now() + seconds * 1000, true);
+  latencies.sort((a, b) => a - b);
+  return { p50: percentile(latencies, 50), p95: percentile(latencies, 95), p99: percentile(latencies, 99), requests: latencies.length, bytes: bytes / latencies.length };
+}
+
+interface Sessions {
+  heavy: { id: string; token: string }[];
+  shoppers: { id: string; token: string }[];
+  staff: Map<string, string>;
+  /** The owners of the sampled orders. */
+  owners: Map<string, string>;
+}
+
+async function openSessions(db: ShopDb, sample: FillSummary['sample']): Promise<Sessions> {
+  const open = async (id: string) => ({ id, token: await createSession(db, id) });
+  const heavy = await Promise.all(sample.heavyShoppers.map(open));
+  const shoppers = await Promise.all(sample.shoppers.map(open));
+  const staff = new Map(await Promise.all(sample.staff.map(async (id) => [id, (await open(id)).token] as const)));
+  const owners = new Map(await Promise.all([...new Set(sample.orders.map((o) => o.userId))].map(async (id) => [id, (await open(id)).token] as const)));
+  return { heavy, shoppers, staff, owners };
+}
+
+const at = <T>(list: readonly T[], i: number): T => {
+  const v = list[i % list.length];
+  if (v === undefined) throw new Error('the synthetic shop has none of these');
+  return v;
+};
+
+/** The reads a shopper makes most, with parameters taken from the filled shop. */
+function readsOf(summary: FillSummary, s: Sessions): Read[] {
+  const viewer: catalog.Viewer = { imageHost: 'http://127.0.0.1/', wholesaler: 0 };
+  const goodsAt = (i: number) => goodsId((i * 7919) % summary.goods);
+  const leafAt = (i: number) => leafCategoryId((i * 31) % LEAF_CATEGORIES);
+  const heavy = s.heavy;
+  const ownedOrders = summary.sample.orders.map((o) => ({ ...o, token: s.owners.get(o.userId) }));
+  const pickUps = summary.sample.pickUpOrders;
+  const firstHeavy = at(heavy, 0);
+  const session = (token: string) => hashToken(token);
+  const lists: Read[] = [
+    {
+      name: 'home goods',
+      request: () => ({ method: 'POST', path: '/xboot/category/getCommodity' }),
+      service: (db) => catalog.featuredGoods(db, viewer),
+    },
+    {
+      name: 'category goods',
+      request: (i) => ({ method: 'POST', path: '/xboot/categoryGoods/findByCategoryId', form: { categoryId: leafAt(i) } }),
+      service: (db) => tree.categoryGoods(db, leafAt(0), viewer),
+    },
+    {
+      name: 'goods detail',
+      request: (i) => ({ method: 'POST', path: '/xboot/goods/getDetailById', form: { goodsId: goodsAt(i) } }),
+      service: (db) => catalog.goodsDetail(db, goodsAt(0), viewer),
+    },
+    {
+      name: 'search, 2 characters',
+      search: true,
+      request: (i) => ({ method: 'POST', path: '/xboot/goods/findGoodsName', form: { GoodsName: at(SHORT_WORDS, i) } }),
+      service: (db) => catalog.searchGoods(db, at(SHORT_WORDS, 0), viewer),
+    },
+    {
+      name: 'search, 4 characters',
+      search: true,
+      request: (i) => ({ method: 'POST', path: '/xboot/goods/findGoodsName', form: { GoodsName: at(LONG_WORDS, i) } }),
+      service: (db) => catalog.searchGoods(db, at(LONG_WORDS, 0), viewer),
+    },
+    {
+      name: 'flash-sale goods',
+      request: (i) => ({ method: 'POST', path: '/xboot/goods/findSecondKillByTime', form: { time: at(FLASH_SLOTS, i), pageNumber: '1', pageSize: '10' } }),
+      service: (db) => catalog.killGoods(db, at(FLASH_SLOTS, 0), { pageNumber: 1, pageSize: 10 }, viewer),
+    },
+    {
+      name: 'cart page',
+      request: (i) => ({ method: 'GET', path: '/xboot/shoppingCart/getByPage', form: { pageNumber: '1', pageSize: '20' }, token: at(s.shoppers, i).token }),
+      service: (db) => cartPage(db, at(s.shoppers, 0).id, { pageNumber: 1, pageSize: 20 }, viewer),
+    },
+    {
+      name: 'order list, page 1',
+      request: (i) => ({ method: 'POST', path: '/xboot/order/getByPage', form: { pageNumber: '1', pageSize: '10', status: '' }, token: at(heavy, i).token }),
+      service: (db) => orderPage(db, firstHeavy.id, null, { pageNumber: 1, pageSize: 10 }, '', session(firstHeavy.token)),
+    },
+    {
+      name: 'order list, page 50',
+      request: (i) => ({ method: 'POST', path: '/xboot/order/getByPage', form: { pageNumber: '50', pageSize: '10', status: '' }, token: at(heavy, i).token }),
+      service: (db) => orderPage(db, firstHeavy.id, null, { pageNumber: 50, pageSize: 10 }, '', session(firstHeavy.token)),
+    },
+    {
+      name: 'order detail',
+      request: (i) => {
+        const o = at(ownedOrders, i);
+        return { method: 'POST', path: `/xboot/order/get/${o.id}`, token: o.token };
+      },
+      service: async (db) => {
+        const o = at(ownedOrders, 0);
+        return viewOrder(db, await db.selectFrom('users').selectAll().where('id', '=', o.userId).executeTakeFirstOrThrow(), o.id, '');
+      },
+    },
+    {
+      name: 'pick-up look-up',
+      request: (i) => {
+        const o = at(pickUps, i);
+        return { method: 'POST', path: '/xboot/order/getOrderByStore', form: { orderId: o.id }, token: s.staff.get(o.staffId) };
+      },
+      service: async (db) => {
+        const o = at(pickUps, 0);
+        return storeOrder(db, await db.selectFrom('users').selectAll().where('id', '=', o.staffId).executeTakeFirstOrThrow(), o.id, '');
+      },
+    },
+  ];
+  return lists;
+}
+
+/** What the plans of a read's queries say: each large table read whole, or walked whole along an index. */
+async function planOf(url: string, read: Read): Promise<string[]> {
+  const queries: { sql: string; parameters: readonly unknown[] }[] = [];
+  const db = openDb(url, { pool: 2, onQuery: (text, parameters) => queries.push({ sql: text, parameters }) });
+  const flags: string[] = [];
+  try {
+    await read.service(db);
+    const seen = new Set<string>();
+    for (const q of queries.splice(0)) {
+      if (!/^\s*(with|select)/i.test(q.sql) || seen.has(q.sql)) continue;
+      seen.add(q.sql);
+      if (kindOf(db) === 'postgres') {
+        const { rows } = await db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]));
+        for (const r of rows) {
+          const m = /Seq Scan on (\w+)/.exec(r['QUERY PLAN']);
+          if (m?.[1] && LARGE_TABLES.has(m[1]) && !NEAR_EMPTY_INDEXES.test(r['QUERY PLAN'])) flags.push(`seq scan ${m[1]}`);
+        }
+      } else {
+        const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
+        for (const r of rows) {
+          const m = /^SCAN (\w+)(.*)$/.exec(r.detail);
+          if (m?.[1] && LARGE_TABLES.has(m[1]) && !NEAR_EMPTY_INDEXES.test(r.detail)) flags.push(m[2]?.includes('INDEX') ? `index walk ${m[1]}` : `full scan ${m[1]}`);
+        }
+      }
+    }
+  } finally {
+    await db.destroy();
+  }
+  return [...new Set(flags)];
+}
+
+interface SizeResult {
+  fillSeconds: number;
+  summary: FillSummary;
+  rows: { read: Read; figures: Figures[]; flags: string[] }[];
+}
+
+const ms = (v: number) => v.toFixed(1);
+
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
+  return [line(head), ...rows.map(line)].join('\n');
+}
+
+async function runSize(side: Side, goods: number, opts: Options, dir: string): Promise<SizeResult> {
+  let shop: ShopServer | undefined;
+  try {
+    shop = await startServer({
+      // No demo shop: the synthetic one is the whole of it. Its unpaid orders are minutes old; a
+      // day's window keeps the sweep from cancelling them while the reads run.
+      env: { LOG_LEVEL: 'warn', CLIENT_DIR: join(dir, 'client'), SHOP_DEV: '0', UNPAID_ORDER_MINUTES: '1440' },
+      prefix: 'puyuan-scale-',
+      postgres: side.postgres,
+    });
+    const db = openDb(shop.databaseUrl, { pool: 4 });
+    let summary: FillSummary;
+    let fillSeconds: number;
+    let s: Sessions;
+    try {
+      const size = sizeFor(goods, opts.seed);
+      console.log(`${side.name}: filling ${goods} goods, ${size.shoppers} shoppers, ${size.orders} orders…`);
+      const started = performance.now();
+      summary = await fillShop(db, size, Date.now(), await hashPassword(crypto.randomUUID()), (step) =>
+        console.log(`  ${((performance.now() - started) / 1000).toFixed(1)} s  ${step}`),
+      );
+      if (kindOf(db) === 'postgres') await sql`analyze`.execute(db);
+      fillSeconds = (performance.now() - started) / 1000;
+      console.log(`  filled in ${fillSeconds.toFixed(1)} s: ${summary.lines} order lines, ${summary.cartLines} cart lines, ${summary.reviews} reviews`);
+      s = await openSessions(db, summary.sample);
+    } finally {
+      await db.destroy();
+    }
+    const reads = readsOf(summary, s);
+    // Every heavy shopper's walk down the order list starts at its first page.
+    for (const h of s.heavy) await send(shop.base, { method: 'POST', path: '/xboot/order/getByPage', form: { pageNumber: '1', pageSize: '10' }, token: h.token });
+    const rows: SizeResult['rows'] = [];
+    for (const read of reads) {
+      const figures: Figures[] = [];
+      for (const clients of CLIENTS) figures.push(await measure(shop.base, read, clients, opts.seconds));
+      rows.push({ read, figures, flags: await planOf(shop.databaseUrl, read) });
+      const f = figures[figures.length - 1];
+      console.log(`  ${read.name}: p95 ${ms(figures[0]?.p95 ?? 0)} ms alone, ${ms(f?.p95 ?? 0)} ms with ${CLIENTS[CLIENTS.length - 1]} clients`);
+    }
+    return { fillSeconds, summary, rows };
+  } finally {
+    await shop?.stop();
+  }
+}
+
+function printSize(side: Side, goods: number, r: SizeResult, seconds: number): void {
+  const head = ['read', 'body', ...CLIENTS.flatMap((c) => [`${c}c p50`, `${c}c p95`, `${c}c p99`]), 'req/s', 'goal', 'plan'];
+  const rows = r.rows.map(({ read, figures, flags }) => {
+    const goal = read.search ? SEARCH_GOAL_MS : GOAL_MS;
+    const last = figures[figures.length - 1];
+    const met = (last?.p95 ?? Infinity) <= goal;
+    return [
+      read.name,
+      `${((figures[0]?.bytes ?? 0) / 1024).toFixed(1)} KB`,
+      ...figures.flatMap((f) => [ms(f.p50), ms(f.p95), ms(f.p99)]),
+      ((last?.requests ?? 0) / seconds).toFixed(0),
+      `${met ? 'ok' : 'MISSED'} ≤${goal}`,
+      flags.length === 0 ? 'indexed' : flags.map((f) => `! ${f}`).join(', '),
+    ];
+  });
+  console.log(`\n${side.name}, ${goods} goods, ${r.summary.orders} orders, ${r.summary.lines} lines; filled in ${r.fillSeconds.toFixed(1)} s; latencies in ms\n`);
+  console.log(table(head, rows));
+}
+
+async function main(): Promise<void> {
+  const opts = options();
+  const dir = mkdtempSync(join(tmpdir(), 'puyuan-scale-'));
+  const results = new Map<string, Map<number, SizeResult>>();
+  try {
+    for (const side of sides()) {
+      const bySize = new Map<number, SizeResult>();
+      results.set(side.name, bySize);
+      for (const goods of opts.sizes) {
+        const r = await runSize(side, goods, opts, dir);
+        bySize.set(goods, r);
+        printSize(side, goods, r, opts.seconds);
+      }
+    }
+  } finally {
+    agent.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  if (opts.sizes.length > 1) {
+    const first = opts.sizes[0]!;
+    const last = opts.sizes[opts.sizes.length - 1]!;
+    const logGrowth = Math.log(last) / Math.log(first);
+    console.log(
+      `\np95 with ${CLIENTS[CLIENTS.length - 1]} clients by size; ×size is the p95 at ${last} over the p95 at ${first}, against ${logGrowth.toFixed(2)} for the logarithm of the size\n`,
+    );
+    for (const [name, bySize] of results) {
+      const reads = bySize.get(first)?.rows.map((r) => r.read.name) ?? [];
+      const rows = reads.map((read) => {
+        const p95 = opts.sizes.map((n) => bySize.get(n)?.rows.find((r) => r.read.name === read)?.figures.at(-1)?.p95 ?? 0);
+        const body = opts.sizes.map((n) => bySize.get(n)?.rows.find((r) => r.read.name === read)?.figures.at(-1)?.bytes ?? 0);
+        const growth = (p95.at(-1) ?? 0) / Math.max(0.01, p95[0] ?? 0);
+        const bodyGrowth = (body.at(-1) ?? 0) / Math.max(1, body[0] ?? 0);
+        const note = growth > logGrowth * 1.25 ? (bodyGrowth > 1.5 ? 'reply grows' : 'FASTER THAN LOG') : '';
+        return [read, ...p95.map(ms), growth.toFixed(2), bodyGrowth.toFixed(2), note];
+      });
+      console.log(`${name}`);
+      console.log(table(['read', ...opts.sizes.map((n) => `${n / 1000}k`), '×size', '×body', ''], rows));
+      console.log('');
+    }
+  }
+  console.log('Figures from one machine that other work shares; compare runs side by side, not across days.');
+}
+
+await main();
