@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { CompiledQuery, sql } from 'kysely';
 import { startServer, type ShopServer } from '../../scripts/shop-server.mjs';
 import { openDb, type ShopDb } from '../src/db';
-import { kindOf, kindOfUrl } from '../src/db/dialect';
+import { kindOf } from '../src/db/dialect';
 import * as catalog from '../src/services/catalog';
 import * as tree from '../src/services/category-tree';
 import { cartPage } from '../src/services/cart';
@@ -27,6 +27,7 @@ import { hashPassword } from '../src/services/passwords';
 import { createSession, hashToken } from '../src/services/sessions';
 import { storeOrder } from '../src/services/write-off';
 import { FLASH_SLOTS, fillShop, goodsId, leafCategoryId, LEAF_CATEGORIES, sizeFor, type FillSummary } from './scale-fill';
+import { benchDatabases, type BenchDatabase } from './bench-databases';
 
 const FORM = 'application/x-www-form-urlencoded';
 const CLIENTS = [1, 20] as const;
@@ -59,19 +60,7 @@ function options(argv = process.argv.slice(2)): Options {
   return { sizes: argv.includes('--growth') ? [10_000, 100_000, 300_000] : [goods], seconds, seed };
 }
 
-interface Side {
-  name: string;
-  postgres?: string;
-}
 
-function sides(env = process.env): Side[] {
-  const own = env.DATABASE_URL?.trim() || undefined;
-  const test = env.TEST_DATABASE_URL?.trim() || undefined;
-  const ownPostgres = own !== undefined && kindOfUrl(own) === 'postgres' ? own : undefined;
-  const postgres = test ?? ownPostgres;
-  const sqlite = test !== undefined || ownPostgres === undefined;
-  return [...(sqlite ? [{ name: 'SQLite' }] : []), ...(postgres ? [{ name: 'PostgreSQL', postgres }] : [])];
-}
 
 /** One request of a read; `i` counts the requests, so each can draw other parameters. */
 interface Request {
@@ -311,7 +300,7 @@ function table(head: string[], rows: string[][]): string {
   return [line(head), ...rows.map(line)].join('\n');
 }
 
-async function runSize(side: Side, goods: number, opts: Options, dir: string): Promise<SizeResult> {
+async function runSize(side: BenchDatabase, goods: number, opts: Options, dir: string): Promise<SizeResult> {
   let shop: ShopServer | undefined;
   try {
     shop = await startServer({
@@ -356,7 +345,7 @@ async function runSize(side: Side, goods: number, opts: Options, dir: string): P
   }
 }
 
-function printSize(side: Side, goods: number, r: SizeResult, seconds: number): void {
+function printSize(side: BenchDatabase, goods: number, r: SizeResult, seconds: number): void {
   const head = ['read', 'body', ...CLIENTS.flatMap((c) => [`${c}c p50`, `${c}c p95`, `${c}c p99`]), 'req/s', 'goal', 'plan'];
   const rows = r.rows.map(({ read, figures, flags }) => {
     const goal = read.search ? SEARCH_GOAL_MS : GOAL_MS;
@@ -380,7 +369,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'puyuan-scale-'));
   const results = new Map<string, Map<number, SizeResult>>();
   try {
-    for (const side of sides()) {
+    for (const side of benchDatabases()) {
       const bySize = new Map<number, SizeResult>();
       results.set(side.name, bySize);
       for (const goods of opts.sizes) {

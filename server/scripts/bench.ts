@@ -27,7 +27,7 @@ import Fastify from 'fastify';
 import { root, startServer, type ShopServer } from '../../scripts/shop-server.mjs';
 import { REPLY_COMPRESSION } from '../src/compression';
 import { openDb } from '../src/db';
-import { kindOfUrl } from '../src/db/dialect';
+import { benchDatabases } from './bench-databases';
 
 const GOAL = 0.5;
 const CONNECTIONS = 50;
@@ -324,21 +324,7 @@ async function writeRoad(base: string, shoppers: Shopper[]): Promise<Map<Step, F
   return new Map(STEPS.map((s) => [s, figuresOf(latencies.get(s) ?? [], WRITE_SECONDS, errors.get(s) ?? 0, notes.get(s))]));
 }
 
-interface Database {
-  name: string;
-  /** Where the fresh schema goes; none for SQLite, which gets a fresh file. */
-  postgres?: string;
-}
 
-/** The databases to measure, from DATABASE_URL and TEST_DATABASE_URL as the header says. */
-function databases(env = process.env): Database[] {
-  const own = env.DATABASE_URL?.trim() || undefined;
-  const test = env.TEST_DATABASE_URL?.trim() || undefined;
-  const ownPostgres = own !== undefined && kindOfUrl(own) === 'postgres' ? own : undefined;
-  const postgres = test ?? ownPostgres;
-  const sqlite = test !== undefined || ownPostgres === undefined;
-  return [...(sqlite ? [{ name: 'SQLite' }] : []), ...(postgres ? [{ name: 'PostgreSQL', postgres }] : [])];
-}
 
 /** A URL without its password, for the header. */
 function shown(url: string): string {
@@ -349,7 +335,7 @@ const ms = (v: number) => v.toFixed(1);
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'puyuan-bench-'));
-  const sides = databases();
+  const sides = benchDatabases();
   let ceiling: ChildProcess | undefined;
   /** Per road: a read's body size and the bare server's rate, then each database's figures in the order of `sides`. */
   const table = new Map<string, { bare?: number; body?: number; sides: Figures[] }>();

@@ -10,6 +10,7 @@ import { insertGoods } from '../src/db/goods-grams';
 import type { Database, GoodsTable, OrderLinesTable, OrdersTable } from '../src/db/schema';
 import { shopTime } from '../src/services/catalog';
 import { transact } from '../src/db/dialect';
+import { prng } from './prng';
 
 export interface ScaleSize {
   goods: number;
@@ -53,17 +54,6 @@ export const orderId = (i: number) => `1610000000${pad(i, 9)}`;
 const lineId = (i: number) => `162000000${pad(i, 10)}`;
 const addressId = (i: number) => `1910000000${pad(i, 9)}`;
 
-/** mulberry32: small, fast and the same on every machine. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PREFIXES = ['新鲜', '有机', '精选', '进口', '当季', '特级', '农家', '散养', '野生', '冷鲜', '优选', '原生态', '头茬', '现摘'];
 const ORIGINS = ['山东', '烟台', '新疆', '阿克苏', '云南', '海南', '赣南', '东北', '五常', '宁夏', '内蒙古', '浙江', '福建', '广西', '四川', '湖北', '陕西', '洛川', '丹东', '智利', '泰国', '越南', '澳洲', '挪威'];

@@ -37,6 +37,7 @@ import {
   tone,
   white,
 } from './kit';
+import { prng } from '../prng';
 
 export interface Piece {
   art: Art;
@@ -45,16 +46,7 @@ export interface Piece {
 }
 
 /** Deterministic scatter, so that every run draws the same seeds and specks. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const random = prng;
 
 /** Pointed leaf from its base, `len` long and `wid` wide, pointing at `deg` (clockwise from right). */
 export function leafShape(base: Vec, len: number, wid: number, deg: number): Shape {
