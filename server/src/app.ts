@@ -163,18 +163,20 @@ function sweepUnpaidEveryMinute(app: ShopApp, shop: ShopContext): void {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | null = null;
   const sweep = (): Promise<void> => {
-    running ??= sweepUnpaid(shop.db, shop.now(), windowMs)
-      .then(
-        async (swept) => {
-          if (swept.orders > 0) app.log.info(swept, 'lapsed unpaid orders cancelled');
-          shop.metrics.ordersExpired.inc(swept.orders);
-          await pruneOrderEvents(shop.db, shop.now());
-        },
-        (err: unknown) => app.log.error({ err }, 'sweep of unpaid orders failed'),
-      )
-      .finally(() => {
-        running = null;
-      });
+    // A sweep that fails (a database busy with another process starting, say) is logged and
+    // tried again at the next tick; it must never take the server down, at start least of all.
+    running ??= (async () => {
+      try {
+        const swept = await sweepUnpaid(shop.db, shop.now(), windowMs);
+        if (swept.orders > 0) app.log.info(swept, 'lapsed unpaid orders cancelled');
+        shop.metrics.ordersExpired.inc(swept.orders);
+        await pruneOrderEvents(shop.db, shop.now());
+      } catch (err) {
+        app.log.error({ err }, 'sweep of unpaid orders failed');
+      }
+    })().finally(() => {
+      running = null;
+    });
     return running;
   };
   app.addHook('onReady', async () => {
