@@ -90,3 +90,16 @@ describe('the pick-up code', () => {
     expect(s.pickedUp).toBe(false);
   });
 });
+
+describe('the pick-up code after the write-off', () => {
+  it('leads to the orders waiting for a review once, however often 取货成功 is tapped', async () => {
+    const w = makeWorld();
+    w.platform.http.on(PATH, { code: 200, result: ORDER });
+    const m = open(QrCodeScreen, w, { orderId: ID });
+    await flush();
+    w.platform.feed.announce({ id: ID, status: 4 });
+    m.screen.toOrders();
+    m.screen.toOrders();
+    expect(w.nav).toEqual([{ op: 'replace', target: '/pages/users/order/order?status=4' }]);
+  });
+});

@@ -17,6 +17,7 @@ export class QrCodeScreen extends Screen {
   src = '';
   /** The clerk has written the order off while the code was on show. */
   pickedUp = false;
+  private leaving = false;
 
   override onLoad(query: Query): void {
     if (Object.keys(query).length > 0) {
@@ -43,8 +44,10 @@ export class QrCodeScreen extends Screen {
     this.src = await this.platform.qr.render(this.val, { size: this.size }).catch(() => '');
   }
 
-  /** After the pick-up, the orders waiting for a review are where the shopper goes next. */
+  /** After the pick-up, the orders waiting for a review are where the shopper goes next; once. */
   toOrders(): void {
+    if (this.leaving) return;
+    this.leaving = true;
     void this.nav.replace(TO_REVIEW_LIST);
   }
 

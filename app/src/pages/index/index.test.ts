@@ -565,3 +565,20 @@ describe('the home tab without a network', () => {
   });
 });
 
+describe('重试 without a network', () => {
+  it('takes the notice away at once, so that a second tap finds no button, and brings it back while the shop stays out of reach', async () => {
+    const { s, http } = home((w) => {
+      for (const path of [BANNERS, GOODS, ZONES, CATEGORIES, SLOGANS, HEADING, SLOTS, SLOT_GOODS]) w.platform.http.on(path, { fail: 'offline' });
+    });
+    await flush();
+    expect(s.offline).toBe(true);
+    const asked = http.requests.length;
+    const retried = s.retry();
+    expect(s.offline).toBe(false);
+    await retried;
+    expect(s.offline).toBe(true);
+    expect(http.calls(BANNERS)).toHaveLength(2);
+    expect(http.requests.length).toBeGreaterThan(asked);
+  });
+});
+

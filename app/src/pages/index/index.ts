@@ -166,6 +166,12 @@ export class HomeScreen extends Screen {
     }
   }
 
+  /** 重试: the notice goes at once, so a second tap finds nothing; it comes back while the shop stays out of reach. */
+  retry(): Promise<void> {
+    this.offline = false;
+    return this.loadAll();
+  }
+
   async getLunbo(): Promise<void> {
     const reply = await this.direct({ method: 'GET', path: '/xboot/rotationChart/getAll', headers: 'none', keep: true });
     if (!reply) return this.ui.toast(SERVICE_DOWN, 1500);
