@@ -56,8 +56,9 @@ const ACTION_PATH: Record<DetailAction, string> = {
 };
 
 /**
- * One order in full, loaded once when the screen opens: a changed order shows its new state
- * when it is opened again from the order list.
+ * One order in full, loaded when the screen opens and again, quietly, when the shop announces a
+ * new status for it; without the live feed a changed order shows its new state when it is
+ * opened again from the order list.
  */
 export abstract class OrderDetailBase extends Screen {
   abstract readonly kind: DetailKind;
