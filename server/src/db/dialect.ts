@@ -167,6 +167,9 @@ export async function exclusively<DB, T>(db: Kysely<DB>, name: string, fn: (db: 
   });
 }
 
+/** How long a starting SQLite process waits for another one's migrations before it gives up. */
+const LOCKED_WAIT_MS = 10 * 60_000;
+
 /**
  * Runs work that opens no transaction of its own, such as Kysely's migrator, so that a second
  * process doing the same waits until it is done and then sees all of it. SQLite: the work runs in
@@ -174,9 +177,19 @@ export async function exclusively<DB, T>(db: Kysely<DB>, name: string, fn: (db: 
  * busy_timeout) and undoes everything when the work fails. PostgreSQL: as is, since Kysely's
  * migrator holds an advisory lock there itself and migrates in a transaction.
  */
-export async function writeLocked<DB, T>(db: Kysely<DB>, fn: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+export async function writeLocked<DB, T>(db: Kysely<DB>, fn: (db: Kysely<DB>) => Promise<T>, waitMs = LOCKED_WAIT_MS): Promise<T> {
   if (kindOf(db) === 'postgres') return fn(db);
-  await sql`begin immediate`.execute(db);
+  // busy_timeout alone gives up after seconds, and the other process's migrations on a large
+  // file may hold the lock longer; giving up then would stop a server that only had to wait.
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      await sql`begin immediate`.execute(db);
+      break;
+    } catch (err) {
+      if ((err as DriverError | null)?.code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw err;
+    }
+  }
   try {
     const result = await fn(db);
     await sql`commit`.execute(db);

@@ -1,11 +1,13 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GOODS } from './catalog-data';
 import { testDatabase } from '../../test/helpers';
 import { catalogVersion, openDb, type ShopDb } from './index';
+import { transact } from './dialect';
 import { migrate } from './migrate';
 import { seedDemoData } from './seed';
 
@@ -91,5 +93,25 @@ describe.skipIf(sqliteOnly)('kept statements', () => {
     };
     for (let n = 1; n <= 300; n++) await lookUp(n);
     for (let n = 1; n <= 5; n++) await lookUp(n);
+  });
+});
+
+describe.skipIf(sqliteOnly)('a transaction beside another process on the file', () => {
+  it('holds the write lock from its start, so that a write after its reads commits and the other process waits', async () => {
+    const other = new SQLite(path.join(dir, 'shop.db'));
+    other.pragma('busy_timeout = 0');
+    try {
+      const stock = await transact(db, async (trx) => {
+        const row = await trx.selectFrom('goods').select('stock').where('id', '=', APPLE).executeTakeFirstOrThrow();
+        // Between this read and the write below, the other process is refused instead of
+        // slipping in a write that would make this transaction fail.
+        expect(() => other.prepare('update goods set stock = 0 where id = ?').run(APPLE)).toThrow(/locked|busy/i);
+        await trx.updateTable('goods').set({ stock: row.stock + 1 }).where('id', '=', APPLE).execute();
+        return row.stock + 1;
+      });
+      expect(other.prepare('select stock from goods where id = ?').pluck().get(APPLE)).toBe(stock);
+    } finally {
+      other.close();
+    }
   });
 });

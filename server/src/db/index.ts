@@ -2,15 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   sql,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
   type DatabaseIntrospector,
+  type Driver,
   type DatabaseMetadata,
   type KyselyConfig,
   type SchemaMetadata,
   type SqliteDatabase,
+  type SqliteDialectConfig,
   type SqliteStatement,
   type TableMetadata,
 } from 'kysely';
@@ -24,6 +29,9 @@ export type ShopDb = Kysely<Database>;
 const CATALOG_TABLE = /\b(goods|categories|category_goods|banners|reviews|dict_data)\b/i;
 /** Enough for every query text the shop builds; the rarest fall out first. */
 const STATEMENTS_KEPT = 256;
+
+/** How long a SQLite write waits for another process's write lock before it fails. */
+const BUSY_WAIT_MS = 5000;
 
 type Kept = SqliteStatement & { readonly busy: boolean };
 
@@ -257,14 +265,40 @@ function logOf(options: OpenOptions): KyselyConfig['log'] {
   return onQuery && ((event) => onQuery(event.query.sql, event.query.parameters));
 }
 
+/**
+ * Kysely opens SQLite transactions DEFERRED. One that reads and then writes, after another process
+ * wrote in between, then fails at once with SQLITE_BUSY, since waiting could not help its stale
+ * snapshot; two processes seeding one new file hit that. IMMEDIATE takes the write lock before the
+ * first read and waits for it under busy_timeout.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ShopSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
 function openSqlite(url: string, options: OpenOptions = {}): ShopDb {
   if (url !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
   const sqlite = new SQLite(url);
+  // First, so that turning on WAL waits for a process that holds the new file too.
+  sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   const statements = new StatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log: logOf(options) });
+  const db = new Kysely<Database>({ dialect: new ShopSqliteDialect({ database: statements }), log: logOf(options) });
   caches.set(db, statements);
   return db;
 }
