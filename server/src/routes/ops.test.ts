@@ -45,6 +45,14 @@ describe('the probes', () => {
     expect([res.statusCode, res.body]).toEqual([503, 'not ready']);
     expect((await shop.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
   });
+
+  it('answers /readyz with a bare 503 once the database is out of reach, and /healthz still with 200', async () => {
+    shop = await testShop({ seed: false });
+    await shop.db.destroy();
+    const res = await shop.app.inject({ method: 'GET', url: '/readyz' });
+    expect([res.statusCode, res.body]).toEqual([503, 'not ready']);
+    expect((await shop.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
 });
 
 describe('the metrics', () => {
