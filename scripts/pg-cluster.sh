@@ -35,7 +35,7 @@ start() {
   as_owner "$bin/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --no-locale >/dev/null
   as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" start >/dev/null
   "$bin/psql" -h 127.0.0.1 -p "$port" -U postgres -q -v ON_ERROR_STOP=1 \
-    -c "create role shop login password 'shop'" -c "create database shop owner shop" >/dev/null
+    -c "create role shop login createdb password 'shop'" -c "create database shop owner shop" >/dev/null
   echo "$bin" >"$dir/bin"
   echo "TEST_DATABASE_URL=postgres://shop:shop@127.0.0.1:$port/shop"
   echo "PG_CLUSTER_DIR=$dir"
