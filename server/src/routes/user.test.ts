@@ -119,6 +119,19 @@ describe('password login', () => {
     expect(envelopeOf(await attempt(DEMO_PASSWORD)).code).toBe(200);
   });
 
+  it('lets no more than 5 guesses of one burst reach the password check, and still locks the right one out', async () => {
+    const attempt = (pwd: string) =>
+      shop.app.inject({ method: 'POST', url: '/xboot/user/pwdLogin', payload: { userName: '13800000001', pwd }, remoteAddress: '10.0.0.9' });
+    const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => attempt(`wrong${i}`)));
+    const messages = burst.map((res) => envelopeOf(res).message);
+    const checked = messages.filter((m) => m === '账号或密码错误').length;
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(messages.filter((m) => m === '登录失败次数过多，请稍后再试')).toHaveLength(20 - checked);
+    // Whatever the burst spent counts: the guesses left until the lock are the rest of the 5.
+    for (let i = checked; i < 5; i++) expect(envelopeOf(await attempt('wrong')).message).toBe('账号或密码错误');
+    expect(envelopeOf(await attempt(DEMO_PASSWORD)).message).toBe('登录失败次数过多，请稍后再试');
+  });
+
   it('forgets earlier failures after a successful login', async () => {
     const attempt = (pwd: string) =>
       shop.app.inject({ method: 'POST', url: '/xboot/user/pwdLogin', payload: { userName: '13800000001', pwd } });

@@ -31,15 +31,13 @@ export interface LoginContext {
 /** Checks a password login and opens a session; the token is the answer. */
 export async function passwordLogin(db: ShopDb, login: PasswordLogin, ctx: LoginContext): Promise<string> {
   const key = `${login.userName}\n${login.ip}`;
-  if (await ctx.throttle.isBlocked(key, ctx.now)) refuse(Refuse.TOO_MANY, '登录失败次数过多，请稍后再试');
+  if (!(await ctx.throttle.enter(key, ctx.now))) refuse(Refuse.TOO_MANY, '登录失败次数过多，请稍后再试');
 
   const user = await findUserByUsername(db, login.userName);
   const valid = user ? await verifyPassword(login.pwd, user.password_hash) : await verifyAgainstDecoy(login.pwd);
-  if (!user || !valid) {
-    await ctx.throttle.fail(key, ctx.now);
-    // One message for both cases, so that nobody learns which phone numbers have accounts.
-    refuse(Refuse.BAD_PARAMS, '账号或密码错误');
-  }
+  // One message for both cases, so that nobody learns which phone numbers have accounts. The
+  // try was counted as a failure on entering, and stays one.
+  if (!user || !valid) refuse(Refuse.BAD_PARAMS, '账号或密码错误');
   await ctx.throttle.clear(key);
   return createSession(db, user.id, { days: ctx.sessionDays, now: ctx.now });
 }

@@ -72,6 +72,18 @@ describe('FailureThrottle', () => {
     expect((await rows()).length).toBe(20);
   });
 
+  it('lets in no more tries than the limit when they come at once, and counts none it refuses', async () => {
+    const entered = await Promise.all(Array.from({ length: 20 }, (_, i) => throttle(3, 1000).enter('a', i)));
+    const through = entered.filter(Boolean).length;
+    expect(through).toBeLessThanOrEqual(3);
+    expect((await rows()).length).toBe(through);
+    for (let i = through; i < 3; i++) expect(await throttle(3, 1000).enter('a', 30)).toBe(true);
+    expect(await throttle(3, 1000).enter('a', 30)).toBe(false);
+    expect((await rows()).length).toBe(3);
+    await throttle(3, 1000).clear('a');
+    expect(await throttle(3, 1000).enter('a', 40)).toBe(true);
+  });
+
   it('removes failures that left the window when it cleans up', async () => {
     const t = new FailureThrottle(store.db, { scope: 'test', limit: 5, windowMs: 1000, cleanupEvery: 2 });
     await t.fail('old', 0);

@@ -36,22 +36,11 @@ export class FailureThrottle {
   }
 
   async isBlocked(key: string, now: number): Promise<boolean> {
-    const { n } = await this.#db
-      .selectFrom('throttle_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('scope', '=', this.#scope)
-      .where('key', '=', key)
-      .where('at', '>', now - this.#windowMs)
-      .executeTakeFirstOrThrow();
-    return Number(n) >= this.#limit;
+    return (await this.#count(key, now)) >= this.#limit;
   }
 
   async fail(key: string, now: number): Promise<void> {
-    await this.#db.insertInto('throttle_failures').values({ scope: this.#scope, key, at: now }).execute();
-    if (++this.#sinceCleanup >= this.#cleanupEvery) {
-      this.#sinceCleanup = 0;
-      await this.#cleanup(now);
-    }
+    await this.#record(key, now);
   }
 
   /**
@@ -59,7 +48,33 @@ export class FailureThrottle {
    * before the count, so tries racing from several processes cannot all slip under the limit.
    */
   async attempt(key: string, now: number): Promise<boolean> {
-    await this.fail(key, now);
+    await this.#record(key, now);
+    return (await this.#count(key, now)) <= this.#limit;
+  }
+
+  /**
+   * Counts a try as a failure before its outcome is known, and tells whether it may go on; one
+   * over the limit is refused and not counted. Checking first and recording after a slow check
+   * would let a burst of tries all pass the check before any of them is recorded. The failure
+   * stays unless `clear` follows a success.
+   */
+  async enter(key: string, now: number): Promise<boolean> {
+    const id = await this.#record(key, now);
+    if ((await this.#count(key, now)) <= this.#limit) return true;
+    await this.#db.deleteFrom('throttle_failures').where('id', '=', id).execute();
+    return false;
+  }
+
+  async #record(key: string, now: number): Promise<number> {
+    const row = await this.#db.insertInto('throttle_failures').values({ scope: this.#scope, key, at: now }).returning('id').executeTakeFirstOrThrow();
+    if (++this.#sinceCleanup >= this.#cleanupEvery) {
+      this.#sinceCleanup = 0;
+      await this.#cleanup(now);
+    }
+    return Number(row.id);
+  }
+
+  async #count(key: string, now: number): Promise<number> {
     const { n } = await this.#db
       .selectFrom('throttle_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -67,7 +82,7 @@ export class FailureThrottle {
       .where('key', '=', key)
       .where('at', '>', now - this.#windowMs)
       .executeTakeFirstOrThrow();
-    return Number(n) <= this.#limit;
+    return Number(n);
   }
 
   async clear(key: string): Promise<void> {
