@@ -57,14 +57,14 @@ describe('the probes', () => {
 
 describe('the metrics', () => {
   it.each([
-    ['a loopback peer', {}, '127.0.0.1', null, 200],
-    ['a loopback peer over IPv6', {}, '::1', null, 200],
-    ['another peer', {}, '203.0.113.7', null, 404],
-    ['a loopback peer that a proxy passed on', { 'x-forwarded-for': '203.0.113.7' }, '127.0.0.1', null, 404],
-    ['another peer with the token', { authorization: `Bearer ${TOKEN}` }, '203.0.113.7', TOKEN, 200],
-    ['another peer with a wrong token', { authorization: `Bearer ${TOKEN}x` }, '203.0.113.7', TOKEN, 404],
-    ['another peer with a token when none is set', { authorization: `Bearer ${TOKEN}` }, '203.0.113.7', null, 404],
-  ])('open to %s: %i', async (_, headers, peer, token, status) => {
+    ['a loopback peer', 200, {}, '127.0.0.1', null],
+    ['a loopback peer over IPv6', 200, {}, '::1', null],
+    ['another peer', 404, {}, '203.0.113.7', null],
+    ['a loopback peer that a proxy passed on', 404, { 'x-forwarded-for': '203.0.113.7' }, '127.0.0.1', null],
+    ['another peer with the token', 200, { authorization: `Bearer ${TOKEN}` }, '203.0.113.7', TOKEN],
+    ['another peer with a wrong token', 404, { authorization: `Bearer ${TOKEN}x` }, '203.0.113.7', TOKEN],
+    ['another peer with a token when none is set', 404, { authorization: `Bearer ${TOKEN}` }, '203.0.113.7', null],
+  ])('open to %s: %i', async (_, status, headers, peer, token) => {
     shop = await testShop({ seed: false, env: token ? { METRICS_TOKEN: token } : {} });
     const res = await scrape(shop, headers, peer);
     expect(res.statusCode).toBe(status);
