@@ -148,6 +148,9 @@ for (const database of DATABASES) {
       await shop.shot('42-payment');
 
       const pay = layer(PAYMENT);
+      // The methods are a radio group the keyboard reaches as well.
+      await pay.getByRole('radiogroup', { name: '支付方式' }).getByRole('radio', { name: '微信支付' }).press('Space');
+      await expect(pay.getByRole('radio', { checked: true }).innerText()).resolves.toContain('微信支付');
       await pay.getByText('余额支付').click();
       await expect(pay.getByRole('radio', { checked: true }).innerText()).resolves.toContain('余额支付');
       await shop.shot('43-payment-balance-chosen');

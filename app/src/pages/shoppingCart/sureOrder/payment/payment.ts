@@ -34,10 +34,6 @@ export class PaymentScreen extends Screen {
     this.payMethod = code;
   }
 
-  isChosen(option: PayOption): boolean {
-    return this.payMethod === option.code;
-  }
-
   async surePay(): Promise<void> {
     if (this.paying) return;
     this.paying = true;

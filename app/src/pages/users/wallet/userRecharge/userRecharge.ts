@@ -29,10 +29,6 @@ export class UserRechargeScreen extends Screen {
     this.payMethod = code;
   }
 
-  isChosen(option: RechargeOption): boolean {
-    return this.payMethod === option.code;
-  }
-
   async surePay(): Promise<void> {
     if (this.paying) return;
     if (this.money === '') return this.ui.toast('请输入充值的数额', 1500);
