@@ -47,6 +47,21 @@ describe('a shopper browses the storefront', () => {
     await page.reload();
     await home.locator('.hot-title').waitFor();
     await expect(home.getByRole('dialog').count()).resolves.toBe(0);
+
+    // A keyboard reaches a goods card and the search box as a tap does.
+    const card = home.locator('.grid .goods-card').first();
+    const cardName = (await card.locator('.name').innerText()).trim();
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await layer(DETAIL).getByText(cardName).first().waitFor();
+    await page.goBack();
+    await expect.poll(() => layer(DETAIL).count()).toBe(0);
+    await home.getByPlaceholder('搜一搜').focus();
+    await page.keyboard.press('Enter');
+    await layer('pages/index/search/search').getByPlaceholder('请输入要搜索的关键字').waitFor();
+    await page.goBack();
+    await expect.poll(() => layer('pages/index/search/search').count()).toBe(0);
+    expect(page.url()).toBe(`${base}/#/pages/index/index`);
     expect(shop.errors).toEqual([]);
   });
 

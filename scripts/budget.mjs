@@ -18,9 +18,10 @@ export const BUDGET = { js: 52_000, css: 8_000 };
 // and teleport code that Vant's toast and dialog need (about 4 KB). The guard sits just above
 // what shipped when it was set (about 45 KB) to catch any growth while the rest is worked down;
 // it moved up by 700 B for the hooks of the live order feed, the install offer and the service
-// worker, whose code stays lazy, and for the home tab's answers kept for a start without network.
+// worker, whose code stays lazy, and for the home tab's answers kept for a start without network;
+// and by 100 B for the keyboard's way into the home tab's goods cards, search box and agreements.
 export const GOAL = { js: 37_000 };
-export const ENTRY_GUARD = { js: 47_200, css: 12_000 };
+export const ENTRY_GUARD = { js: 47_300, css: 12_000 };
 const FIRST_SCREEN = ['app/src/pages/index/index.vue', 'app/src/pages/index/index.ts'];
 // The network counts as settled once nothing has answered for this long after it went idle.
 const QUIET_MS = 1000;
