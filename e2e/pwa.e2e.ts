@@ -23,6 +23,24 @@ async function controlled(page: Page = shop.page): Promise<boolean> {
   return page.evaluate(() => navigator.serviceWorker.controller !== null);
 }
 
+/** The worker script of the page and whether a version waits: both versions share the script's name. */
+const workerState = (page: Page) =>
+  page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => `${r?.active?.scriptURL ?? ''} ${r?.waiting ? 'with one waiting' : 'alone'}`));
+
+/** Waits for the page to run the new build, and says what the worker did when it does not. */
+async function newVersion(page: Page): Promise<void> {
+  try {
+    await page.locator('meta[name="build"]').waitFor({ state: 'attached', timeout: 15_000 });
+  } catch (err) {
+    const state = await page
+      .evaluate(() =>
+        navigator.serviceWorker.getRegistration().then((r) => JSON.stringify({ waiting: r?.waiting?.state, active: r?.active?.state, controlled: navigator.serviceWorker.controller !== null })),
+      )
+      .catch((e: unknown) => String(e));
+    throw new Error(`the page still runs the old build; its worker: ${state}`, { cause: err });
+  }
+}
+
 describe('the installed app', () => {
   it('is installable: a valid manifest, and a service worker that controls the page', async () => {
     // A browser profile of its own: the browser offers no install in a private window.
@@ -105,6 +123,12 @@ describe('the installed app', () => {
       await page.waitForTimeout(1000);
       expect(await bar.count()).toBe(0);
 
+      // A second tab of the shop, which waits for the new version as well.
+      const other = await own.context.newPage();
+      await other.goto(`${base}/`);
+      const otherBar = other.getByRole('status').filter({ hasText: '朴园优选有新版本' });
+      await otherBar.waitFor({ timeout: 15_000 });
+
       // Back on the home tab the bar shows; the old version runs until the tap.
       await page.getByRole('button', { name: '返回' }).click();
       await bar.waitFor();
@@ -112,7 +136,14 @@ describe('the installed app', () => {
       await page.waitForTimeout(300);
       await own.shot('91-update-bar');
       await bar.getByRole('button', { name: '立即更新' }).click();
-      await page.locator('meta[name="build"]').waitFor({ state: 'attached', timeout: 15_000 });
+      await newVersion(page);
+
+      // The other tab keeps what it shows until its shopper taps too, and then reloads under the
+      // version the first tab took.
+      await expect.poll(() => workerState(other), { timeout: 15_000 }).toBe(await workerState(page));
+      expect(await other.locator('meta[name="build"]').count()).toBe(0);
+      await otherBar.getByRole('button', { name: '立即更新' }).click();
+      await newVersion(other);
       expect(own.errors).toEqual([]);
     } finally {
       await own.stop();

@@ -10,10 +10,18 @@ import type { Installer } from '@/platform/types';
 export function registerWorker(onWaiting: (apply: () => void) => void): void {
   if (!('serviceWorker' in navigator)) return;
   const wb = new Workbox('./sw.js');
+  let asked = false;
+  // A page reloads only once its shopper asked: the new version may also be taken from another
+  // tab of the shop, which must not throw away what this one shows.
+  wb.addEventListener('controlling', () => {
+    if (asked) window.location.reload();
+  });
   wb.addEventListener('waiting', () =>
     onWaiting(() => {
-      wb.addEventListener('controlling', () => window.location.reload());
-      wb.messageSkipWaiting();
+      asked = true;
+      // Taken from another tab already, the new version controls this page too; only the page
+      // itself is still the old one.
+      void navigator.serviceWorker.getRegistration().then((r) => (r?.waiting ? wb.messageSkipWaiting() : window.location.reload()));
     }),
   );
   void wb.register().catch(() => {});
