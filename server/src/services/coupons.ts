@@ -1,8 +1,9 @@
 import type { Page } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
-import { page, Refuse, refuse } from '../envelope';
+import { Refuse, refuse } from '../envelope';
 import { shopTime } from './catalog';
 import { newId } from './ids';
+import { ownRowsPage } from './own-rows';
 import { fenToYuan } from './money';
 
 export const TicketType = { DELIVERY: 1, PLATFORM: 2 } as const;
@@ -99,21 +100,7 @@ export async function apply(db: ShopDb, userId: string, content: string, picture
 }
 
 export async function applicationPage(db: ShopDb, userId: string, pageNumber: number, pageSize: number): Promise<Page<ApplicationRecord>> {
-  const rows = await db
-    .selectFrom('coupon_applications')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageNumber - 1) * pageSize)
-    .execute();
-  const { n } = await db
-    .selectFrom('coupon_applications')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const records = rows.map((r) => ({
+  return ownRowsPage(db, 'coupon_applications', userId, pageNumber, pageSize, (r) => ({
     id: r.id,
     flag: r.flag,
     createTime: shopTime(r.created_at),
@@ -121,5 +108,4 @@ export async function applicationPage(db: ShopDb, userId: string, pageNumber: nu
     content: r.content,
     picture: r.picture,
   }));
-  return page(records, pageNumber, pageSize, Number(n));
 }

@@ -5,6 +5,7 @@ import { page, Refuse, refuse } from '../envelope';
 import { shopTime } from './catalog';
 import { newId } from './ids';
 import { fenToYuan, hundredthsOf } from './money';
+import { ownRowsPage } from './own-rows';
 import { pictureUrl } from './pictures';
 import { BAD_PICTURE } from './uploads';
 import { transact } from '../db/dialect';
@@ -120,26 +121,7 @@ export async function saveLine(
 
 /** The caller's records, newest first. */
 export async function recordPage(db: ShopDb, userId: string, pageNumber: number, pageSize: number): Promise<Page<SupplierRecord>> {
-  const rows = await db
-    .selectFrom('supplier_records')
-    .select(['id', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageNumber - 1) * pageSize)
-    .execute();
-  const { n } = await db
-    .selectFrom('supplier_records')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return page(
-    rows.map((r) => ({ id: r.id, createTime: shopTime(r.created_at) })),
-    pageNumber,
-    pageSize,
-    Number(n),
-  );
+  return ownRowsPage(db, 'supplier_records', userId, pageNumber, pageSize, (r) => ({ id: r.id, createTime: shopTime(r.created_at) }));
 }
 
 /** The lines of the caller's record, newest first. */

@@ -2,10 +2,11 @@ import type { Transaction } from 'kysely';
 import type { Page } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
 import type { Database } from '../db/schema';
-import { page, Refuse, refuse } from '../envelope';
+import { Refuse, refuse } from '../envelope';
 import { shopTime } from './catalog';
 import { newId } from './ids';
 import { fenToYuan } from './money';
+import { ownRowsPage } from './own-rows';
 
 export interface BalanceEntry {
   id: string;
@@ -41,22 +42,13 @@ export async function moveBalance(
 }
 
 export async function statementPage(db: ShopDb, userId: string, pageNumber: number, pageSize: number): Promise<Page<BalanceEntry>> {
-  const rows = await db
-    .selectFrom('balance_lines')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageNumber - 1) * pageSize)
-    .execute();
-  const { n } = await db
-    .selectFrom('balance_lines')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const records = rows.map((r) => ({ id: r.id, type: r.type, createTime: shopTime(r.created_at), prop: r.prop, quota: fenToYuan(r.quota_fen) }));
-  return page(records, pageNumber, pageSize, Number(n));
+  return ownRowsPage(db, 'balance_lines', userId, pageNumber, pageSize, (r) => ({
+    id: r.id,
+    type: r.type,
+    createTime: shopTime(r.created_at),
+    prop: r.prop,
+    quota: fenToYuan(r.quota_fen),
+  }));
 }
 
 const MAX_RECHARGE_FEN = 50_000_00;
