@@ -177,11 +177,11 @@ const LOCKED_WAIT_MS = 10 * 60_000;
  * busy_timeout) and undoes everything when the work fails. PostgreSQL: as is, since Kysely's
  * migrator holds an advisory lock there itself and migrates in a transaction.
  */
-export async function writeLocked<DB, T>(db: Kysely<DB>, fn: (db: Kysely<DB>) => Promise<T>, waitMs = LOCKED_WAIT_MS): Promise<T> {
+export async function writeLocked<DB, T>(db: Kysely<DB>, fn: (db: Kysely<DB>) => Promise<T>): Promise<T> {
   if (kindOf(db) === 'postgres') return fn(db);
   // busy_timeout alone gives up after seconds, and the other process's migrations on a large
   // file may hold the lock longer; giving up then would stop a server that only had to wait.
-  const deadline = Date.now() + waitMs;
+  const deadline = Date.now() + LOCKED_WAIT_MS;
   for (;;) {
     try {
       await sql`begin immediate`.execute(db);
