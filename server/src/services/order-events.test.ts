@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testDatabase } from '../../test/helpers';
 import { openDb, type ShopDb } from '../db';
 import { transact } from '../db/dialect';
@@ -51,15 +51,7 @@ describe.skipIf(!(await mayCreateDatabase()))('the order event hub on PostgreSQL
   const listeners = async () =>
     (await admin.query<{ pid: number }>(`select pid from pg_stat_activity where datname = $1 and query ilike 'listen %'`, [name])).rows.map((r) => r.pid);
 
-  async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
-    const deadline = Date.now() + 8000;
-    for (;;) {
-      const value = await probe();
-      if (value !== undefined) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
+  const soon = { timeout: 8000, interval: 50 };
 
   it('listens again after its connection is cut, and hands on what was committed meanwhile and after', async () => {
     const warned: string[] = [];
@@ -68,27 +60,29 @@ describe.skipIf(!(await mayCreateDatabase()))('the order event hub on PostgreSQL
     await hub.start();
     try {
       hub.subscribe(SHOPPER_ID, (e) => got.push(e));
-      const [first] = await until('the hub to listen', async () => ((await listeners()).length === 1 ? await listeners() : undefined));
+      const [first] = await vi.waitFor(async () => {
+        const pids = await listeners();
+        expect(pids).toHaveLength(1);
+        return pids;
+      }, soon);
       await admin.query('select pg_terminate_backend($1)', [first]);
 
       // Committed while no connection listens: the NOTIFY reaches nobody, the table keeps it.
       await transact(db, (trx) => publishOrderStatus(trx, demoOrderId(1), Date.now()));
-      await until('the missed event', () => (got.length >= 1 ? true : undefined));
-      expect(got.map((e) => e.orderId)).toEqual([demoOrderId(1)]);
+      await vi.waitFor(() => expect(got.map((e) => e.orderId)).toEqual([demoOrderId(1)]), soon);
       expect(warned).toContain('order event connection lost; listening again');
 
-      const [again] = await until('a new LISTEN connection', async () => {
+      await vi.waitFor(async () => {
         const pids = await listeners();
-        return pids.length === 1 && pids[0] !== first ? pids : undefined;
-      });
-      expect(again).not.toBe(first);
+        expect(pids).toHaveLength(1);
+        expect(pids[0]).not.toBe(first);
+      }, soon);
       await transact(db, (trx) => publishOrderStatus(trx, demoOrderId(2), Date.now()));
-      await until('the event after the reconnect', () => (got.length >= 2 ? true : undefined));
-      expect(got.map((e) => e.orderId)).toEqual([demoOrderId(1), demoOrderId(2)]);
+      await vi.waitFor(() => expect(got.map((e) => e.orderId)).toEqual([demoOrderId(1), demoOrderId(2)]), soon);
       expect(new Set(got.map((e) => e.userId))).toEqual(new Set([SHOPPER_ID]));
     } finally {
       await hub.close();
     }
-    expect(await until('the hub to let go', async () => ((await listeners()).length === 0 ? true : undefined))).toBe(true);
+    await vi.waitFor(async () => expect(await listeners()).toEqual([]), soon);
   }, 30_000);
 });
