@@ -108,6 +108,20 @@ export function statusOf(status: number): StatusRow {
   return STATUS[String(status)] ?? { short: '', title: '', actions: [] };
 }
 
+/**
+ * The list actions of an order. Only a pick-up order has a code for the counter to scan: a
+ * delivery order's code would be refused at the write-off.
+ */
+export function orderActions(order: Pick<OrderView, 'status' | 'isDelivery'>): readonly OrderAction[] {
+  const actions = statusOf(order.status).actions;
+  return hasPickUpCode(order) ? actions : actions.filter((a) => a !== '取货码');
+}
+
+/** Whether the order shows its pick-up code: a pick-up order in progress. */
+export function hasPickUpCode(order: Pick<OrderView, 'status' | 'isDelivery'>): boolean {
+  return order.isDelivery === 0 && (order.status === 2 || order.status === 3);
+}
+
 /** "自取" for a pick-up order, "配送" for a delivery, nothing otherwise. */
 export function modeText(isDelivery: number): string {
   if (isDelivery === 0) return '自取';

@@ -62,12 +62,13 @@ describe('the pick-up order list', () => {
   });
 
   it.each([
-    [1, false],
-    [2, true],
-    [3, true],
-    [4, false],
-  ])('shows 取货码 for status %s: %s', async (status, shownCode) => {
-    const { s } = await shown({ list: { code: 200, result: { records: [order('1', { status })] } } });
+    [1, 0, false],
+    [2, 0, true],
+    [3, 0, true],
+    [4, 0, false],
+    [2, 1, false],
+  ])('shows 取货码 for status %s with isDelivery %s: %s', async (status, isDelivery, shownCode) => {
+    const { s } = await shown({ list: { code: 200, result: { records: [order('1', { status, isDelivery })] } } });
     expect(s.hasCode(s.orderList[0]!)).toBe(shownCode);
   });
 

@@ -1,4 +1,4 @@
-import { readOrder, type OrderView } from '@/common/orders';
+import { hasPickUpCode, readOrder, type OrderView } from '@/common/orders';
 import { field, list } from '@/common/read';
 import { Screen } from '@/common/screen';
 
@@ -32,7 +32,7 @@ export class ScanCodeGoodsScreen extends Screen {
   }
 
   hasCode(order: OrderView): boolean {
-    return order.status === 2 || order.status === 3;
+    return hasPickUpCode(order);
   }
 
   openGoods(goodId: string): void {

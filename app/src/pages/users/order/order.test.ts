@@ -22,7 +22,7 @@ function order(id: string, status: number, o: Record<string, unknown> = {}) {
   };
 }
 
-const ALL = [order('1', 1), order('2', 2), order('3', 3), order('4', 4), order('5', 5), order('6', -1), order('7', -2)];
+const ALL = [order('1', 1), order('2', 2, { isDelivery: 0 }), order('3', 3, { isDelivery: 0 }), order('4', 4), order('5', 5), order('6', -1), order('7', -2)];
 
 /** A backend holding these orders, filtered by status and paged as the shop does. */
 function backend(orders: unknown[]) {
@@ -78,6 +78,15 @@ describe('the order list', () => {
     const o = s.orderList.find((x) => x.id === id)!;
     expect(s.statusText(o)).toBe(text);
     expect(s.actions(o)).toEqual(actions);
+  });
+
+  it.each([
+    [0, 2, ['取货码', '确认收货']],
+    [1, 2, ['确认收货']],
+    [1, 3, ['确认收货']],
+  ])('shows 取货码 only for a pick-up order: isDelivery %s, status %s', async (isDelivery, status, actions) => {
+    const { s } = await load({}, [order('1', status, { isDelivery })]);
+    expect(s.actions(s.orderList[0]!)).toEqual(actions);
   });
 
   it('lists a status-3 order under 全部 but not under 待取货, and shows at most 20', async () => {

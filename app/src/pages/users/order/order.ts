@@ -1,5 +1,5 @@
 import { listenOrders } from '@/common/liveOrders';
-import { modeText, readOrder, statusOf, type OrderAction, type OrderView } from '@/common/orders';
+import { modeText, orderActions, readOrder, statusOf, type OrderAction, type OrderView } from '@/common/orders';
 import { Pager, readPage } from '@/common/pager';
 import { Screen, type Query, type ScreenContext } from '@/common/screen';
 import type { OrderChange } from '@/platform/types';
@@ -119,7 +119,7 @@ export class OrderScreen extends Screen {
   }
 
   actions(order: OrderView): readonly OrderAction[] {
-    return statusOf(order.status).actions;
+    return orderActions(order);
   }
 
   isMainAction(action: OrderAction): boolean {
