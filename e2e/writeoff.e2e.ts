@@ -68,7 +68,7 @@ describe('a store clerk writes a pick-up order off', () => {
     expect(shop.errors).toEqual([]);
   });
 
-  it('lists the orders a shopper has waiting under 取货, each with its pick-up code', async () => {
+  it('lists the orders a shopper has waiting under 取货, each pick-up order with its code', async () => {
     const { page } = shop;
     await page.evaluate(() => {
       localStorage.clear();
@@ -80,8 +80,10 @@ describe('a store clerk writes a pick-up order off', () => {
     const list = layer('pages/index/scanCodeGoods/scanCodeGoods');
     await list.getByText('请保证自取订单能及时取货').waitFor();
     await expect.poll(() => list.locator('.card').count()).toBeGreaterThan(0);
-    const cards = await list.locator('.card').count();
-    await expect(list.getByRole('button', { name: '取货码' }).count()).resolves.toBe(cards);
+    // Only a pick-up order (tagged 自取) has a code the counter can write off.
+    const pickUps = await list.locator('.card', { hasText: '自取' }).count();
+    expect(pickUps).toBeGreaterThan(0);
+    await expect(list.getByRole('button', { name: '取货码' }).count()).resolves.toBe(pickUps);
     await page.waitForTimeout(400);
     await shop.shot('82-pickup-list');
 
