@@ -33,16 +33,19 @@ export abstract class BindPhoneBase extends Screen {
   }
 
   /** "确认": binds the phone through the request client, which adds the login token. */
-  async confirm(): Promise<void> {
-    if (!isMobile(this.phone)) return this.ui.toast(BAD_PHONE, 2000);
-    if (isEmpty(this.code)) return this.ui.toast('请输入验证码', 1500);
-    const reply = await this.$request({ url: '/xboot/user/changeMobile', method: 'POST', data: { mobile: this.phone, code: this.code } });
-    if (!reply) return;
-    this.ui.toast(BOUND_TOAST, 1000);
-    const token = str(reply.result);
-    this.later(this.bindDelay(), function () {
-      this.platform.storage.set(StorageKey.ACCESS_TOKEN, token);
-      void this.afterBind();
+  confirm(): Promise<void> {
+    return this.sendOnce('confirm', async () => {
+      if (!isMobile(this.phone)) return this.ui.toast(BAD_PHONE, 2000);
+      if (isEmpty(this.code)) return this.ui.toast('请输入验证码', 1500);
+      const reply = await this.$request({ url: '/xboot/user/changeMobile', method: 'POST', data: { mobile: this.phone, code: this.code } });
+      if (!reply) return;
+      this.ui.toast(BOUND_TOAST, 1000);
+      const token = str(reply.result);
+      this.later(this.bindDelay(), function () {
+        this.platform.storage.set(StorageKey.ACCESS_TOKEN, token);
+        void this.afterBind();
+      });
+      return true;
     });
   }
 }

@@ -19,19 +19,22 @@ export class SetPasswordScreen extends Screen {
     void this.nav.back(1);
   }
 
-  async complete(): Promise<void> {
-    if (!isPassword(this.password)) return this.ui.toast('密码格式不正确', 1500);
-    const reply = await this.direct({
-      method: 'POST',
-      path: '/xboot/user/appChangePwd',
-      data: { newPass: this.password, mobile: this.mobile, code: this.code },
-      headers: 'form',
-    });
-    if (!reply) return;
-    this.ui.toast(reply.message, 1500);
-    if (reply.code !== Code.OK) return;
-    this.later(1500, function () {
-      void this.nav.open(LOGIN_PATH);
+  complete(): Promise<void> {
+    return this.sendOnce('complete', async () => {
+      if (!isPassword(this.password)) return this.ui.toast('密码格式不正确', 1500);
+      const reply = await this.direct({
+        method: 'POST',
+        path: '/xboot/user/appChangePwd',
+        data: { newPass: this.password, mobile: this.mobile, code: this.code },
+        headers: 'form',
+      });
+      if (!reply) return;
+      this.ui.toast(reply.message, 1500);
+      if (reply.code !== Code.OK) return;
+      this.later(1500, function () {
+        void this.nav.open(LOGIN_PATH);
+      });
+      return true;
     });
   }
 }

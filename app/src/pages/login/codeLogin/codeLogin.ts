@@ -31,24 +31,27 @@ export class CodeLoginScreen extends Screen {
     startCountdownA(this);
   }
 
-  async login(): Promise<void> {
-    if (!this.phoneOk(800)) return;
-    if (isEmpty(this.loginParams.code)) return this.ui.toast('请输入验证码', 800);
-    const reply = await this.direct({
-      method: 'POST',
-      path: '/xboot/user/smsLogin',
-      data: { mobile: this.loginParams.phone, code: this.loginParams.code },
-      headers: 'form',
-    });
-    if (!reply) return;
-    if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
-    const token = loginToken(reply);
-    // A success without a token would log nobody in; it is not reported as one.
-    if (!token) return this.ui.toast(LOGIN_FAILED, 1500);
-    this.ui.toast('登录成功', 800);
-    startSession(this.cacheHelper, this.platform.storage, token);
-    this.later(1000, function () {
-      void this.nav.back(1);
+  login(): Promise<void> {
+    return this.sendOnce('login', async () => {
+      if (!this.phoneOk(800)) return;
+      if (isEmpty(this.loginParams.code)) return this.ui.toast('请输入验证码', 800);
+      const reply = await this.direct({
+        method: 'POST',
+        path: '/xboot/user/smsLogin',
+        data: { mobile: this.loginParams.phone, code: this.loginParams.code },
+        headers: 'form',
+      });
+      if (!reply) return;
+      if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
+      const token = loginToken(reply);
+      // A success without a token would log nobody in; it is not reported as one.
+      if (!token) return this.ui.toast(LOGIN_FAILED, 1500);
+      this.ui.toast('登录成功', 800);
+      startSession(this.cacheHelper, this.platform.storage, token);
+      this.later(1000, function () {
+        void this.nav.back(1);
+      });
+      return true;
     });
   }
 

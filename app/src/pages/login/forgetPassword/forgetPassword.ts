@@ -38,20 +38,23 @@ export class ForgetPasswordScreen extends Screen {
     startCountdownA(this);
   }
 
-  async formSubmit(form: ForgetPasswordForm): Promise<void> {
-    const mobile = form.mobile ?? '';
-    const code = form.smsCode ?? '';
-    const newPass = form.password ?? '';
-    if (isEmpty(mobile)) return this.ui.toast('请输入手机号码', 1500);
-    if (!isMobile(mobile)) return this.ui.toast('请输入正确的手机号码', 1500);
-    if (isEmpty(code)) return this.ui.toast('请输入验证码', 1500);
-    if (isEmpty(newPass)) return this.ui.toast('请输入密码', 1500);
-    const reply = await this.direct({ method: 'POST', path: '/xboot/user/forgetPwd', data: { mobile, code, newPass }, headers: 'form' });
-    if (!reply) return;
-    if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
-    this.ui.toast('设置成功，请重新登陆', 800);
-    this.later(1000, function () {
-      void this.nav.replace(LOGIN_PATH);
+  formSubmit(form: ForgetPasswordForm): Promise<void> {
+    return this.sendOnce('formSubmit', async () => {
+      const mobile = form.mobile ?? '';
+      const code = form.smsCode ?? '';
+      const newPass = form.password ?? '';
+      if (isEmpty(mobile)) return this.ui.toast('请输入手机号码', 1500);
+      if (!isMobile(mobile)) return this.ui.toast('请输入正确的手机号码', 1500);
+      if (isEmpty(code)) return this.ui.toast('请输入验证码', 1500);
+      if (isEmpty(newPass)) return this.ui.toast('请输入密码', 1500);
+      const reply = await this.direct({ method: 'POST', path: '/xboot/user/forgetPwd', data: { mobile, code, newPass }, headers: 'form' });
+      if (!reply) return;
+      if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
+      this.ui.toast('设置成功，请重新登陆', 800);
+      this.later(1000, function () {
+        void this.nav.replace(LOGIN_PATH);
+      });
+      return true;
     });
   }
 

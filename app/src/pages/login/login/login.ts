@@ -39,27 +39,30 @@ export class LoginScreen extends Screen {
     void this.nav.open('/pages/users/setting/settingPrivacy/settingPrivacy');
   }
 
-  async login(): Promise<void> {
-    if (!this.isRead) return this.ui.toast(AGREEMENT_TOAST, 1500);
-    if (!this.phone) return this.ui.toast('请输入账号', 1500);
-    if (!this.password) return this.ui.toast('请输入密码', 1500);
-    this.ui.showLoading();
-    const reply = await this.direct<unknown>({
-      method: 'POST',
-      path: '/xboot/user/pwdLogin',
-      data: { userName: this.phone, pwd: this.password },
-      headers: 'form',
-    });
-    this.ui.hideLoading();
-    if (!reply) return;
-    if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
-    const token = loginToken(reply);
-    // A success without a token would log nobody in; it is not reported as one.
-    if (!token) return this.ui.toast(LOGIN_FAILED, 1500);
-    this.ui.toast('登录成功', 800);
-    startSession(this.cacheHelper, this.platform.storage, token);
-    this.later(1000, function () {
-      void this.nav.back(1);
+  login(): Promise<void> {
+    return this.sendOnce('login', async () => {
+      if (!this.isRead) return this.ui.toast(AGREEMENT_TOAST, 1500);
+      if (!this.phone) return this.ui.toast('请输入账号', 1500);
+      if (!this.password) return this.ui.toast('请输入密码', 1500);
+      this.ui.showLoading();
+      const reply = await this.direct<unknown>({
+        method: 'POST',
+        path: '/xboot/user/pwdLogin',
+        data: { userName: this.phone, pwd: this.password },
+        headers: 'form',
+      });
+      this.ui.hideLoading();
+      if (!reply) return;
+      if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
+      const token = loginToken(reply);
+      // A success without a token would log nobody in; it is not reported as one.
+      if (!token) return this.ui.toast(LOGIN_FAILED, 1500);
+      this.ui.toast('登录成功', 800);
+      startSession(this.cacheHelper, this.platform.storage, token);
+      this.later(1000, function () {
+        void this.nav.back(1);
+      });
+      return true;
     });
   }
 }

@@ -37,20 +37,23 @@ export class RegisterScreen extends Screen {
     this.isPassword = !this.isPassword;
   }
 
-  async register(): Promise<void> {
-    if (!this.phoneOk()) return;
-    const { phone, code, password } = this.loginParams;
-    // One text for both: the code and the password are asked for together.
-    if (isEmpty(password) || isEmpty(code)) return this.ui.toast('请输入验证码', 800);
-    const reply = await this.$request({
-      url: '/xboot/user/regist',
-      method: 'POST',
-      data: { password, username: phone, mobile: phone, code, userType: CONSUMER },
-    });
-    if (!reply) return;
-    this.ui.toast('注册成功', 1500);
-    this.later(1000, function () {
-      void this.nav.replace(LOGIN_PATH);
+  register(): Promise<void> {
+    return this.sendOnce('register', async () => {
+      if (!this.phoneOk()) return;
+      const { phone, code, password } = this.loginParams;
+      // One text for both: the code and the password are asked for together.
+      if (isEmpty(password) || isEmpty(code)) return this.ui.toast('请输入验证码', 800);
+      const reply = await this.$request({
+        url: '/xboot/user/regist',
+        method: 'POST',
+        data: { password, username: phone, mobile: phone, code, userType: CONSUMER },
+      });
+      if (!reply) return;
+      this.ui.toast('注册成功', 1500);
+      this.later(1000, function () {
+        void this.nav.replace(LOGIN_PATH);
+      });
+      return true;
     });
   }
 
