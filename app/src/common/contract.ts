@@ -24,6 +24,10 @@ export interface Page<T> {
 }
 
 /** `type` 3 marks a shop-side user. */
+/** The longest nickname the backend keeps; the profile's field stops there. */
+export const NICKNAME_MAX_LENGTH = 32;
+export const NICKNAME_EMPTY = '昵称不能为空';
+
 export const UserType = {
   SHOPPER: 0,
   SHOP_SIDE: 3,

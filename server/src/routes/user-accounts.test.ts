@@ -150,6 +150,8 @@ describe('refusals', () => {
     ['an avatar that is no web address', { avatar: 'javascript:alert(1)' }, 400, '头像地址不正确'],
     ['an avatar on ftp', { avatar: 'ftp://img.example.com/a.png' }, 400, '头像地址不正确'],
     ['a sex other than 男 and 女', { sex: '其他' }, 400, '性别不正确'],
+    ['an empty nickname', { nickName: '' }, 400, '昵称不能为空'],
+    ['a nickname of blanks', { nickName: '   ' }, 400, '昵称不能为空'],
   ])('refuses a profile edit with %s and changes nothing', async (_case, fields, code, message) => {
     const token = await login(shop.app, SHOPPER);
     const before = (await info(token)).result;
@@ -249,8 +251,8 @@ describe('profile edit', () => {
     expect((await info(token)).result).toEqual({ ...me, nickName: '小鲜', avatar: 'https://img.example.com/image/a.png', sex: '男' });
     expect((await info(otherToken)).result).toEqual(other);
 
-    expect((await post('editNew', { id: me.id, username: SHOPPER, nickName: '', avatar: '', sex: '' }, token)).code).toBe(200);
-    expect((await info(token)).result).toMatchObject({ nickName: '', avatar: '', sex: '' });
+    expect((await post('editNew', { id: me.id, username: SHOPPER, avatar: '', sex: '' }, token)).code).toBe(200);
+    expect((await info(token)).result).toMatchObject({ nickName: '小鲜', avatar: '', sex: '' });
   });
 
   it('never changes another user, whatever id and user name come', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { NICKNAME_MAX_LENGTH } from '../../../app/src/common/contract';
 import { requireUser, userRequired } from '../auth';
 import { ok, Refusal, Refuse, refuse } from '../envelope';
 import { changeMobile, passwordLogin, register, resetPassword, smsLogin, type CodeContext } from '../services/accounts';
@@ -41,7 +42,7 @@ const ChangeMobileParams = Type.Object({ mobile: Mobile, code: SmsCode });
 const EditParams = Type.Object({
   id: Type.Optional(Type.String({ maxLength: 32 })),
   username: Type.Optional(Type.String({ maxLength: 32 })),
-  nickName: Type.Optional(Type.String({ maxLength: 32 })),
+  nickName: Type.Optional(Type.String({ maxLength: NICKNAME_MAX_LENGTH })),
   avatar: Type.Optional(Type.String({ maxLength: 1024 })),
   sex: Type.Optional(Type.String({ maxLength: 4 })),
 });

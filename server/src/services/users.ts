@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../../app/src/common/contract';
+import { NICKNAME_EMPTY, type UserRecord } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
 import type { User, UserUpdate } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
@@ -112,7 +112,11 @@ export async function editProfile(db: ShopDb, user: User, edit: ProfileEdit): Pr
     refuse(Refuse.FORBIDDEN, '无权修改他人信息');
   }
   const update: UserUpdate = {};
-  if (edit.nickName !== undefined) update.nick_name = edit.nickName.trim();
+  if (edit.nickName !== undefined) {
+    const nickName = edit.nickName.trim();
+    if (nickName === '') refuse(Refuse.BAD_PARAMS, NICKNAME_EMPTY);
+    update.nick_name = nickName;
+  }
   if (edit.avatar !== undefined) {
     const avatar = edit.avatar.trim();
     if (avatar !== '' && !isWebAddress(avatar)) refuse(Refuse.BAD_PARAMS, '头像地址不正确');

@@ -91,25 +91,52 @@ describe('saving the profile', () => {
     expect(ui.toasts).toEqual([{ text: '修改成功', ms: 1500 }]);
   });
 
-  it('sends missing fields as empty texts', async () => {
+  it('sends missing fields as empty texts, and no nickname for a record that has none', async () => {
     const { s, http } = screen({ id: '8', username: 'u8', nickName: null, mobile: null });
     http.on(EDIT, { code: 200, message: '修改成功' });
     await s.bindPickerChange(0);
-    expect(http.calls(EDIT)[0]?.params).toEqual({ id: '8', nickName: '', avatar: '', sex: '男', username: 'u8' });
+    expect(http.calls(EDIT)[0]?.params).toEqual({ id: '8', avatar: '', sex: '男', username: 'u8' });
   });
 
-  it('saves a typed nickname only on the keyboard’s confirm key', async () => {
-    const { s, m, http } = screen();
+  it('saves a typed nickname on the confirm key, and once when the screen is left without it', async () => {
+    const { s, m, http, w } = screen();
     http.on(EDIT, { code: 200, message: '修改成功' });
+    http.on(INFO, { code: 200, result: { ...user, nickName: '小王' } });
     s.inputNickName('小王');
     m.unload();
-    expect(http.requests).toEqual([]);
+    await flush();
+    expect(http.calls(EDIT).map((c) => c.params.nickName)).toEqual(['小王']);
+    // The record is fetched again at once, since the screen's own timers ended with it.
+    expect(http.calls(INFO)).toHaveLength(1);
+    expect(w.platform.ui.toasts).toEqual([{ text: '修改成功', ms: 1500 }]);
 
     const again = screen();
     again.http.on(EDIT, { code: 200, message: '修改成功' });
     again.s.inputNickName('小王');
     await again.s.confirmNickName();
-    expect(again.http.calls(EDIT)[0]?.params).toMatchObject({ nickName: '小王' });
+    again.s.onHide();
+    again.m.unload();
+    await flush();
+    expect(again.http.calls(EDIT).map((c) => c.params.nickName)).toEqual(['小王']);
+  });
+
+  it('leaves an untouched nickname unsent when the screen goes', async () => {
+    const { s, m, http } = screen();
+    s.onHide();
+    m.unload();
+    await flush();
+    expect(http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['the confirm key', (s: UserSettingScreen) => s.confirmNickName()],
+    ['a change of sex', (s: UserSettingScreen) => s.bindPickerChange(1)],
+  ])('refuses an empty nickname with 昵称不能为空 on %s and sends nothing', async (_n, step) => {
+    const { s, http, ui } = screen();
+    s.inputNickName('  ');
+    await step(s);
+    expect(ui.toasts).toEqual([{ text: '昵称不能为空', ms: 1500 }]);
+    expect(http.requests).toEqual([]);
   });
 
   it('keeps the edited values after a refusal, until the next event brings the cached ones back', async () => {

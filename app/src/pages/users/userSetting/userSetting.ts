@@ -1,4 +1,4 @@
-import type { UserRecord } from '@/common/contract';
+import { NICKNAME_EMPTY, type UserRecord } from '@/common/contract';
 import { AppEvent, StorageKey, USER_INFO_MSG } from '@/common/keys';
 import { isRecord, str } from '@/common/read';
 import { Screen, type Query } from '@/common/screen';
@@ -15,12 +15,27 @@ export class UserSettingScreen extends Screen {
   isLogin = this.cacheHelper.isLogin();
   array = ['男', '女'];
   index = 0;
+  /** The nickname as last sent, so that one typed and then left is saved as on the confirm key. */
+  sentNickName = str(this.datas?.nickName);
 
   override onLoad(_query: Query): void {
     this.listen(AppEvent.UPDATE_USER_INFO, function () {
       this.datas = this.cacheHelper.appUser();
       this.isLogin = this.cacheHelper.isLogin();
+      this.sentNickName = str(this.datas?.nickName);
     });
+  }
+
+  override onHide(): void {
+    this.saveTypedNickName(false);
+  }
+
+  override onUnload(): void {
+    this.saveTypedNickName(true);
+  }
+
+  private saveTypedNickName(leaving: boolean): void {
+    if (this.datas && str(this.datas.nickName) !== this.sentNickName) void this.save(leaving);
   }
 
   get avatar(): string {
@@ -66,19 +81,31 @@ export class UserSettingScreen extends Screen {
     return this.save();
   }
 
-  async save(): Promise<void> {
+  /** Saves the whole record; `leaving` when the screen is going, which then can wait for nothing. */
+  async save(leaving = false): Promise<void> {
     const d = this.datas;
     if (!d) return;
+    const nickName = str(d.nickName);
+    const sent = this.sentNickName;
+    // A record that never had a nickname may still change its other fields.
+    const blank = nickName.trim() === '';
+    if (blank && nickName !== sent) return this.ui.toast(NICKNAME_EMPTY, 1500);
+    this.sentNickName = nickName;
     const reply = await this.$request({
       url: '/xboot/user/editNew',
       method: 'POST',
-      data: { id: str(d.id), nickName: str(d.nickName), avatar: str(d.avatar), sex: str(d.sex), username: str(d.username) },
+      data: { id: str(d.id), ...(blank ? {} : { nickName }), avatar: str(d.avatar), sex: str(d.sex), username: str(d.username) },
     });
-    if (!reply) return;
+    if (!reply) {
+      if (this.sentNickName === nickName) this.sentNickName = sent;
+      return;
+    }
     this.ui.toast(reply.message || SAVED, 1500);
-    this.later(1000, function () {
-      void this.cacheHelper.updateUserInfo();
-    });
+    if (leaving) void this.cacheHelper.updateUserInfo();
+    else
+      this.later(1000, function () {
+        void this.cacheHelper.updateUserInfo();
+      });
   }
 
   /** Opens the phone change, which reloads this screen's record through `getUserInfo` when it is done. */
