@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKey } from '@/common/keys';
-import type { Screen } from '@/common/screen';
+import type { BindPhoneBase } from '@/common/bindPhone';
+import type { ScreenContext } from '@/common/screen';
 import { flush, type FakeReply } from '@/platform/testing/fakes';
 import { makeWorld, open, type World } from '@/platform/testing/harness';
 import { LoginBindPhoneScreen } from '@/pages/login/bindPhone/bindPhone';
@@ -71,14 +72,14 @@ const FORMS: Form[] = [
       return () => s.complete();
     },
   },
-  ...[LoginBindPhoneScreen, UserBindPhoneScreen].map(
+  ...([LoginBindPhoneScreen, UserBindPhoneScreen] as Array<new (ctx: ScreenContext) => BindPhoneBase>).map(
     (Cls): Form => ({
       name: `the phone binding of ${Cls.name}`,
       path: '/xboot/user/changeMobile',
       success: { code: 200, result: 'tok-new' },
       make(w) {
         w.platform.storage.set(StorageKey.APP_LOGIN_TOKEN, 'tok-1');
-        const s: Screen & { phone: string; code: string; confirm(): Promise<void> } = open(Cls, w).screen;
+        const s = open(Cls, w).screen;
         Object.assign(s, { phone: PHONE, code: '4321' });
         return () => s.confirm();
       },
