@@ -149,11 +149,14 @@ describe('two phones at the counter', () => {
 });
 
 /** A phone whose camera films `video`, or whose camera the user refuses; logged in as the store clerk. */
-async function clerkPhone(camera: { video: string } | 'refused'): Promise<{ browser: Browser; page: Page; errors: string[] }> {
+/** A clerk's phone whose camera shows a video, is refused, or is not there at all. */
+async function clerkPhone(camera: { video: string } | 'refused' | 'absent'): Promise<{ browser: Browser; page: Page; errors: string[] }> {
   const fake =
     camera === 'refused'
       ? ['--use-fake-device-for-media-stream', '--deny-permission-prompts']
-      : cameraArgs(camera.video);
+      : camera === 'absent'
+        ? []
+        : cameraArgs(camera.video);
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), ...fake] });
   const context = await browser.newContext(PHONE);
   if (camera !== 'refused') await context.grantPermissions(['camera']);
@@ -229,12 +232,12 @@ describe('the camera scanner', () => {
     }
   });
 
-  it('says 无法打开摄像头 when the camera is refused', async () => {
-    const phone = await clerkPhone('refused');
+  it.each(['refused', 'absent'] as const)('says 无法打开相机，请检查相机权限 when the camera is %s', async (camera) => {
+    const phone = await clerkPhone(camera);
     try {
       const screen = phone.page.locator(`section.layer[data-path="${WRITE_OFF}"]`);
       await screen.getByRole('button', { name: '扫码' }).click();
-      await seeToast(phone.page, '无法打开摄像头');
+      await seeToast(phone.page, '无法打开相机，请检查相机权限');
       await expect(phone.page.locator('.scanner').count()).resolves.toBe(0);
       await screen.getByText('暂无数据').waitFor();
     } finally {

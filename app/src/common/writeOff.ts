@@ -1,3 +1,4 @@
+import { OrderStatus } from './contract';
 import { payMethodText, readOrder, type OrderLine, type OrderView } from './orders';
 import { isRecord } from './read';
 import { Screen } from './screen';
@@ -66,6 +67,11 @@ export abstract class OrderLookupScreen extends Screen {
     }
     this.datas = readOrder(result);
     this.goodList = this.datas.goodList;
+  }
+
+  /** An order already handed over: the screen says so instead of offering a write-off. */
+  get collected(): boolean {
+    return this.datas.status === OrderStatus.TO_REVIEW || this.datas.status === OrderStatus.DONE;
   }
 
   get scanPicture(): string {

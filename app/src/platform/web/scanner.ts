@@ -1,6 +1,6 @@
 import type { ScanOutcome } from '@/platform/types';
 import ScannerSheet from './ScannerSheet.vue';
-import { cameraFailure, REFUSED, UNREADABLE } from './scan-reasons';
+import { NO_CAMERA, UNREADABLE } from './scan-reasons';
 import { backCloses, mountSheet } from './sheet';
 
 /** The part of the Shape Detection API the scanner uses; not every browser has it. */
@@ -49,12 +49,13 @@ async function decoder(): Promise<FrameDecoder> {
 
 /** Opens the rear camera in a full-screen sheet and resolves with the first code read, or why there is none. */
 export async function scan(): Promise<ScanOutcome> {
-  if (!navigator.mediaDevices?.getUserMedia) return { ok: false, reason: REFUSED };
+  if (!navigator.mediaDevices?.getUserMedia) return { ok: false, reason: NO_CAMERA };
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
-  } catch (err) {
-    return { ok: false, reason: cameraFailure(err) };
+  } catch {
+    // Missing, refused or held by another app: the user's way out is the same.
+    return { ok: false, reason: NO_CAMERA };
   }
   let read: FrameDecoder;
   try {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StorageKey } from '@/common/keys';
 import { flush } from '@/platform/testing/fakes';
 import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { WriteOffOrderScreen } from './writeOffOrder';
 
 const USER = '/xboot/user/info';
@@ -162,7 +163,7 @@ describe('the write-off screen', () => {
 
   it.each([
     ['a cancelled scan', '', []],
-    ['a refused camera', '无法打开摄像头', [{ text: '无法打开摄像头', ms: 1500 }]],
+    ['a camera that would not open', '无法打开相机，请检查相机权限', [{ text: '无法打开相机，请检查相机权限', ms: 1500 }]],
   ])('changes nothing after %s', async (_what, reason, toasts) => {
     const t = await lookedUp('88');
     t.w.platform.scanner.outcomes.push({ ok: false, reason });
@@ -200,5 +201,19 @@ describe('the write-off screen', () => {
     await t.s.search();
     expect(t.http.calls(LOOKUP)).toHaveLength(0);
     expect(t.w.platform.storage.get(StorageKey.APP_LOGIN_TOKEN)).toBe('');
+  });
+});
+
+describe('an order found again after it was collected', () => {
+  it.each([
+    [2, '核销', true],
+    [3, '核销', true],
+    [4, '已核销', false],
+    [5, '已核销', false],
+  ])('with status %s shows %s at its foot, a button: %s', async (status, shown, button) => {
+    const t = await lookedUp('88', order({ status }));
+    const page = await draw('pages/index/writeOffOrder/writeOffOrder', t.s);
+    expect(page.texts('main')).toEqual([shown]);
+    expect(/<button[^>]*>核销<\/button>/.test(page.html)).toBe(button);
   });
 });
