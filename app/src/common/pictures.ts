@@ -1,11 +1,11 @@
 import type { Screen } from './screen';
-import { uploadExtension } from './upload';
+import { uploadExtension, uploadFailure } from './upload';
 
 /**
  * The pictures attached to a form, at most `max` in all. A pick asks only for the room left,
  * counting the uploads still under way, so a form never ends with more than the backend takes.
  * The uploads of one pick run side by side under one "上传中" indicator, which takes the touches
- * and closes with the last of them; each failure says "上传失败" and keeps the pictures attached so far.
+ * and closes with the last of them; each failure says why (the backend's refusal, or "上传失败") and keeps the pictures attached so far.
  */
 export class PictureSet {
   /** Stored addresses, in the order their uploads finished. */
@@ -49,9 +49,9 @@ export class PictureSet {
           this.list.push(url);
           this.settle();
         },
-        fail: () => {
+        fail: (_reason, refusal) => {
           this.settle();
-          this.s.ui.toast('上传失败', 1500);
+          this.s.ui.toast(uploadFailure(refusal), 1500);
         },
       });
     }

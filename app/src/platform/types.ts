@@ -60,7 +60,11 @@ export interface UploadRequest {
   /** Extension with its dot, from the first "." of the local path. */
   ext: string;
   success(url: string): void;
-  fail(reason: string): void;
+  /**
+   * `reason` is for the log; `refusal` is the backend's own message for the user, present when the
+   * backend refused this picture (a type it does not take, say).
+   */
+  fail(reason: string, refusal?: string): void;
 }
 
 export interface Upload {

@@ -24,8 +24,14 @@ function rig(signerReply: unknown) {
     return Promise.resolve(new Response(body, { status: 200 }));
   };
   const upload = webUpload({ signerUrl: 'http://shop.test/xboot/upload/policy', token: () => 'tok-1', files, timeoutMs: 60_000, fetchFn });
-  const outcome: { url?: string; reason?: string } = {};
-  upload.uploadImage({ filePath: path, dir: 'image/', ext: '.png', success: (url) => (outcome.url = url), fail: (reason) => (outcome.reason = reason) });
+  const outcome: { url?: string; reason?: string; refusal?: string } = {};
+  upload.uploadImage({
+    filePath: path,
+    dir: 'image/',
+    ext: '.png',
+    success: (url) => (outcome.url = url),
+    fail: (reason, refusal) => Object.assign(outcome, { reason }, refusal === undefined ? {} : { refusal }),
+  });
   return { sent, outcome };
 }
 
@@ -53,10 +59,14 @@ describe('the picture upload', () => {
     expect(outcome).toEqual({ reason: 'sign refused' });
   });
 
-  it('fails with the signer’s own message when it refuses', async () => {
-    const { sent, outcome } = rig({ success: false, code: 401, message: '请先登录', result: null });
+  it.each([
+    ['a picture type it does not take', { success: false, code: 400, message: '不支持的图片格式', result: null }, { refusal: '不支持的图片格式' }],
+    ['no login', { success: false, code: 401, message: '请先登录', result: null }, { refusal: '请先登录' }],
+    ['a refusal without a message', { success: false, code: 500, message: '', result: null }, {}],
+  ])('fails with the signer’s own message for the user when it refuses %s', async (_case, reply, refusal) => {
+    const { sent, outcome } = rig(reply);
     await flush();
     expect(sent).toHaveLength(1);
-    expect(outcome).toEqual({ reason: '请先登录' });
+    expect(outcome).toEqual({ reason: 'sign refused', ...refusal });
   });
 });

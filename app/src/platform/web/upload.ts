@@ -55,7 +55,7 @@ export function webUpload(deps: Deps): Upload {
           headers: { accessToken: deps.token(), 'Content-Type': 'application/x-www-form-urlencoded' },
         });
         const env = asEnvelope(await signed.json());
-        if (env?.code !== Code.OK) return req.fail(env?.message || 'sign refused');
+        if (env?.code !== Code.OK) return req.fail('sign refused', env?.message || undefined);
         const p = readPolicy(env.result);
         if (!p) return req.fail('sign refused');
         const form = new FormData();

@@ -86,9 +86,9 @@ describe('商品评价, the pictures', () => {
     await f.s.addPictures();
     const [one, two, three] = f.upload.requests;
     three?.success('http://img.test/3.jpg');
-    two?.fail('refused');
+    two?.fail('sign refused', '不支持的图片格式');
     one?.success('http://img.test/1.jpg');
-    expect(f.ui.toasts).toEqual([{ text: '上传失败', ms: 1500 }]);
+    expect(f.ui.toasts).toEqual([{ text: '不支持的图片格式', ms: 1500 }]);
     expect((await draw(PATH, f.s)).count('add-tile')).toBe(1);
 
     f.s.tapStar(4);
