@@ -22,28 +22,50 @@ const returned = (apply: unknown, order: Record<string, unknown> = {}): FakeRepl
   result: { order: orderRecord({ status: -2, ...order }), apply },
 });
 
+const APPLY = (o: Record<string, unknown> = {}) => ({
+  id: 'r1',
+  state: 'pending',
+  amount: '21.40',
+  reason: '苹果坏了两个',
+  returnPhotos: ['http://img.test/r1.jpg', 'http://img.test/r2.jpg'],
+  rejectionReason: null,
+  createTime: '2026-12-21 09:00:00',
+  ...o,
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('退款详情', () => {
-  it('asks for the order’s return and shows the returned order, its goods and 拒绝原因', async () => {
-    const { http, page } = await detail(returned({ id: 'r1', rejectionReason: '商品已拆封' }));
+  it('asks for the order’s return and shows the returned order, its goods and the refused application', async () => {
+    const { http, page } = await detail(returned(APPLY({ state: 'rejected', rejectionReason: '商品已拆封' })));
     expect(http.calls(REFUND_ORDER_PATH).map((r) => [r.method, r.params])).toEqual([['POST', { orderId: ORDER_ID }]]);
     expect(page.texts('state')).toEqual(['退货订单']);
-    expect(page.texts('head')).toEqual(['朴园凤凰店', '订单信息']);
+    expect(page.texts('head')).toEqual(['朴园凤凰店', '退货申请', '订单信息']);
     expect(page.texts('name')).toEqual(['烟台红富士苹果1']);
-    expect(page.texts('row-label')).toEqual(['小计', '订单编号', '下单时间', '积分券抵扣', '支付方式', '拒绝原因']);
-    expect(page.texts('row-value')).toEqual(['¥21.4', 'PY202612200001', '2026-12-20 10:00:00', '￥2.5', '余额支付', '商品已拆封']);
+    expect(page.texts('row-label')).toEqual(['小计', '申请状态', '退款金额', '退货原因', '拒绝原因', '订单编号', '下单时间', '积分券抵扣', '支付方式']);
+    expect(page.texts('row-value')).toEqual(['¥21.4', '已拒绝', '¥21.40', '苹果坏了两个', '商品已拆封', 'PY202612200001', '2026-12-20 10:00:00', '￥2.5', '余额支付']);
+    expect(page.html).toContain('alt="退货图片1"');
+    expect(page.html).toContain('src="http://img.test/r2.jpg"');
   });
 
   it.each([
-    ['an application not refused', { id: 'r1', rejectionReason: null }],
-    ['an application without the field', { id: 'r1' }],
-    ['no application', null],
-  ])('has no 拒绝原因 row for %s', async (_c, apply) => {
+    ['pending', null, '待审核'],
+    ['refunded', null, '已退款'],
+    ['something new', null, ''],
+  ])('shows an application %s as "%s" without 拒绝原因', async (state, rejectionReason, shown) => {
+    const { page } = await detail(returned(APPLY({ state, rejectionReason })));
+    expect(page.texts('row-label')).toEqual(['小计', '申请状态', '退款金额', '退货原因', '订单编号', '下单时间', '积分券抵扣', '支付方式']);
+    expect(page.texts('row-value').slice(1, 4)).toEqual([shown, '¥21.40', '苹果坏了两个']);
+  });
+
+  it.each([
+    ['an application without the fields', { id: 'r1' }, ['小计', '申请状态', '退款金额', '退货原因', '订单编号', '下单时间', '积分券抵扣', '支付方式']],
+    ['no application', null, ['小计', '订单编号', '下单时间', '积分券抵扣', '支付方式']],
+  ])('shows %s without 拒绝原因 or pictures', async (_c, apply, labels) => {
     const { page } = await detail(returned(apply));
-    expect(page.texts('row-label')).toEqual(['小计', '订单编号', '下单时间', '积分券抵扣', '支付方式']);
+    expect(page.texts('row-label')).toEqual(labels);
+    expect(page.html).not.toContain('退货图片');
   });
 
   it('hides the points row at 0 and shows no payment text for an unknown method', async () => {

@@ -1,5 +1,5 @@
 import { OrderDetailBase, PICK_UP_DETAIL, type DetailKind } from '@/common/orderDetail';
-import { isRecord, str } from '@/common/read';
+import { isRecord, list, str } from '@/common/read';
 
 export const REFUND_ORDER_PATH = '/xboot/order/getRefundOrder';
 
@@ -7,7 +7,18 @@ export const REFUND_ORDER_PATH = '/xboot/order/getRefundOrder';
 // badge and no button: a returned order has nothing left to do.
 const REFUND_DETAIL: DetailKind = { ...PICK_UP_DETAIL, actions: {} };
 
-/** An order under return, with the reviewer's reason when the return was refused. */
+/** Where a return application stands, as the shopper reads it. */
+const STATE_TEXT: Record<string, string> = { pending: '待审核', refunded: '已退款', rejected: '已拒绝' };
+
+/** What the shopper sent with a return, and where it stands. */
+export interface ApplyView {
+  stateText: string;
+  amount: string;
+  reason: string;
+  photos: string[];
+}
+
+/** An order under return: where its application stands, what was sent with it, and the reviewer's reason when it was refused. */
 export class RefundDetailScreen extends OrderDetailBase {
   readonly kind = REFUND_DETAIL;
   /** The return application as the backend keeps it; null until it arrives, or when there is none. */
@@ -24,6 +35,19 @@ export class RefundDetailScreen extends OrderDetailBase {
 
   override get title(): string {
     return this.datas?.status === -2 ? '退货订单' : '';
+  }
+
+  /** Null until the application arrives, or when the order has none. */
+  get apply(): ApplyView | null {
+    const a = this.refundData;
+    if (!a) return null;
+    const photos = Array.isArray(a.returnPhotos) ? list(a.returnPhotos).map((p) => str(p)) : str(a.returnPhotos).split(',');
+    return {
+      stateText: STATE_TEXT[str(a.state)] ?? '',
+      amount: str(a.amount),
+      reason: str(a.reason),
+      photos: photos.filter((p) => p !== ''),
+    };
   }
 
   /** Null hides the 拒绝原因 row: the application was not refused, or there is none. */
