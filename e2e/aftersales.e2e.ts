@@ -112,6 +112,10 @@ describe('after the purchase', () => {
     const detail = layer('pages/users/order/refundDetail/refundDetail');
     await expect.poll(() => detail.locator('.state').innerText()).toBe('退货订单');
     await expect(detail.locator('.rejection').count()).resolves.toBe(0);
+    // What the shopper just sent, and where it stands.
+    const apply = detail.locator('.card', { hasText: '退货申请' });
+    await expect.poll(() => apply.locator('.row-value').allInnerTexts()).toEqual(['待审核', expect.stringMatching(/^¥\d+\.\d{2}$/), '牛奶临近保质期，吐司包装破损']);
+    await apply.getByRole('img', { name: '退货图片1' }).waitFor();
     await page.waitForTimeout(300);
     await shop.shot('166-refund-detail');
     await page.goBack();
@@ -120,6 +124,7 @@ describe('after the purchase', () => {
     // A refused return shows the shop's reason.
     await orders.locator('li.card', { hasText: '云南小番茄' }).locator('.sum').click();
     await expect.poll(() => detail.locator('.rejection .row-value').innerText()).toContain('请在 3 日内到店取货');
+    await expect(detail.getByText('已拒绝').count()).resolves.toBe(1);
     await page.waitForTimeout(300);
     await shop.shot('167-refund-detail-refused');
     expect(shop.errors).toEqual([]);

@@ -58,13 +58,14 @@ describe('a store clerk writes a pick-up order off', () => {
     await expect(screen.getByPlaceholder('请输入订单号').inputValue()).resolves.toBe('');
     await shop.shot('81-writeoff-done');
 
-    // A second write-off of the same order is refused by the store's backend.
+    // Found again, the collected order says so and offers no second write-off.
     await screen.getByPlaceholder('请输入订单号').fill(waiting.id);
     await screen.getByRole('button', { name: '搜索' }).click();
     await screen.getByText('取货订单').waitFor();
-    await screen.getByRole('button', { name: '核销' }).click();
-    await page.locator('.van-toast--text:visible').first().waitFor();
+    await screen.getByText('已核销', { exact: true }).waitFor();
+    await expect(screen.getByRole('button', { name: '核销' }).count()).resolves.toBe(0);
     await expect(screen.locator('.line').count()).resolves.toBe(waiting.lines.length);
+    await shop.shot('81-writeoff-found-again');
     expect(shop.errors).toEqual([]);
   });
 

@@ -315,6 +315,8 @@ export interface OrderRecord {
   timeDictDataId: string;
   /** When it was paid, as createTime is written; null while unpaid or cash not yet taken. */
   payTime: string | null;
+  /** When the store completed the pick-up write-off, as createTime is written; null before. */
+  writeOffTime: string | null;
 }
 
 /** `result` of pay/goPay for Alipay (a signed order text) and WeChat Pay (an object). */

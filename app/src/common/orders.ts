@@ -29,6 +29,8 @@ export interface OrderView {
   isDelivery: number;
   createTime: string;
   payTime: string;
+  /** Empty until the store completed the pick-up write-off. */
+  writeOffTime: string;
   goodList: OrderLine[];
   num: number;
   discountPrice: number | string;
@@ -74,6 +76,7 @@ export function readOrder(raw: unknown): OrderView {
     isDelivery: num(r.isDelivery, NaN),
     createTime: str(r.createTime),
     payTime: str(r.payTime),
+    writeOffTime: str(r.writeOffTime),
     goodList: list(r.goodList).map(readOrderLine),
     num: num(r.num),
     discountPrice: figure(r.discountPrice),

@@ -1,4 +1,3 @@
-import { OrderStatus } from './contract';
 import { payMethodText, readOrder, type OrderLine, type OrderView } from './orders';
 import { isRecord } from './read';
 import { Screen } from './screen';
@@ -69,9 +68,12 @@ export abstract class OrderLookupScreen extends Screen {
     this.goodList = this.datas.goodList;
   }
 
-  /** An order already handed over: the screen says so instead of offering a write-off. */
+  /**
+   * An order whose write-off the store completed: the screen says so instead of offering another.
+   * One handed over line by line still waits for its 提交, though its status has moved on.
+   */
   get collected(): boolean {
-    return this.datas.status === OrderStatus.TO_REVIEW || this.datas.status === OrderStatus.DONE;
+    return this.datas.writeOffTime !== '';
   }
 
   get scanPicture(): string {

@@ -49,6 +49,7 @@ describe('looking up a pick-up order at the store', () => {
     const goods = await shop.db.selectFrom('goods').selectAll().where('id', '=', goodsOf(3, 1)).executeTakeFirstOrThrow();
     expect(env.result).toMatchObject({ id: WAITING.id, status: 2, isDelivery: 0, payMethod: 3, integralDeductionPrice: 0 });
     expect(env.result.payTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(env.result.writeOffTime).toBeNull();
     expect(env.result.orderNo).toMatch(/^\d{20}$/);
     expect(env.result.goodList.map((l) => [l.id, l.buyNum, l.actualCount, l.isWriteOff, l.writeOffGoodNum])).toEqual([
       [goodsOf(3, 0), 1, 1, 0, 0],
@@ -92,6 +93,7 @@ describe('writing a whole order off', () => {
 
     const seen = await lookUp(demo(n).id);
     expect(seen.result.status).toBe(4);
+    expect(seen.result.writeOffTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(seen.result.goodList.map((l) => [l.isWriteOff, l.writeOffGoodNum])).toEqual(lines.map((l) => [1, l.buy_num]));
 
     expect(await writeOff(demo(n).id)).toMatchObject({ success: false, code: 400, message: '该订单已核销' });
@@ -152,6 +154,8 @@ describe('writing an order off line by line', () => {
       [1, 1],
     ]);
     expect((await orderRow(WAITING.id)).written_off_at).toBeNull();
+    // Handed over line by line, it still waits for the store's 提交.
+    expect(seen.result.writeOffTime).toBeNull();
 
     expect(await writeOff(WAITING.id)).toMatchObject({ success: true, message: '核销成功' });
     expect(await orderRow(WAITING.id)).toMatchObject({ status: 4, written_off_by: STAFF_ID });

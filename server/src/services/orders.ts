@@ -313,6 +313,7 @@ export function toOrderRecord(o: Order, lines: OrderLine[], store: Store | undef
       : null,
     timeDictDataId: o.delivery_time,
     payTime: o.paid_at === null ? null : shopTime(o.paid_at),
+    writeOffTime: o.written_off_at === null ? null : shopTime(o.written_off_at),
   };
 }
 

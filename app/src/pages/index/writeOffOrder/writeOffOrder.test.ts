@@ -206,12 +206,12 @@ describe('the write-off screen', () => {
 
 describe('an order found again after it was collected', () => {
   it.each([
-    [2, '核销', true],
-    [3, '核销', true],
-    [4, '已核销', false],
-    [5, '已核销', false],
-  ])('with status %s shows %s at its foot, a button: %s', async (status, shown, button) => {
-    const t = await lookedUp('88', order({ status }));
+    ['waiting', { status: 2, writeOffTime: null }, '核销', true],
+    ['handed over line by line, not yet submitted', { status: 4, writeOffTime: null }, '核销', true],
+    ['written off', { status: 4, writeOffTime: '2026-12-20 11:00:00' }, '已核销', false],
+    ['written off and reviewed', { status: 5, writeOffTime: '2026-12-20 11:00:00' }, '已核销', false],
+  ])('shows an order %s with %s at its foot, a button: %s', async (_c, fields, shown, button) => {
+    const t = await lookedUp('88', order(fields));
     const page = await draw('pages/index/writeOffOrder/writeOffOrder', t.s);
     expect(page.texts('main')).toEqual([shown]);
     expect(/<button[^>]*>核销<\/button>/.test(page.html)).toBe(button);
