@@ -60,6 +60,16 @@ describe('looking up a pick-up order at the store', () => {
     expect(env.result.goodList[1]!.picture).toMatch(/^https:\/\/img\.example\/seed\/goods\//);
   });
 
+  it('finds the order by the order number its shopper sees, and writes it off by that number too', async () => {
+    const { order_no: orderNo } = await orderRow(WAITING.id);
+    const found = await lookUp(orderNo);
+    expect(found.result).toMatchObject({ id: WAITING.id, orderNo });
+    expect(await writeOffLine(orderNo, goodsOf(3, 0), 1)).toMatchObject({ code: 200 });
+    expect(await writeOff(orderNo)).toMatchObject({ success: true, message: '核销成功' });
+    expect(await orderRow(WAITING.id)).toMatchObject({ status: 4, written_off_by: STAFF_ID });
+    expect(await writeOff(WAITING.id)).toMatchObject({ success: false, message: '该订单已核销' });
+  });
+
   it('acts for the session’s user whatever storeUserId says', async () => {
     const env = await call('/xboot/order/getOrderByStore', { orderId: WAITING.id, storeUserId: SHOPPER_ID }, await login(shop.app, SHOPPER));
     expect(env).toMatchObject({ success: false, code: 403, message: '无权操作' });

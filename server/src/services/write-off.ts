@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { SelectQueryBuilder, Transaction } from 'kysely';
 import type { OrderRecord } from '../../../app/src/common/contract';
 import { OrderStatus, UserType } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
@@ -32,8 +32,16 @@ function typedOrderId(text: string): string {
   return id;
 }
 
+/**
+ * The order a store screen names: by the id its QR code carries, or by the order number the
+ * shopper's screens show, which is what staff type. Both are unique, and they never look alike.
+ */
+function namedOrder<Q extends SelectQueryBuilder<Database, 'orders', object>>(q: Q, key: string): Q {
+  return q.where((eb) => eb.or([eb('id', '=', key), eb('order_no', '=', key)])) as Q;
+}
+
 async function pickUpOrder(db: Reader, storeId: string, orderId: string): Promise<Order> {
-  const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  const o = await namedOrder(db.selectFrom('orders').selectAll(), orderId).executeTakeFirst();
   return checkedPickUp(o, storeId);
 }
 
@@ -42,7 +50,7 @@ async function pickUpOrder(db: Reader, storeId: string, orderId: string): Promis
  * count the others' lines as still open, and none would complete the order.
  */
 async function lockedPickUpOrder(trx: Transaction<Database>, storeId: string, orderId: string): Promise<Order> {
-  const o = await forUpdate(trx, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst();
+  const o = await forUpdate(trx, namedOrder(trx.selectFrom('orders').selectAll(), orderId)).executeTakeFirst();
   return checkedPickUp(o, storeId);
 }
 
