@@ -6,6 +6,7 @@ import { ok, Refusal, Refuse, refuse } from '../envelope';
 import { changeMobile, passwordLogin, register, resetPassword, smsLogin, type CodeContext } from '../services/accounts';
 import { chooseStore } from '../services/stores';
 import { editProfile, loadUserRecord, saveWholesalerInfo } from '../services/users';
+import { imageHostOf } from '../viewer';
 import { both } from './params';
 
 const PwdLoginParams = Type.Object({
@@ -89,7 +90,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/wholesalerInfo', { onRequest: userRequired, schema: { querystring: WholesalerParams } }, async (request) => {
     const user = await requireUser(request);
-    await saveWholesalerInfo(shop.db, user.id, request.query);
+    await saveWholesalerInfo(shop.db, user.id, request.query, { imageHost: imageHostOf(request), uploadDir: shop.config.uploadDir });
     return ok(null, '编辑成功');
   });
 

@@ -3,7 +3,7 @@ import type { ShopDb } from '../db';
 import type { User, UserUpdate } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { fenToYuan } from './money';
-import { transact } from '../db/dialect';
+import { uploadedKey } from './uploads';
 
 /** The wire form of a user: every field the client reads, and never the password hash. */
 export function toUserRecord(user: User, storeName: string | null): UserRecord {
@@ -55,35 +55,48 @@ export interface WholesalerInfo {
   doorPhoto?: string;
 }
 
-const WHOLESALER_FIELDS = {
-  trueName: 'true_name',
-  contactMobile: 'contact_mobile',
-  homeAddress: 'home_address',
-  businessLicense: 'business_license',
-  doorPhoto: 'door_photo',
-} as const;
+const MOBILE = /^1[3-9]\d{9}$/;
+
+/** Where the shop's own uploads live, to tell them from any other address. */
+export interface UploadPlace {
+  imageHost: string;
+  uploadDir: string;
+}
 
 /**
- * Stores the fields that came (others keep their value); once all five are filled in, the user
- * counts as a wholesaler and sees trade prices.
+ * Saves the wholesaler information of the form, all five fields at once: a name, a mobile number
+ * to reach them, an address, and the licence and door pictures uploaded through this shop. A
+ * missing or wrong field is refused with a message that names it, and nothing is saved. Once
+ * saved, the user counts as a wholesaler and sees trade prices.
  */
-export async function saveWholesalerInfo(db: ShopDb, userId: string, info: WholesalerInfo): Promise<void> {
-  const mobile = info.contactMobile?.trim();
-  if (mobile && !/^\d{11}$/.test(mobile)) refuse(Refuse.BAD_PARAMS, '请输入正确的联系方式');
-  await transact(db, async (trx) => {
-    const update: UserUpdate = {};
-    for (const [field, column] of Object.entries(WHOLESALER_FIELDS) as [keyof WholesalerInfo, (typeof WHOLESALER_FIELDS)[keyof WholesalerInfo]][]) {
-      const value = info[field];
-      if (value !== undefined) update[column] = value.trim();
-    }
-    if (Object.keys(update).length > 0) await trx.updateTable('users').set(update).where('id', '=', userId).execute();
-    const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-    if (!user) refuse(Refuse.UNAUTHORIZED, '登录已失效，请重新登录');
-    const complete = Object.values(WHOLESALER_FIELDS).every((column) => user[column] !== '');
-    if (complete && user.wholesaler_info_is_comp !== 1) {
-      await trx.updateTable('users').set({ wholesaler_info_is_comp: 1 }).where('id', '=', userId).execute();
-    }
-  });
+export async function saveWholesalerInfo(db: ShopDb, userId: string, info: WholesalerInfo, uploads: UploadPlace): Promise<void> {
+  const text = (v: string | undefined) => (v ?? '').trim();
+  const trueName = text(info.trueName);
+  const contactMobile = text(info.contactMobile);
+  const homeAddress = text(info.homeAddress);
+  if (trueName === '') refuse(Refuse.BAD_PARAMS, '请输入姓名');
+  if (!MOBILE.test(contactMobile)) refuse(Refuse.BAD_PARAMS, '请输入正确的联系方式');
+  if (homeAddress === '') refuse(Refuse.BAD_PARAMS, '请输入家庭住址');
+  const picture = async (v: string | undefined, missing: string): Promise<string> => {
+    const address = text(v);
+    if ((await uploadedKey(address, uploads.imageHost, uploads.uploadDir)) === null) refuse(Refuse.BAD_PARAMS, missing);
+    return address;
+  };
+  const businessLicense = await picture(info.businessLicense, '请上传营业执照');
+  const doorPhoto = await picture(info.doorPhoto, '请上传门头照');
+  const res = await db
+    .updateTable('users')
+    .set({
+      true_name: trueName,
+      contact_mobile: contactMobile,
+      home_address: homeAddress,
+      business_license: businessLicense,
+      door_photo: doorPhoto,
+      wholesaler_info_is_comp: 1,
+    })
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) refuse(Refuse.UNAUTHORIZED, '登录已失效，请重新登录');
 }
 
 export interface ProfileEdit {
