@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../../app/src/common/contract';
-import { DEMO_PASSWORD, envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
+import { DEMO_PASSWORD, envelopeOf, login, testShop, uploadPicture, type TestShop } from '../../test/helpers';
 
 const RECORD_FIELDS: (keyof UserRecord)[] = [
   'id', 'username', 'nickName', 'avatar', 'sex', 'mobile', 'type', 'wholesalerInfoIsComp', 'trueName',
@@ -197,51 +197,57 @@ describe('user info', () => {
 });
 
 describe('wholesaler information', () => {
-  const FULL = {
-    trueName: '李四',
-    contactMobile: '13912345678',
-    homeAddress: '浙江省杭州市西湖区文三路 100 号',
-    businessLicense: 'https://img.example.com/image/licence.png',
-    doorPhoto: 'https://img.example.com/image/door.png',
-  };
+  let token: string;
+  let FULL: Record<string, string>;
+  beforeEach(async () => {
+    token = await login(shop.app, '13800000001');
+    FULL = {
+      trueName: '李四',
+      contactMobile: '13912345678',
+      homeAddress: '浙江省杭州市西湖区文三路 100 号',
+      businessLicense: await uploadPicture(shop.app, token),
+      doorPhoto: await uploadPicture(shop.app, token),
+    };
+  });
 
-  async function send(fields: Record<string, string>, token?: string) {
+  async function send(fields: Record<string, string>, as?: string) {
     const res = await shop.app.inject({
       method: 'GET',
       url: `/xboot/user/wholesalerInfo?${new URLSearchParams(fields)}`,
-      headers: token === undefined ? {} : { accessToken: token },
+      headers: as === undefined ? {} : { accessToken: as },
     });
     expect(res.statusCode).toBe(200);
     return envelopeOf<null>(res);
   }
 
   it('stores all five fields with 编辑成功, and the user then counts as a wholesaler', async () => {
-    const token = await login(shop.app, '13800000001');
-    expect(await send(FULL, token)).toEqual({ success: true, code: 200, message: '编辑成功', result: null });
+    expect(await send({ ...FULL, trueName: ' 李四 ' }, token)).toEqual({ success: true, code: 200, message: '编辑成功', result: null });
     expect((await info(token)).result).toMatchObject({ ...FULL, wholesalerInfoIsComp: 1 });
   });
 
-  it('stores part of the form without making the user a wholesaler, and keeps fields left out', async () => {
-    const token = await login(shop.app, '13800000001');
-    expect((await send({ trueName: ' 李四 ', homeAddress: '杭州' }, token)).code).toBe(200);
-    expect((await send({ contactMobile: '13912345678' }, token)).code).toBe(200);
-    expect((await info(token)).result).toMatchObject({
-      trueName: '李四',
-      homeAddress: '杭州',
-      contactMobile: '13912345678',
-      businessLicense: '',
-      wholesalerInfoIsComp: 0,
-    });
-  });
-
   it.each([
+    ['a name of blanks', { trueName: '  ' }, '请输入姓名'],
+    ['a form without the name', { trueName: undefined }, '请输入姓名'],
+    ['a name over 32 characters', { trueName: '名'.repeat(33) }, '参数错误：trueName 太长'],
+    ['no phone', { contactMobile: '' }, '请输入正确的联系方式'],
     ['a contact number of 10 digits', { contactMobile: '1391234567' }, '请输入正确的联系方式'],
     ['a contact number with letters', { contactMobile: '1391234567x' }, '请输入正确的联系方式'],
-    ['a name over 32 characters', { trueName: '名'.repeat(33) }, '参数错误：trueName 太长'],
-  ])('refuses %s and changes nothing', async (_case, fields, message) => {
-    const token = await login(shop.app, '13800000001');
-    expect(await send({ ...FULL, ...fields }, token)).toMatchObject({ success: false, code: 400, message });
-    expect((await info(token)).result).toMatchObject({ trueName: '', contactMobile: '', wholesalerInfoIsComp: 0 });
+    ['eleven digits that are no mobile number', { contactMobile: '00000000000' }, '请输入正确的联系方式'],
+    ['no address', { homeAddress: '' }, '请输入家庭住址'],
+    ['no licence', { businessLicense: '' }, '请上传营业执照'],
+    ['a licence from elsewhere', { businessLicense: 'https://evil.example/image/x.png' }, '请上传营业执照'],
+    ['a licence address that was never uploaded', { businessLicense: 'http://localhost:80/files/image/20270101/none.png' }, '请上传营业执照'],
+    ['no door photo', { doorPhoto: '' }, '请上传门头照'],
+    ['a door photo that is a shipped picture', { doorPhoto: 'http://localhost:80/files/seed/goods/broccoli-1.webp' }, '请上传门头照'],
+  ])('refuses %s with a message naming the field, and saves nothing', async (_case, change, message) => {
+    const fields = Object.fromEntries(Object.entries({ ...FULL, ...change }).filter((e): e is [string, string] => e[1] !== undefined));
+    expect(await send(fields, token)).toEqual({ success: false, code: 400, message, result: null });
+    expect((await info(token)).result).toMatchObject({ trueName: '', contactMobile: '', homeAddress: '', businessLicense: '', doorPhoto: '', wholesalerInfoIsComp: 0 });
+  });
+
+  it('refuses the form as it is sent untouched, all five fields empty', async () => {
+    const empty = { trueName: '', contactMobile: '', homeAddress: '', businessLicense: '', doorPhoto: '' };
+    expect(await send(empty, token)).toMatchObject({ success: false, message: '请输入姓名' });
   });
 
   it('needs a user', async () => {
