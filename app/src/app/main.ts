@@ -1,6 +1,7 @@
 import { createApp, markRaw, nextTick } from 'vue';
 import { createServices, type AppNavigator } from '@/common/services';
 import { webPlatform } from '@/platform/web';
+import { reloadPicturesWhenOnline } from '@/platform/web/broken-pictures';
 import App from './App.vue';
 import * as home from '@/pages/index/index.vue';
 import { chunkRecovery } from './chunks';
@@ -48,6 +49,7 @@ async function start() {
     (err: unknown) => platform.log.debug('history mirroring failed to load', err),
   );
 
+  reloadPicturesWhenOnline(window);
   document.addEventListener('visibilitychange', () => {
     platform.log.debug(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
   });

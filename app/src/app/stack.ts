@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { disposeScreen, Screen, type Query, type ScreenContext, type ScreenNav } from '@/common/screen';
+import { NETWORK_DOWN } from '@/common/request';
 import type { Services } from '@/common/services';
 import type { Platform } from '@/platform/types';
 import { resolveTarget, toAddress, type Target } from './paths';
@@ -206,7 +207,14 @@ export class PageStack {
   }
 
   private async create(def: ScreenDef, query: Query): Promise<Entry> {
-    const mod = await (this.opts.load ?? ((d: ScreenDef) => d.load()))(def);
+    let mod: ScreenModule;
+    try {
+      mod = await (this.opts.load ?? ((d: ScreenDef) => d.load()))(def);
+    } catch (err) {
+      // A screen not visited before has no kept copy; offline, the tap would otherwise do nothing.
+      this.opts.platform.ui.toast(NETWORK_DOWN, 1500);
+      throw err;
+    }
     const Cls = mod.screen ?? Screen;
     const holder: { entry?: Entry } = {};
     const nav: ScreenNav = {

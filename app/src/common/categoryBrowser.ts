@@ -32,6 +32,8 @@ export abstract class CategoryBrowserBase extends Screen {
   search = '';
   /** Until the goods of the chosen category have answered, the view holds their places. */
   loading = true;
+  /** The last load found no network: the goods column says so, with 重试. */
+  offline = false;
   // Every first-level and every second-level choice takes a new number; a reply is applied
   // only while its number is still the latest, so a slow reply for a category the user has
   // left never replaces what the current one shows.
@@ -57,12 +59,19 @@ export abstract class CategoryBrowserBase extends Screen {
   }
 
   get showEmpty(): boolean {
-    return !this.loading && this.goods.length === 0;
+    return !this.loading && !this.offline && this.goods.length === 0;
+  }
+
+  /** 重试 after a load that found no network: from the categories when they never came. */
+  retry(): Promise<void> {
+    this.offline = false;
+    return this.leftClassify.length === 0 ? this.getClassify() : this.getClassification();
   }
 
   /** The first-level load; the stored or given `currId` wins over the first category. */
   async getClassify(): Promise<void> {
     const reply = await this.direct({ method: 'POST', path: '/xboot/category/getByPagePidLists', headers: 'none' });
+    this.offline = !reply && this.networkDown();
     if (!reply) {
       this.loading = false;
       return;
@@ -95,6 +104,7 @@ export abstract class CategoryBrowserBase extends Screen {
     });
     if (ask !== this.mainAsk) return;
     this.loading = false;
+    this.offline = !reply && this.networkDown();
     if (!reply) return;
     if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
     const inner = field(reply.result, 'result');

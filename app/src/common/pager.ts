@@ -29,6 +29,8 @@ export interface PagerDeps<T> {
   fetch(page: PageAsk): Promise<PageOf<T> | null>;
   /** A timer that ends with the screen; returns its cancel. */
   later(ms: number, fn: () => void): () => void;
+  /** Whether the last call found no network; without it a failed page is never put down to that. */
+  networkDown?(): boolean;
 }
 
 /**
@@ -45,6 +47,8 @@ export class Pager<T> {
   total = 0;
   /** A page is scheduled or on the wire. */
   busy = false;
+  /** The last page failed for want of a network: the list says so and offers 重试 instead of its empty text. */
+  offline = false;
   private ticket = 0;
   private cancelScheduled: () => void = () => {};
   private readonly deps: PagerDeps<T>;
@@ -90,6 +94,7 @@ export class Pager<T> {
     const reply = await this.deps.fetch({ ...this.page });
     if (ticket !== this.ticket) return;
     this.busy = false;
+    this.offline = !reply && (this.deps.networkDown?.() ?? false);
     if (!reply) {
       // The page is asked for again on the next reach-bottom; the lines loaded so far stay.
       if (pageNumber > 1) this.page.pageNumber = pageNumber - 1;

@@ -84,6 +84,9 @@ export interface NetworkState {
   down: boolean;
 }
 
+/** What the app says wherever the shop is out of reach because the phone has no network. */
+export const NETWORK_DOWN = '网络不给力，请检查网络';
+
 /** No network: the phone says it is offline, or the call failed before any reply came. */
 export const noNetwork = (res: HttpResult): boolean => res.kind === 'failure' && (res.reason === 'offline' || res.reason === 'network');
 

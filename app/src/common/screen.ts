@@ -72,6 +72,11 @@ export class Screen {
     this.platform = ctx.platform;
   }
 
+  /** Whether the last call to the shop found no network at all, as opposed to a refusal. */
+  networkDown(): boolean {
+    return this.ctx.services.network.down;
+  }
+
   /** The sending steps under way (see sendOnce). */
   sendingSteps: string[] = [];
 

@@ -14,6 +14,7 @@ export class MyIntegralScreen extends Screen {
     this.pager = new Pager<PointsEntry>({
       fetch: (page) => pointsPage(this, page),
       later: (ms, fn) => this.later(ms, fn),
+      networkDown: () => this.networkDown(),
     });
   }
 

@@ -49,6 +49,7 @@ export class OrderScreen extends Screen {
           return page.current === ask.pageNumber ? page : { ...page, records: [] };
         },
         later: (ms, fn) => this.later(ms, fn),
+        networkDown: () => this.networkDown(),
       },
       20,
     );

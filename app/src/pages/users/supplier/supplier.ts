@@ -31,6 +31,7 @@ export class SupplierScreen extends Screen {
         return page.pageNumber === 1 && got.records.length === 0 ? { ...got, records: [...this.pager.list] } : got;
       },
       later: (ms, fn) => this.later(ms, fn),
+      networkDown: () => this.networkDown(),
     });
   }
 

@@ -30,6 +30,7 @@ export class UserIntegralScreen extends Screen {
         return reply && { ...reply, records: reply.records.map(toLine) };
       },
       later: (ms, fn) => this.later(ms, fn),
+      networkDown: () => this.networkDown(),
     });
   }
 

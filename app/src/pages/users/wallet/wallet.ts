@@ -18,6 +18,7 @@ export class WalletScreen extends Screen {
     this.pager = new Pager<BalanceEntry>({
       fetch: (page) => statementPage(this, page),
       later: (ms, fn) => this.later(ms, fn),
+      networkDown: () => this.networkDown(),
     });
   }
 

@@ -41,6 +41,7 @@ export class SupplierDetailScreen extends Screen {
         return reply ? readPage(reply.result, readLine) : null;
       },
       later: (ms, fn) => this.later(ms, fn),
+      networkDown: () => this.networkDown(),
     });
   }
 

@@ -40,6 +40,7 @@ export class ApplicationRecodeScreen extends Screen {
         return reply ? readPage(reply.result, readApplication) : null;
       },
       later: (ms, fn) => this.later(ms, fn),
+      networkDown: () => this.networkDown(),
     });
   }
 

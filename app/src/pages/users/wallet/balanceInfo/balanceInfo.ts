@@ -12,6 +12,7 @@ export class BalanceInfoScreen extends Screen {
     this.pager = new Pager<BalanceEntry>({
       fetch: (page) => statementPage(this, page),
       later: (ms, fn) => this.later(ms, fn),
+      networkDown: () => this.networkDown(),
     });
   }
 
