@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       sms: { provider: null, codeKey: expect.stringMatching(/^[0-9a-f]{64}$/), aliyun: null },
       unpaidOrderMinutes: 30,
       maxUnpaidOrders: 10,
+      points: { perYuan: 100, sharePercent: 50 },
       metricsToken: null,
     });
   });
