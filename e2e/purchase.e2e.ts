@@ -90,6 +90,9 @@ for (const database of DATABASES) {
       await expect.poll(() => sure.locator('.line').count()).toBe(3);
       for (const name of added) await sure.locator('.line', { hasText: name }).waitFor();
       await expect(sure.locator('.addr-line').innerText()).resolves.toContain('浙江省杭州市西湖区文三路');
+      // The demo shopper's 320 points are worth ¥3.20, which the confirmation takes unless switched off.
+      await expect.poll(() => sure.locator('.points-use').innerText()).toBe('使用320积分');
+      await expect(sure.getByRole('switch', { name: '使用积分抵扣' }).getAttribute('aria-checked')).resolves.toBe('true');
       const subtotal = await sure.locator('.sums .strong').innerText();
       expect(subtotal).toMatch(/^¥\d+\.\d{2}$/);
       shownSubtotalFen = Math.round(Number(subtotal.slice(1)) * 100);

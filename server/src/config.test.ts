@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       sms: { provider: null, codeKey: expect.stringMatching(/^[0-9a-f]{64}$/), aliyun: null },
       unpaidOrderMinutes: 30,
       maxUnpaidOrders: 10,
+      points: { perYuan: 100, sharePercent: 50 },
       metricsToken: null,
     });
   });
@@ -86,6 +87,11 @@ describe('loadConfig', () => {
     expect(loadConfig({ UNPAID_ORDER_MINUTES: '0.25', MAX_UNPAID_ORDERS: '3' })).toMatchObject({ unpaidOrderMinutes: 0.25, maxUnpaidOrders: 3 });
   });
 
+  it('lets points pay up to half the goods at 100 points a yuan unless told', () => {
+    expect(loadConfig({}).points).toEqual({ perYuan: 100, sharePercent: 50 });
+    expect(loadConfig({ POINTS_PER_YUAN: '20', POINTS_SHARE_PERCENT: '0' }).points).toEqual({ perYuan: 20, sharePercent: 0 });
+  });
+
   it('accepts PORT=0 to listen on a free port', () => {
     expect(loadConfig({ PORT: '0' }).port).toBe(0);
   });
@@ -102,6 +108,10 @@ describe('loadConfig', () => {
     ['UNPAID_ORDER_MINUTES', '-5'],
     ['UNPAID_ORDER_MINUTES', 'half an hour'],
     ['MAX_UNPAID_ORDERS', '2.5'],
+    ['POINTS_PER_YUAN', '0'],
+    ['POINTS_PER_YUAN', '0.5'],
+    ['POINTS_SHARE_PERCENT', '101'],
+    ['POINTS_SHARE_PERCENT', '-1'],
   ])('refuses %s=%j at start-up', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

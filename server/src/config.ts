@@ -37,6 +37,14 @@ export interface SmsConfig {
   aliyun: AliyunSmsConfig | null;
 }
 
+/** How points pay for goods at the confirmation; the shop's console will set these once it exists. */
+export interface PointsRule {
+  /** Points that make one yuan of discount. */
+  perYuan: number;
+  /** The most of the goods total, in percent, that points may pay. */
+  sharePercent: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -66,6 +74,7 @@ export interface Config {
   unpaidOrderMinutes: number;
   /** Unpaid orders an account may hold at once. */
   maxUnpaidOrders: number;
+  points: PointsRule;
   /** The bearer token that opens /metrics to a peer that is not this machine; null: loopback only. Never logged. */
   metricsToken: string | null;
 }
@@ -117,6 +126,12 @@ function metricsToken(env: Env): string | null {
   // Said without the value, which must not reach a log.
   if (token.length < METRICS_TOKEN_LEAST) throw new Error(`METRICS_TOKEN must be at least ${METRICS_TOKEN_LEAST} characters long`);
   return token;
+}
+
+function pointsRule(env: Env): PointsRule {
+  const sharePercent = positiveInt(env, 'POINTS_SHARE_PERCENT', 50, { allowZero: true });
+  if (sharePercent > 100) throw new Error(`POINTS_SHARE_PERCENT must be at most 100, got ${sharePercent}`);
+  return { perYuan: positiveInt(env, 'POINTS_PER_YUAN', 100), sharePercent };
 }
 
 function smsConfig(env: Env): SmsConfig {
@@ -174,6 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms: smsConfig(env),
     unpaidOrderMinutes: positiveNumber(env, 'UNPAID_ORDER_MINUTES', 30),
     maxUnpaidOrders: positiveInt(env, 'MAX_UNPAID_ORDERS', 10),
+    points: pointsRule(env),
     metricsToken: metricsToken(env),
   };
 }

@@ -252,8 +252,10 @@ export interface ConfirmGoodsLine extends GoodsRecord {
 export interface OrderConfirmation {
   /** The goods total at the viewer's prices, in yuan. */
   totalPrice: number;
-  /** Money taken off by points vouchers, in yuan. */
+  /** Money the shopper's points may take off, in yuan: sent back to use them, 0 not to. */
   integralDiscount: number;
+  /** Whole points that discount spends. */
+  spendIntegral: number;
   /** Points vouchers the order earns. */
   integral: number;
   addressInfo: AddressRecord | null;

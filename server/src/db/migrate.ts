@@ -571,6 +571,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0017_store_open_order_points': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema
+        .alterTable('stores')
+        .addColumn('is_open', t.int, (c) => c.notNull().defaultTo(1).check(sql`is_open in (0, 1)`))
+        .execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('integral_spent_cent', t.int, (c) => c.notNull().defaultTo(0).check(sql`integral_spent_cent >= 0`))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

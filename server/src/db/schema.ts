@@ -12,6 +12,8 @@ export interface StoresTable {
   latitude: Generated<string>;
   longitude: Generated<string>;
   created_at: number;
+  /** 1 while the store takes orders; a closed one is offered to nobody and refused at creation. */
+  is_open: Generated<number>;
 }
 
 export interface UsersTable {
@@ -239,6 +241,8 @@ export interface OrdersTable {
   /** When and by whom the store confirmed the hand-over of a pick-up order. */
   written_off_at: number | null;
   written_off_by: string | null;
+  /** Points, in hundredths, the order spent on its points discount; given back at most once. */
+  integral_spent_cent: Generated<number>;
 }
 
 export interface OrderLinesTable {

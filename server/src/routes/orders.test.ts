@@ -59,13 +59,14 @@ const stockOf = async (id: string) => (await shop.db.selectFrom('goods').select(
 
 describe('confirming an order', () => {
   it.each([
-    ['a shopper pays the price', SHOPPER, 2 * 12.5 + 8.8 + 3 * 5.9, [12.5, 8.8, 5.9], 0],
-    ['a complete wholesaler pays trade prices, but the flash-sale price for flash-sale goods', WHOLESALER, 2 * 10 + 7.2 + 3 * 5.9, [10, 7.2, 5.9], 1],
-  ])('prices the goods on the server: %s', async (_case, user, total, prices, wholesaler) => {
+    // The shopper's 320 points and the wholesaler's 1500 each pay their worth, under half the total.
+    ['a shopper pays the price', SHOPPER, 2 * 12.5 + 8.8 + 3 * 5.9, [12.5, 8.8, 5.9], 0, 3.2, 320],
+    ['a complete wholesaler pays trade prices, but the flash-sale price for flash-sale goods', WHOLESALER, 2 * 10 + 7.2 + 3 * 5.9, [10, 7.2, 5.9], 1, 15, 1500],
+  ])('prices the goods on the server: %s', async (_case, user, total, prices, wholesaler, discount, spend) => {
     const env = await confirm(list([[PEAR, 2], [PLUM, 1], [FLASH, 3]]), await login(shop.app, user));
     expect(env).toMatchObject({ success: true, code: 200 });
     expect(env.result.totalPrice).toBeCloseTo(total, 10);
-    expect(env.result.integralDiscount).toBe(0);
+    expect(env.result).toMatchObject({ integralDiscount: discount, spendIntegral: spend });
     expect(env.result.integral).toBe(2);
     const shown = env.result.goodList.map((l) => ({ id: l.id, buyNum: l.buyNum, sendIntegral: l.sendIntegral, wholesalerInfoIsComp: l.wholesalerInfoIsComp }));
     expect(shown).toEqual([
@@ -83,11 +84,11 @@ describe('confirming an order', () => {
     expect(env.result.storeTable).toMatchObject({ id: SHOPPER_STORE, storeName: '朴园优选·西湖文三路店' });
   });
 
-  it('answers null for the address and the store when the user has neither', async () => {
+  it('answers null for the address but still a store when the user has neither', async () => {
     await shop.db.deleteFrom('addresses').where('user_id', '=', SHOPPER_ID).execute();
     await shop.db.updateTable('users').set({ store_id: null }).where('id', '=', SHOPPER_ID).execute();
     const env = await confirm(list([[PEAR, 1]]), await login(shop.app, SHOPPER));
-    expect(env.result).toMatchObject({ addressInfo: null, storeTable: null });
+    expect(env.result).toMatchObject({ addressInfo: null, storeTable: { id: SHOPPER_STORE } });
   });
 
   it('merges the same goods named twice into one line', async () => {

@@ -22,10 +22,20 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now, config, orderThrottle } = app.shop;
   app.post(
     '/confirmOrder',
-    { onRequest: userRequired, schema: { querystring: Type.Object({ goodListStr: GoodList }) } },
+    {
+      onRequest: userRequired,
+      schema: {
+        querystring: Type.Object({
+          goodListStr: GoodList,
+          addressId: Type.Optional(Id),
+          longitude: Type.Optional(Type.String({ maxLength: 32 })),
+          latitude: Type.Optional(Type.String({ maxLength: 32 })),
+        }),
+      },
+    },
     async (req) => {
       const user = await requireUser(req);
-      return ok(await confirmOrder(db, user, req.query.goodListStr, viewerFor(req, user)));
+      return ok(await confirmOrder(db, user, req.query, viewerFor(req, user), config.points));
     },
   );
 
@@ -52,7 +62,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await requireUser(req);
       if (!(await orderThrottle.attempt(user.id, now()))) refuse(Refuse.TOO_MANY, TOO_FREQUENT);
       const limits = { maxUnpaid: config.maxUnpaidOrders, windowMs: unpaidWindowMs(config.unpaidOrderMinutes) };
-      const order = await createOrder(db, user, req.query, now(), imageHostOf(req), limits);
+      const order = await createOrder(db, user, req.query, now(), imageHostOf(req), limits, config.points);
       app.shop.metrics.ordersCreated.inc();
       return ok(order, '下单成功');
     },

@@ -6,7 +6,7 @@ import type { Database, User } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';
 import type { Paging } from './catalog';
 import { toOrderRecords } from './orders';
-import { creditOrderPoints } from './points';
+import { creditOrderPoints, returnOrderPoints } from './points';
 import { transact } from '../db/dialect';
 import { publishOrderStatus } from './order-events';
 
@@ -114,9 +114,10 @@ export async function viewOrder(db: ShopDb, user: User, id: string, imageHost: s
 }
 
 /**
- * Moves an unpaid order to cancelled and puts its stock back, in the caller's transaction; false
- * when it was no longer unpaid. The status moves by one conditional update, so of a payment, the
- * shopper's cancel and the sweep, only one ever takes the order, and the stock comes back once.
+ * Moves an unpaid order to cancelled and puts its stock and spent points back, in the caller's
+ * transaction; false when it was no longer unpaid. The status moves by one conditional update, so
+ * of a payment, the shopper's cancel and the sweep, only one ever takes the order, and the stock
+ * and the points come back once.
  */
 export async function cancelUnpaid(trx: Transaction<Database>, orderId: string, now: number): Promise<boolean> {
   const res = await trx
@@ -135,6 +136,7 @@ export async function cancelUnpaid(trx: Transaction<Database>, orderId: string, 
       .where('id', '=', l.goods_id)
       .execute();
   }
+  await returnOrderPoints(trx, orderId, now);
   return true;
 }
 

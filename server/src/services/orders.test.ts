@@ -61,7 +61,7 @@ describe('an order', () => {
       totalPrice: pear.price_fen / 100,
       addressId: '1900000000000000001',
     };
-    const created = await createOrder(db, user, input, 2_000, 'http://img/', { maxUnpaid: 10, windowMs: 30 * 60_000 });
+    const created = await createOrder(db, user, input, 2_000, 'http://img/', { maxUnpaid: 10, windowMs: 30 * 60_000 }, { perYuan: 100, sharePercent: 50 });
     await db.deleteFrom('addresses').where('id', '=', '1900000000000000001').execute();
     const again = await orderRecord(db, USER, created.id, 'http://img/');
     expect(again.addressInfo).toMatchObject({ addresseeName: '林小园', specificAddress: '华星时代广场 A 座 1203', phone: '13800000001' });

@@ -1,8 +1,9 @@
 import type { Transaction } from 'kysely';
 import type { ConfirmGoodsLine, OrderConfirmation, OrderRecord, StoreRecord } from '../../../app/src/common/contract';
+import type { PointsRule } from '../config';
 import { GoodsKind, OrderStatus } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
-import type { Database, Goods, Order, OrderLine, Store, User } from '../db/schema';
+import type { Address, Database, Goods, Order, OrderLine, Store, User } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { toAddressRecord } from './addresses';
 import { MAX_LINE } from './cart';
@@ -11,6 +12,8 @@ import { newId } from './ids';
 import { fenToYuan, yuanToFen } from './money';
 import { pictureList } from './pictures';
 import { forUpdate, transact } from '../db/dialect';
+import { movePoints, pointsCapFen, pointsFor, pointsOffer, POINTS_SPENT } from './points';
+import { readPoint, servingStore, type Point } from './stores';
 import { FailureThrottle } from './throttle';
 import { lapsedAtOrBefore } from './unpaid';
 
@@ -66,7 +69,6 @@ interface PricedLine {
 interface Priced {
   lines: PricedLine[];
   totalFen: number;
-  integralDiscountFen: number;
   sendIntegralCent: number;
   num: number;
 }
@@ -92,8 +94,6 @@ async function price(db: Reader, wanted: WantedLine[], wholesaler: number): Prom
   return {
     lines,
     totalFen: lines.reduce((s, l) => s + l.priceFen * l.buyNum, 0),
-    // Points vouchers are earned with orders; there is no way yet to spend them on one.
-    integralDiscountFen: 0,
     sendIntegralCent: lines.reduce((s, l) => s + l.goods.send_integral_cent * l.buyNum, 0),
     num: lines.reduce((s, l) => s + l.buyNum, 0),
   };
@@ -108,11 +108,35 @@ async function storeOf(db: Reader, id: string | null): Promise<Store | undefined
   return db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Prices the goods list for the user, with their default address and current store. */
-export async function confirmOrder(db: ShopDb, user: User, goodListStr: string, v: Viewer): Promise<OrderConfirmation> {
-  const priced = await price(db, parseGoodList(goodListStr), v.wholesaler);
-  const address = await db.selectFrom('addresses').selectAll().where('user_id', '=', user.id).where('is_default', '=', 1).executeTakeFirst();
-  const store = await storeOf(db, user.store_id);
+export interface ConfirmInput {
+  goodListStr: string;
+  /** The delivery address the shopper picked, when it is not the default one. */
+  addressId?: string;
+  /** The phone's position, when the client knows it. */
+  longitude?: string;
+  latitude?: string;
+}
+
+/** The point the serving store is chosen near: the delivery address's, else the phone's. */
+function nearPoint(address: Address | undefined, input: ConfirmInput): Point | null {
+  if (address && address.longitude !== null && address.latitude !== null) return { longitude: address.longitude, latitude: address.latitude };
+  const longitude = input.longitude?.trim() ?? '';
+  const latitude = input.latitude?.trim() ?? '';
+  return longitude === '' && latitude === '' ? null : readPoint(longitude, latitude);
+}
+
+/**
+ * Prices the goods list for the user, with their default address, the store that serves the
+ * order and the points discount their balance buys under the shop's rule.
+ */
+export async function confirmOrder(db: ShopDb, user: User, input: ConfirmInput, v: Viewer, rule: PointsRule): Promise<OrderConfirmation> {
+  const priced = await price(db, parseGoodList(input.goodListStr), v.wholesaler);
+  const addresses = db.selectFrom('addresses').selectAll().where('user_id', '=', user.id);
+  const address = await addresses.where('is_default', '=', 1).executeTakeFirst();
+  const pickedId = input.addressId?.trim() ?? '';
+  const deliverTo = pickedId === '' ? address : ((await addresses.where('id', '=', pickedId).executeTakeFirst()) ?? address);
+  const store = await servingStore(db, user.store_id, nearPoint(deliverTo, input));
+  const offer = pointsOffer(priced.totalFen, user.integral_cent, rule);
   const goodList: ConfirmGoodsLine[] = priced.lines.map((l) => ({
     ...toGoodsRecord(l.goods, v),
     sendIntegral: l.goods.send_integral_cent / 100,
@@ -120,7 +144,8 @@ export async function confirmOrder(db: ShopDb, user: User, goodListStr: string, 
   }));
   return {
     totalPrice: fenToYuan(priced.totalFen),
-    integralDiscount: fenToYuan(priced.integralDiscountFen),
+    integralDiscount: fenToYuan(offer.discountFen),
+    spendIntegral: offer.spendCent / 100,
     integral: priced.sendIntegralCent / 100,
     addressInfo: address ? toAddressRecord(address) : null,
     storeTable: store ? toStoreRecord(store) : null,
@@ -140,6 +165,7 @@ export interface CreateOrderInput {
 }
 
 const CHANGED = '订单金额已变化，请重新确认';
+export const STORE_CLOSED = '该门店暂停营业，请选择其他门店';
 export const TOO_MANY_UNPAID = '待付款订单过多，请先支付或取消';
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
 
@@ -151,6 +177,20 @@ export function createOrderThrottle(db: ShopDb): FailureThrottle {
 /** Recharges lapse unpaid as orders do; this keeps one account from piling them up. */
 export function createRechargeThrottle(db: ShopDb): FailureThrottle {
   return new FailureThrottle(db, { scope: 'create-recharge', limit: 20, windowMs: 60_000 });
+}
+
+/**
+ * The points discount the shopper takes, checked against the rule as the total is: none, or
+ * exactly what the confirmation offers on the balance as it is now.
+ */
+function spentDiscount(sent: number | undefined, totalFen: number, balanceCent: number, rule: PointsRule): number {
+  const fen = sent === undefined ? 0 : yuanToFen(sent);
+  if (fen === null) refuse(Refuse.BAD_PARAMS, CHANGED);
+  if (fen === 0) return 0;
+  if (fen > pointsCapFen(totalFen, rule)) refuse(Refuse.BAD_PARAMS, `积分最多抵扣商品金额的${rule.sharePercent}%`);
+  if (pointsFor(fen, rule) > balanceCent) refuse(Refuse.BAD_PARAMS, '积分不足');
+  if (fen !== pointsOffer(totalFen, balanceCent, rule).discountFen) refuse(Refuse.BAD_PARAMS, CHANGED);
+  return fen;
 }
 
 export interface UnpaidLimits {
@@ -170,12 +210,13 @@ export async function createOrder(
   now: number,
   imageHost: string,
   limits: UnpaidLimits,
+  rule: PointsRule,
 ): Promise<OrderRecord> {
   const wanted = parseGoodList(input.goodListStr);
   const delivery = input.ifDelivery === 'n' ? 0 : 1;
   const orderId = await transact(db, async (trx) => {
     // The user's row stays locked until the order is in, so two racing creations count each other.
-    await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', user.id)).executeTakeFirst();
+    const locked = await forUpdate(trx, trx.selectFrom('users').select(['id', 'integral_cent']).where('id', '=', user.id)).executeTakeFirstOrThrow();
     const { n } = await trx
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -188,12 +229,13 @@ export async function createOrder(
     const priced = await price(trx, wanted, user.wholesaler_info_is_comp === 1 ? 1 : 0);
     const sentTotal = yuanToFen(input.totalPrice);
     if (sentTotal !== priced.totalFen) refuse(Refuse.BAD_PARAMS, CHANGED);
-    const sentDiscount = input.integralDiscount === undefined ? 0 : yuanToFen(input.integralDiscount);
-    if (sentDiscount !== priced.integralDiscountFen) refuse(Refuse.BAD_PARAMS, CHANGED);
+    const discountFen = spentDiscount(input.integralDiscount, priced.totalFen, locked.integral_cent, rule);
+    const spendCent = discountFen === 0 ? 0 : pointsFor(discountFen, rule);
 
     const storeId = input.storeId?.trim() ?? '';
     const store = storeId === '' ? undefined : await storeOf(trx, storeId);
     if (!store) refuse(Refuse.BAD_PARAMS, '请选择门店地址');
+    if (store.is_open !== 1) refuse(Refuse.BAD_PARAMS, STORE_CLOSED);
     const addressId = input.addressId?.trim() ?? '';
     const address =
       addressId === ''
@@ -230,8 +272,9 @@ export async function createOrder(
         delivery_time: (input.deliveryTimeStr ?? '').trim(),
         num: priced.num,
         total_fen: priced.totalFen,
-        integral_discount_fen: priced.integralDiscountFen,
-        pay_fen: priced.totalFen - priced.integralDiscountFen,
+        integral_discount_fen: discountFen,
+        pay_fen: priced.totalFen - discountFen,
+        integral_spent_cent: spendCent,
         send_integral_cent: priced.sendIntegralCent,
         pay_method: null,
         created_at: now,
@@ -257,6 +300,7 @@ export async function createOrder(
         })),
       )
       .execute();
+    await movePoints(trx, user.id, POINTS_SPENT, -spendCent, now, id);
     await trx
       .deleteFrom('cart_lines')
       .where('user_id', '=', user.id)

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Page } from '../../../app/src/common/contract';
+import type { PointsRule } from '../config';
 import type { ShopDb } from '../db';
 import type { Database, Order } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';
@@ -36,6 +37,56 @@ export async function movePoints(
   await trx
     .insertInto('points_records')
     .values({ id: newId(now), user_id: userId, source_name: sourceName, amount_cent: cent, order_id: orderId, created_at: now })
+    .execute();
+}
+
+export const POINTS_SPENT = '积分抵扣';
+export const POINTS_BACK = '积分退回';
+
+/** A points discount: the money it takes off and the points, in hundredths, it spends. */
+export interface PointsOffer {
+  discountFen: number;
+  spendCent: number;
+}
+
+/** Whole points, in hundredths, that pay for a discount under the rule: never less than it is worth. */
+export function pointsFor(discountFen: number, rule: PointsRule): number {
+  return Math.ceil((discountFen * rule.perYuan) / 100) * 100;
+}
+
+/** The most of the goods total that points may pay under the rule. */
+export function pointsCapFen(totalFen: number, rule: PointsRule): number {
+  return Math.floor((totalFen * rule.sharePercent) / 100);
+}
+
+/**
+ * The discount the balance buys on a goods total: as much as whole points pay, up to the rule's
+ * share of the total. Fractions of a point stay on the balance.
+ */
+export function pointsOffer(totalFen: number, balanceCent: number, rule: PointsRule): PointsOffer {
+  const points = Math.floor(Math.max(0, balanceCent) / 100);
+  const discountFen = Math.min(pointsCapFen(totalFen, rule), Math.floor((points * 100) / rule.perYuan));
+  return { discountFen, spendCent: pointsFor(discountFen, rule) };
+}
+
+/**
+ * Gives back the points an order spent, in the caller's transaction, at most once whoever calls:
+ * the record's unique key per order and source lets only the first give-back in.
+ */
+export async function returnOrderPoints(trx: Transaction<Database>, orderId: string, now: number): Promise<void> {
+  const o = await trx.selectFrom('orders').select(['user_id', 'integral_spent_cent']).where('id', '=', orderId).executeTakeFirst();
+  if (!o || o.integral_spent_cent <= 0) return;
+  const written = await trx
+    .insertInto('points_records')
+    .values({ id: newId(now), user_id: o.user_id, source_name: POINTS_BACK, amount_cent: o.integral_spent_cent, order_id: orderId, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!written) return;
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ integral_cent: eb('integral_cent', '+', o.integral_spent_cent) }))
+    .where('id', '=', o.user_id)
     .execute();
 }
 

@@ -3,7 +3,7 @@ import type { ShopDb } from '../db';
 import type { Store } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { newId } from './ids';
-import { toStoreRecord } from './orders';
+import { toStoreRecord, type Reader } from './orders';
 import { transact } from '../db/dialect';
 
 // The shop's stores: anyone may list them by distance to choose one; shop-side users keep the
@@ -65,9 +65,30 @@ export function distanceKm(a: Point, b: Point): number {
 
 const listed = (db: ShopDb) => db.selectFrom('stores').selectAll().orderBy('created_at').orderBy('id').execute();
 
-/** Every store, nearest first to metre precision; those without a position last. */
+const openStores = (db: Reader) => db.selectFrom('stores').selectAll().where('is_open', '=', 1).orderBy('created_at').orderBy('id').execute();
+
+/**
+ * The store that serves a shopper's order: the one they chose while it is open; else the open
+ * store nearest the point, when there is one; else the first open store. Undefined only when
+ * every store is closed.
+ */
+export async function servingStore(db: Reader, chosenId: string | null, near: Point | null): Promise<Store | undefined> {
+  const open = await openStores(db);
+  const chosen = open.find((s) => s.id === chosenId);
+  if (chosen) return chosen;
+  if (near === null) return open[0];
+  let nearest: { store: Store; km: number } | undefined;
+  for (const store of open) {
+    const at = pointOf(store.longitude, store.latitude);
+    const km = at === null ? null : distanceKm(near, at);
+    if (km !== null && (nearest === undefined || km < nearest.km)) nearest = { store, km };
+  }
+  return nearest?.store ?? open[0];
+}
+
+/** Every open store, nearest first to metre precision; those without a position last. */
 export async function storesByDistance(db: ShopDb, from: Point): Promise<StoreDistanceRecord[]> {
-  const measured = (await listed(db)).map((s) => {
+  const measured = (await openStores(db)).map((s) => {
     const at = pointOf(s.longitude, s.latitude);
     return { ...toStoreRecord(s), distance: at === null ? null : Math.round(distanceKm(from, at) * 1000) / 1000 };
   });

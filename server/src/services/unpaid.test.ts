@@ -34,7 +34,7 @@ async function newOrder(): Promise<string> {
     totalPrice: 30,
     addressId: '1900000000000000001',
   };
-  return (await createOrder(shop.db, user, input, shop.clock.now, 'http://img/', { maxUnpaid: 100, windowMs: WINDOW })).id;
+  return (await createOrder(shop.db, user, input, shop.clock.now, 'http://img/', { maxUnpaid: 100, windowMs: WINDOW }, shop.config.points)).id;
 }
 
 const payFromBalance = (id: string, at: number) => goPay(shop.db, USER, id, PayMethod.BALANCE, at, shop.config.paySandboxSecret, WINDOW);

@@ -192,6 +192,67 @@ describe('the address picked in the address book', () => {
   });
 });
 
+describe('the store row', () => {
+  it('shows the store the confirmation gives, and opens the store choice when tapped', async () => {
+    const { s, w } = await load();
+    expect(s.storeName).toBe('朴园凤凰店');
+    s.chooseStore();
+    expect(w.nav.at(-1)).toEqual({ op: 'open', target: '/pages/users/storeAddress/testAddress/testAddress' });
+  });
+
+  it('shows and sends the store chosen there once the screen shows again', async () => {
+    const { s, http } = await load();
+    s.chooseStore();
+    // The store choice made the tapped store the account's; the next confirmation gives it.
+    http.on(CONFIRM, reply({ storeTable: { id: 's2', storeName: '朴园青年店' } }));
+    s.onShow();
+    await flush();
+    expect(s.storeName).toBe('朴园青年店');
+    http.on(CREATE, { code: 200, result: { id: '9001' } });
+    await s.pickUp();
+    expect(http.calls(CREATE)[0]?.params.storeId).toBe('s2');
+  });
+
+  it('asks for the store nearest the address the shopper picked', async () => {
+    const { s, http } = await load();
+    expect(http.calls(CONFIRM).every((c) => !('addressId' in c.params))).toBe(true);
+    s.addID = 'a2';
+    s.onShow();
+    await flush();
+    expect(http.calls(CONFIRM).at(-1)?.params).toEqual({ goodListStr: LIST_TEXT, addressId: 'a2' });
+  });
+});
+
+describe('the points discount', () => {
+  const offered = () => reply({ totalPrice: 30, integralDiscount: 3.2, spendIntegral: 320 });
+
+  it('is taken by default: the subtotal is less the discount, and the order sends it', async () => {
+    const { s, http } = await load(offered());
+    expect([s.canUsePoints, s.usePoints, s.pointsText, s.discountText, s.finalPrice]).toEqual([true, true, '使用320积分', '3.2', '26.80']);
+    http.on(CREATE, { code: 200, result: { id: '9001' } });
+    await s.pickUp();
+    expect(http.calls(CREATE)[0]?.params).toMatchObject({ totalPrice: '30', integralDiscount: '3.2' });
+  });
+
+  it('keeps the points when switched off: the full subtotal, and no discount sent', async () => {
+    const { s, http } = await load(offered());
+    s.setUsePoints(false);
+    expect([s.discountText, s.finalPrice]).toEqual(['0', '30.00']);
+    http.on(CREATE, { code: 200, result: { id: '9001' } });
+    await s.pickUp();
+    expect(http.calls(CREATE)[0]?.params).toMatchObject({ totalPrice: '30', integralDiscount: '0' });
+  });
+
+  it.each([
+    ['no discount', { integralDiscount: 0, spendIntegral: 0 }],
+    ['no points named', { integralDiscount: 2.5 }],
+    ['a malformed figure', { integralDiscount: 3.2, spendIntegral: 'x' }],
+  ])('offers no choice for %s', async (_case, o) => {
+    const { s } = await load(reply(o));
+    expect(s.canUsePoints).toBe(false);
+  });
+});
+
 describe('提交订单', () => {
   it.each([
     [30, 2.5, '30', '2.5'],

@@ -10,6 +10,8 @@ import { Screen, type Query } from '@/common/screen';
 
 const ADDRESS_BOOK_PATH = '/pages/users/userAdderss/userAdderss';
 const PAYMENT_PATH = '/pages/shoppingCart/sureOrder/payment/payment';
+/** The store choice: it makes the tapped store the account's, and this screen's next confirmation gives it. */
+export const STORE_CHOICE_PATH = '/pages/users/storeAddress/testAddress/testAddress';
 
 /** A confirmed goods line with the two fields the screen adds on arrival. */
 export interface SureOrderLine extends ConfirmGoodsLine {
@@ -59,7 +61,12 @@ export class SureOrderScreen extends Screen {
   goodListStr = '';
   datas: Partial<OrderConfirmation> = {};
   totalPrice: number | string = '';
+  /** The points discount the confirmation offers. */
   integralDiscount: number | string = '';
+  /** The points that discount spends. */
+  spendIntegral = 0;
+  /** The shopper takes the offered points discount; it is sent with the order only then. */
+  usePoints = true;
   integral: number | string = '';
   /** The delivery address id, proposed by the confirmation reply or picked in the address book. */
   shownID = '';
@@ -99,12 +106,15 @@ export class SureOrderScreen extends Screen {
 
   async confirm(): Promise<void> {
     this.ui.showLoading();
-    const reply = await this.$request({ url: '/xboot/order/confirmOrder', method: 'POST', data: { goodListStr: this.goodListStr } });
+    // A picked address may be nearer another store: without a store of their own the shopper is served from the nearest.
+    const data = this.picked && this.addID !== '' ? { goodListStr: this.goodListStr, addressId: this.addID } : { goodListStr: this.goodListStr };
+    const reply = await this.$request({ url: '/xboot/order/confirmOrder', method: 'POST', data });
     if (!reply) return;
     const r = isRecord(reply.result) ? reply.result : {};
     this.datas = r as Partial<OrderConfirmation>;
     this.totalPrice = figure(r.totalPrice);
     this.integralDiscount = figure(r.integralDiscount);
+    this.spendIntegral = Math.max(0, Math.trunc(num(r.spendIntegral)));
     this.integral = figure(r.integral);
     if (isRecord(r.addressInfo) && !this.picked) {
       const proposed = readAddress(r.addressInfo);
@@ -167,13 +177,39 @@ export class SureOrderScreen extends Screen {
     return !toDecimal(this.integralDiscount).lt(0);
   }
 
+  /** The points buy a discount on this order: the shopper may take it or keep the points. */
+  get canUsePoints(): boolean {
+    return toDecimal(this.integralDiscount).gt(0) && this.spendIntegral > 0;
+  }
+
+  get pointsText(): string {
+    return `使用${this.spendIntegral}积分`;
+  }
+
+  setUsePoints(on: boolean): void {
+    this.usePoints = on;
+  }
+
+  /** The deduction the order takes: the offered one, unless the shopper keeps the points. */
+  get takenDiscount(): number | string {
+    return this.usePoints || !this.canUsePoints ? this.integralDiscount : 0;
+  }
+
   get discountText(): string {
-    return this.integralDiscount === '' ? '0' : String(this.integralDiscount);
+    return this.takenDiscount === '' ? '0' : String(this.takenDiscount);
   }
 
   /** The subtotal shown: the backend's total less the points deduction, in decimals. */
   get finalPrice(): string {
-    return toDecimal(this.totalPrice).minus(toDecimal(this.integralDiscount)).round(2, Big.roundHalfUp).toFixed(2);
+    return toDecimal(this.totalPrice).minus(toDecimal(this.takenDiscount)).round(2, Big.roundHalfUp).toFixed(2);
+  }
+
+  get storeName(): string {
+    return this.storeTable?.storeName ?? '';
+  }
+
+  chooseStore(): void {
+    void this.nav.open(STORE_CHOICE_PATH);
   }
 
   toggle(): void {
@@ -200,7 +236,7 @@ export class SureOrderScreen extends Screen {
         // Big writes 28.50 as 28.5 and 30.00 as 30.
         totalPrice: total.round(2, Big.roundHalfUp).toString(),
         type: 2,
-        integralDiscount: this.integralDiscount,
+        integralDiscount: this.takenDiscount,
         integral: this.integral,
         deliveryTimeStr: this.getTomorrow(),
         addressId: this.addID,
