@@ -1,6 +1,7 @@
 // The search history both search screens keep: keywords in the order first searched, without
 // duplicates, under one storage key that outlives the app.
 import type { KeyValueStorage } from '@/platform/types';
+import { KEYWORD_MAX_LENGTH } from './contract';
 import { StorageKey } from './keys';
 
 /** A keyword as the shop searches it: the typed text with every whitespace character taken out. */
@@ -15,10 +16,13 @@ export function readHistory(storage: KeyValueStorage): string[] {
   return stored.filter((k): k is string => typeof k === 'string');
 }
 
-/** Appends a keyword not yet in the history and stores the whole list; a known one keeps its place. */
+/**
+ * Appends a keyword not yet in the history and stores the whole list; a known one keeps its place.
+ * One longer than the shop searches is refused there, and kept nowhere.
+ */
 export function addHistory(storage: KeyValueStorage, word: string): string[] {
   const history = readHistory(storage);
-  if (history.includes(word)) return history;
+  if (history.includes(word) || word.length > KEYWORD_MAX_LENGTH) return history;
   history.push(word);
   storage.set(StorageKey.SEARCH_RESULT, history);
   return history;

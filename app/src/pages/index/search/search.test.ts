@@ -60,6 +60,13 @@ describe('search screen', () => {
     expect(s.historyList).toEqual(['苹果', '香蕉', '梨']);
   });
 
+  it('keeps a keyword of 50 characters, and none longer, which the shop would refuse', () => {
+    const { s, storage } = screen();
+    type(s, '果'.repeat(51));
+    type(s, '果'.repeat(50));
+    expect(storage.get(StorageKey.SEARCH_RESULT)).toEqual(['果'.repeat(50)]);
+  });
+
   it('still opens the results for a keyword already in the history', () => {
     const { s, w } = screen();
     type(s, '苹果');
