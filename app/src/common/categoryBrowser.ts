@@ -96,10 +96,11 @@ export abstract class CategoryBrowserBase extends Screen {
     this.loading = true;
     const ask = ++this.mainAsk;
     this.subAsk++;
+    // With the session, as every list of goods: a wholesaler sees here the price the cart charges.
     const reply = await this.direct({
       method: 'POST',
       path: '/xboot/category/getClassification',
-      headers: 'form',
+      headers: 'form+accessToken',
       data: { categoryId: this.currId },
     });
     if (ask !== this.mainAsk) return;
@@ -138,9 +139,9 @@ export abstract class CategoryBrowserBase extends Screen {
     this.goods = found.map(readClassifyGoods);
   }
 
-  /** The goods of a second-level entry, fetched directly without a token. */
+  /** The goods of a second-level entry, fetched directly with the session, for the viewer's prices. */
   protected directGoods(categoryId: string) {
-    return this.direct({ method: 'GET', path: GOODS_PATH, headers: 'none', data: { categoryId } });
+    return this.direct({ method: 'GET', path: GOODS_PATH, headers: 'form+accessToken', data: { categoryId } });
   }
 
   /** The entry chosen during a classification load has its goods loaded once more. */

@@ -38,6 +38,14 @@ describe('category tab loading', () => {
     ]);
     expect(s.leftClassify.map((c) => c.categoryName)).toEqual(['类目1', '类目2', '类目3']);
     expect(seen(s)).toEqual({ main: ['类目1'], strip: ['[全部]', 'c1小类1', 'c1小类2'], goods: ['c1-g1', 'c1-g2'] });
+  });
+
+  it('sends the session with the goods reads, so that a wholesaler is shown the price the cart charges', async () => {
+    const { s, http } = tab(login);
+    await flush();
+    await s.changeLeft('c1-s1');
+    expect(http.calls(CLASSIFICATION)[0]?.headers).toEqual({ ...FORM, accessToken: 'tok' });
+    expect(http.calls(SUB_GOODS)[0]?.headers).toEqual({ ...FORM, accessToken: 'tok' });
     expect(s.rightClassify[0]).toEqual({ id: '', categoryName: '全部', pid: 'c1' });
     expect(s.showEmpty).toBe(false);
   });
@@ -186,7 +194,7 @@ describe('choosing categories on the tab', () => {
     await flush();
     expect(http.calls(SUB_GOODS).map((r) => [r.params.categoryId, r.headers])).toEqual([
       ['c1-s2', { ...FORM, accessToken: 'tok' }],
-      ['c1-s2', {}],
+      ['c1-s2', { ...FORM, accessToken: 'tok' }],
     ]);
     expect(seen(s)).toEqual({ main: ['类目1'], strip: ['全部', '[新小类]'], goods: ['c1-s2-g'] });
     await s.changeLeft('');

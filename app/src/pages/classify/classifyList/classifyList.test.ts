@@ -61,13 +61,15 @@ describe('category goods list loading', () => {
     ['answers', undefined, ['c1-s1-g']],
     ['refuses', { code: 500, message: '无此分类' }, ['c1-g1', 'c1-g2']],
     ['fails on the network', { fail: 'network' } as const, ['c1-g1', 'c1-g2']],
-  ])('asks for a second-level entry directly without a token and says nothing when the backend %s', async (_n, reply, goods) => {
+  ])('asks for a second-level entry directly with the session and says nothing when the backend %s', async (_n, reply, goods) => {
     const { s, http, ui } = await list({ classifyId: 'c1' }, (w) => {
       w.platform.storage.set(StorageKey.APP_LOGIN_TOKEN, 'tok');
       if (reply) w.platform.http.on(SUB_GOODS, reply);
     });
     await s.changeLeft('c1-s1');
-    expect(http.calls(SUB_GOODS).map((r) => [r.method, r.params, r.headers])).toEqual([['GET', { categoryId: 'c1-s1' }, {}]]);
+    expect(http.calls(SUB_GOODS).map((r) => [r.method, r.params, r.headers])).toEqual([
+      ['GET', { categoryId: 'c1-s1' }, { 'Content-Type': 'application/x-www-form-urlencoded', accessToken: 'tok' }],
+    ]);
     expect(s.goods.map((g) => g.id)).toEqual(goods);
     expect(ui.toasts).toEqual([]);
   });
