@@ -64,7 +64,7 @@ async function post<T>(url: string, form: string, options: { token?: string; hos
 }
 
 const read = (r: Read, options?: { token?: string; host?: string }) => post<unknown>(r.url, r.form, options);
-const goodsIn = async (r: Read, id: string) => r.goods(await read(r)).find((g) => g.id === id);
+const goodsIn = async (r: Read, id: string, token?: string) => r.goods(await read(r, { token })).find((g) => g.id === id);
 
 /** Places an order for `count` apples as the shopper, the way the app does; answers its id. */
 async function orderApples(token: string, count: number): Promise<string> {
@@ -95,7 +95,8 @@ describe('a catalogue write', () => {
     expect(await goodsIn(r, APPLE)).toEqual(before);
 
     await shop.db.updateTable('goods').set({ price_fen: 123_45, trade_price_fen: 99_00 }).where('id', '=', APPLE).execute();
-    expect(await goodsIn(r, APPLE)).toMatchObject({ price: 123.45, tradePrice: 99, stock: before?.stock });
+    expect(await goodsIn(r, APPLE)).toMatchObject({ price: 123.45, tradePrice: 123.45, stock: before?.stock });
+    expect(await goodsIn(r, APPLE, await login(shop.app, WHOLESALER))).toMatchObject({ price: 123.45, tradePrice: 99, stock: before?.stock });
 
     const token = await login(shop.app, SHOPPER);
     const orderId = await orderApples(token, 3);

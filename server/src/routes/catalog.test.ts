@@ -123,7 +123,7 @@ describe('the home goods list and the viewer’s trade-price flag', () => {
     ['a shopper', '13800000001', 0],
     ['anyone with an invalid token', 'bad-token', 0],
     ['an anonymous visitor', undefined, 0],
-  ])('sets wholesalerInfoIsComp for %s to %s on every item', async (_who, user, flag) => {
+  ])('sets wholesalerInfoIsComp for %s to %s on every item, and shows the trade price to a wholesaler only', async (_who, user, flag) => {
     const token = user === undefined ? undefined : user === 'bad-token' ? 'f'.repeat(64) : await login(shop.app, user);
     const env = await call<CommodityList>('/xboot/category/getCommodity', { method: 'POST', token });
     expect(env.code).toBe(200);
@@ -132,7 +132,8 @@ describe('the home goods list and the viewer’s trade-price flag', () => {
       expectFullRecord(g);
       expect(g.wholesalerInfoIsComp).toBe(flag);
       expect(g.isKill).toBe(1);
-      expect(g.tradePrice).toBeLessThan(g.price);
+      if (flag === 1) expect(g.tradePrice).toBeLessThan(g.price);
+      else expect(g.tradePrice).toBe(g.price);
       expect(g.originalPrice).toBeGreaterThan(g.price);
     }
   });

@@ -295,7 +295,8 @@ describe('prices and the reply cache', () => {
       expect(categoryGoodsList.length).toBeGreaterThan(0);
       for (const g of categoryGoodsList) {
         expect(g.wholesalerInfoIsComp).toBe(flags[user]);
-        expect(g.tradePrice).toBeLessThan(g.price);
+        if (flags[user] === 1) expect(g.tradePrice).toBeLessThan(g.price);
+        else expect(g.tradePrice).toBe(g.price);
       }
     }
   });

@@ -102,11 +102,11 @@ describe('keeping the stores', () => {
     expect(page.records.slice(-2).map((s) => [s.id, s.distance])).toEqual([[CANGQIAN, null], [env.result.id, null]]);
   });
 
-  it('changes a store by its id with 修改成功, its position included', async () => {
-    const env = await saveStore({ id: CANGQIAN, storeName: '朴园优选·余杭仓前店', storePhone: '0571-88880004', address: '浙江省杭州市余杭区文一西路 1818 号', longitude: 120.0055, latitude: '30.2893' });
-    expect(env).toMatchObject({ success: true, message: '修改成功', result: { id: CANGQIAN, longitude: '120.0055', latitude: '30.2893' } });
+  it('changes the staff user’s own store by its id with 修改成功, its position included', async () => {
+    const env = await saveStore({ id: WENSAN, storeName: '朴园优选·西湖文三路店', storePhone: '0571-88880001', address: '浙江省杭州市西湖区文三路 400 号', longitude: 120.0055, latitude: '30.2893' });
+    expect(env).toMatchObject({ success: true, message: '修改成功', result: { id: WENSAN, address: '浙江省杭州市西湖区文三路 400 号', longitude: '120.0055', latitude: '30.2893' } });
     const page = (await nearest({ longitude: '120.0055', latitude: '30.2893' })).result;
-    expect(page.records[0]).toMatchObject({ id: CANGQIAN, distance: 0 });
+    expect(page.records[0]).toMatchObject({ id: WENSAN, distance: 0 });
     expect((await allStores()).result).toHaveLength(4);
   });
 });
@@ -132,7 +132,8 @@ describe('refusals', () => {
     ['a shopper adding a store', SAVE, store, 'shopper', 'form', '无权操作'],
     ['a shopper changing a store', SAVE, { ...store, id: WENSAN }, 'shopper', 'form', '无权操作'],
     ['no token adding a store', SAVE, store, 'nobody', 'form', '请先登录'],
-    ['an unknown store to change', SAVE, { ...store, id: '999' }, 'staff', 'form', '门店不存在'],
+    ['an unknown store to change', SAVE, { ...store, id: '999' }, 'staff', 'form', '只能修改本门店的信息'],
+    ['another store to change', SAVE, { ...store, id: CANGQIAN }, 'staff', 'form', '只能修改本门店的信息'],
     ['a longitude without a latitude', SAVE, { ...store, latitude: '' }, 'staff', 'form', '位置格式不正确'],
     ['a longitude of 181', SAVE, { ...store, longitude: '181' }, 'staff', 'form', '位置格式不正确'],
     ['a latitude of abc', SAVE, { ...store, latitude: 'abc' }, 'staff', 'form', '位置格式不正确'],

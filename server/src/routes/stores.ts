@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { shopSideRequired } from '../auth';
+import { requireUser, shopSideRequired } from '../auth';
 import { ok, page, Refuse, refuse } from '../envelope';
 import { allStores, BAD_POINT, readPoint, saveStore, storesByDistance } from '../services/stores';
 import { both } from './params';
@@ -45,7 +45,7 @@ export const storeTableRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }),
     },
     handler: async (req) => {
-      const { store, added } = await saveStore(db, req.query, now());
+      const { store, added } = await saveStore(db, await requireUser(req), req.query, now());
       return ok(store, added ? '添加成功' : '修改成功');
     },
   });

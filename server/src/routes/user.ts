@@ -137,7 +137,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: Type.Object({ currentStoreId: Type.String({ maxLength: 1000, default: '' }) }) },
     handler: async (request) => {
       const user = await requireUser(request);
-      await chooseStore(shop.db, user.id, request.query.currentStoreId);
+      await chooseStore(shop.db, user, request.query.currentStoreId);
       return ok(null, '门店切换成功');
     },
   });

@@ -21,7 +21,8 @@ export function toGoodsRecord(g: Goods, v: Viewer): GoodsRecord {
     goodsName: g.goods_name,
     picture: pictureList(v.imageHost, g.picture),
     price: fenToYuan(g.price_fen),
-    tradePrice: fenToYuan(g.trade_price_fen),
+    // The trade price is the wholesalers' business: everyone else is shown the shop price in its place.
+    tradePrice: fenToYuan(v.wholesaler === 1 ? g.trade_price_fen : g.price_fen),
     wholesalerInfoIsComp: v.wholesaler,
     originalPrice: fenToYuan(g.original_price_fen),
     unitPrice: fenToYuan(g.unit_price_fen),

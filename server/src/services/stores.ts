@@ -1,6 +1,7 @@
 import type { StoreRecord } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
-import type { Store } from '../db/schema';
+import { UserType } from '../../../app/src/common/contract';
+import type { Store, User } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { newId } from './ids';
 import { toStoreRecord, type Reader } from './orders';
@@ -32,6 +33,8 @@ export interface StoreInput {
 
 export const BAD_POINT = '位置格式不正确';
 export const UNKNOWN_STORE = '门店不存在';
+export const NOT_OWN_STORE = '只能修改本门店的信息';
+export const STAFF_STORE_FIXED = '店员门店由店铺指定';
 const EARTH_RADIUS_KM = 6371.0088;
 const LIMITS = { storeName: ['门店名称', 50], storePhone: ['门店电话', 32], address: ['门店地址', 200] } as const;
 const MISSING = { storeName: '请填写门店名称', storePhone: '请填写门店电话', address: '请填写门店具体地址' } as const;
@@ -109,8 +112,13 @@ function readText(input: StoreInput, field: keyof typeof LIMITS): string {
   return text;
 }
 
-/** Adds a store, or with an id changes that one; both coordinates or neither. */
-export async function saveStore(db: ShopDb, input: StoreInput, now: number): Promise<{ store: StoreRecord; added: boolean }> {
+/**
+ * Adds a store, or with an id changes that one; both coordinates or neither. A shop-side user
+ * keeps the record of the store they work at and no other: their store is the shop's choice.
+ */
+export async function saveStore(db: ShopDb, user: User, input: StoreInput, now: number): Promise<{ store: StoreRecord; added: boolean }> {
+  const id = input.id.trim();
+  if (id !== '' && id !== user.store_id) refuse(Refuse.FORBIDDEN, NOT_OWN_STORE);
   const name = readText(input, 'storeName');
   const phone = readText(input, 'storePhone');
   const address = readText(input, 'address');
@@ -118,7 +126,6 @@ export async function saveStore(db: ShopDb, input: StoreInput, now: number): Pro
   const latitude = input.latitude.trim();
   if ((longitude !== '' || latitude !== '') && pointOf(longitude, latitude) === null) refuse(Refuse.BAD_PARAMS, BAD_POINT);
   const values = { name, phone, address, longitude, latitude };
-  const id = input.id.trim();
   let store: Store | undefined;
   if (id === '') {
     store = await db
@@ -133,11 +140,15 @@ export async function saveStore(db: ShopDb, input: StoreInput, now: number): Pro
   return { store: toStoreRecord(store), added: id === '' };
 }
 
-/** Makes a store the caller's current one, from which their delivery orders are served. */
-export async function chooseStore(db: ShopDb, userId: string, storeId: string): Promise<void> {
+/**
+ * Makes a store the shopper's current one, from which their delivery orders are served. Staff
+ * work where the shop put them: a store of their own choosing would open its orders to them.
+ */
+export async function chooseStore(db: ShopDb, user: User, storeId: string): Promise<void> {
+  if (user.type === UserType.SHOP_SIDE) refuse(Refuse.FORBIDDEN, STAFF_STORE_FIXED);
   await transact(db, async (trx) => {
     const store = await trx.selectFrom('stores').select('id').where('id', '=', storeId.trim()).executeTakeFirst();
     if (!store) refuse(Refuse.NOT_FOUND, UNKNOWN_STORE);
-    await trx.updateTable('users').set({ store_id: store.id }).where('id', '=', userId).execute();
+    await trx.updateTable('users').set({ store_id: store.id }).where('id', '=', user.id).execute();
   });
 }
