@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { RouteOptions } from 'fastify';
 import pg from 'pg';
 import { PNG } from 'pngjs';
 import type { Envelope, UploadPolicy } from '../../app/src/common/contract';
@@ -30,6 +31,8 @@ export interface TestShopOptions {
   logger?: BuildOptions['logger'];
   smsSender?: BuildOptions['smsSender'];
   streamKeepAliveMs?: BuildOptions['streamKeepAliveMs'];
+  /** Sees every route as it is registered, schema and all. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -122,6 +125,7 @@ export async function testShop(options: TestShopOptions = {}): Promise<TestShop>
     smsSender: options.smsSender,
     streamKeepAliveMs: options.streamKeepAliveMs,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await app.ready();
   return {
     app,
