@@ -68,6 +68,8 @@ export interface Config {
   maxUnpaidOrders: number;
   /** The bearer token that opens /metrics to a peer that is not this machine; null: loopback only. Never logged. */
   metricsToken: string | null;
+  /** Origins of clients served elsewhere that may call the contract from a browser; none by default. */
+  corsOrigins: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -117,6 +119,26 @@ function metricsToken(env: Env): string | null {
   // Said without the value, which must not reach a log.
   if (token.length < METRICS_TOKEN_LEAST) throw new Error(`METRICS_TOKEN must be at least ${METRICS_TOKEN_LEAST} characters long`);
   return token;
+}
+
+/** Where the Vite dev server serves the client in dev mode. */
+const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+function corsOrigins(env: Env, dev: boolean): string[] {
+  const given = (text(env, 'CORS_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  for (const origin of given) {
+    // An origin exactly as a browser sends it: scheme, host and any port, nothing after.
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new Error(`CORS_ORIGINS must list origins such as https://shop.example.com, separated by commas, got "${origin}"`);
+    }
+  }
+  return [...new Set([...given, ...(dev ? DEV_ORIGINS : [])])];
 }
 
 function smsConfig(env: Env): SmsConfig {
@@ -175,5 +197,6 @@ export function loadConfig(env: Env = process.env): Config {
     unpaidOrderMinutes: positiveNumber(env, 'UNPAID_ORDER_MINUTES', 30),
     maxUnpaidOrders: positiveInt(env, 'MAX_UNPAID_ORDERS', 10),
     metricsToken: metricsToken(env),
+    corsOrigins: corsOrigins(env, text(env, 'SHOP_DEV') === '1'),
   };
 }

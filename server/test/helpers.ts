@@ -31,6 +31,7 @@ export interface TestShopOptions {
   logger?: BuildOptions['logger'];
   smsSender?: BuildOptions['smsSender'];
   streamKeepAliveMs?: BuildOptions['streamKeepAliveMs'];
+  idleTimeoutMs?: BuildOptions['idleTimeoutMs'];
   /** Sees every route as it is registered, schema and all. */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -124,6 +125,7 @@ export async function testShop(options: TestShopOptions = {}): Promise<TestShop>
     logger: options.logger,
     smsSender: options.smsSender,
     streamKeepAliveMs: options.streamKeepAliveMs,
+    idleTimeoutMs: options.idleTimeoutMs,
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await app.ready();
