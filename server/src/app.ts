@@ -54,7 +54,16 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** How often a quiet event stream sends a comment line; 25 s unless a test needs it sooner. */
   streamKeepAliveMs?: number;
+  /** How long a connection may stay silent both ways before it is closed; 45 s unless a test needs it sooner. */
+  idleTimeoutMs?: number;
 }
+
+/**
+ * A connection that sends nothing and is sent nothing is dropped after this long: a client that
+ * opens sockets and never asks would otherwise hold them for ever. An event stream's comment
+ * line every 25 s counts as traffic, so the streams stay up.
+ */
+const IDLE_MS = 45_000;
 
 export type ShopApp = FastifyInstance;
 
@@ -67,6 +76,7 @@ export function buildApp(options: BuildOptions): ShopApp {
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdOf,
     bodyLimit: 1024 * 1024,
+    connectionTimeout: options.idleTimeoutMs ?? IDLE_MS,
   }).withTypeProvider<TypeBoxTypeProvider>();
   installRequestLog(app);
 
@@ -96,7 +106,7 @@ export function buildApp(options: BuildOptions): ShopApp {
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
   installBodyParsers(app);
-  installCors(app);
+  installCors(app, options.config.corsOrigins);
   app.register(compress, REPLY_COMPRESSION);
   app.register(formbody);
 

@@ -32,8 +32,25 @@ describe('loadConfig', () => {
       maxUnpaidOrders: 10,
       points: { perYuan: 100, sharePercent: 50 },
       metricsToken: null,
+      corsOrigins: [],
     });
   });
+
+  it.each([
+    ['no setting outside dev mode', {}, []],
+    ['no setting in dev mode', { SHOP_DEV: '1' }, ['http://localhost:5173', 'http://127.0.0.1:5173']],
+    ['two origins', { CORS_ORIGINS: ' https://shop.example.com , http://10.0.0.2:8080' }, ['https://shop.example.com', 'http://10.0.0.2:8080']],
+    ['one origin in dev mode', { CORS_ORIGINS: 'https://shop.example.com', SHOP_DEV: '1' }, ['https://shop.example.com', 'http://localhost:5173', 'http://127.0.0.1:5173']],
+  ])('allows cross-origin calls from the origins it is given: %s', (_case, env, origins) => {
+    expect(loadConfig(env).corsOrigins).toEqual(origins);
+  });
+
+  it.each(['null', '*', 'https://shop.example.com/', 'https://shop.example.com/app', 'shop.example.com', 'ftp://shop.example.com'])(
+    'refuses %s as a cross-origin caller',
+    (origin) => {
+      expect(() => loadConfig({ CORS_ORIGINS: `https://ok.example.com,${origin}` })).toThrow(`CORS_ORIGINS must list origins such as https://shop.example.com, separated by commas, got "${origin}"`);
+    },
+  );
 
   it('reads the metrics token, and refuses a short one without showing it', () => {
     expect(loadConfig({ METRICS_TOKEN: ' scrape-me-please-0123 ' }).metricsToken).toBe('scrape-me-please-0123');

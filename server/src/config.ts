@@ -77,6 +77,8 @@ export interface Config {
   points: PointsRule;
   /** The bearer token that opens /metrics to a peer that is not this machine; null: loopback only. Never logged. */
   metricsToken: string | null;
+  /** Origins of clients served elsewhere that may call the contract from a browser; none by default. */
+  corsOrigins: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -132,6 +134,26 @@ function pointsRule(env: Env): PointsRule {
   const sharePercent = positiveInt(env, 'POINTS_SHARE_PERCENT', 50, { allowZero: true });
   if (sharePercent > 100) throw new Error(`POINTS_SHARE_PERCENT must be at most 100, got ${sharePercent}`);
   return { perYuan: positiveInt(env, 'POINTS_PER_YUAN', 100), sharePercent };
+}
+
+/** Where the Vite dev server serves the client in dev mode. */
+const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+function corsOrigins(env: Env, dev: boolean): string[] {
+  const given = (text(env, 'CORS_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  for (const origin of given) {
+    // An origin exactly as a browser sends it: scheme, host and any port, nothing after.
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new Error(`CORS_ORIGINS must list origins such as https://shop.example.com, separated by commas, got "${origin}"`);
+    }
+  }
+  return [...new Set([...given, ...(dev ? DEV_ORIGINS : [])])];
 }
 
 function smsConfig(env: Env): SmsConfig {
@@ -191,5 +213,6 @@ export function loadConfig(env: Env = process.env): Config {
     maxUnpaidOrders: positiveInt(env, 'MAX_UNPAID_ORDERS', 10),
     points: pointsRule(env),
     metricsToken: metricsToken(env),
+    corsOrigins: corsOrigins(env, text(env, 'SHOP_DEV') === '1'),
   };
 }

@@ -131,6 +131,11 @@ describe('unexpected errors', () => {
 });
 
 describe('cross-origin calls', () => {
+  beforeEach(async () => {
+    await shop.close();
+    shop = await testShop({ env: { CORS_ORIGINS: 'http://localhost:5173,http://192.168.1.5:5173' } });
+  });
+
   it('answer a preflight with the origin, the token header and the methods', async () => {
     const res = await shop.app.inject({
       method: 'OPTIONS',

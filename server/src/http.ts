@@ -156,14 +156,19 @@ export function notFoundHandler(request: FastifyRequest, reply: FastifyReply) {
 const CORS_PATHS = (url: string) => isContractPath(url) || url.startsWith('/oss/');
 
 /**
- * The client may run on another origin (the dev server, a wrapper). It authenticates with a
- * header, never a cookie, so echoing the origin grants nothing a script could not do anyway.
+ * The client may run on another origin (the dev server, a wrapper), and those the settings
+ * name may call the contract from a browser; any other page, a sandboxed one that says "null"
+ * among them, gets no allowance, so its scripts cannot read what a signed-in shopper's token
+ * would fetch.
  */
-export function installCors(app: FastifyInstance): void {
+export function installCors(app: FastifyInstance, allowed: readonly string[]): void {
+  const origins = new Set(allowed);
   app.addHook('onRequest', async (request, reply) => {
+    if (!CORS_PATHS(request.url)) return;
+    // The answer differs by origin, so a cache must not hand one origin's to another.
+    reply.header('Vary', 'Origin');
     const origin = request.headers.origin;
-    if (!origin || !CORS_PATHS(request.url)) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (origin && origins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
   });
   const preflight = async (request: FastifyRequest, reply: FastifyReply) => {
     reply

@@ -65,6 +65,11 @@ export function createMetrics(app: FastifyInstance, db: ShopDb): ShopMetrics {
   return metrics;
 }
 
+/** Headers by which a proxy names the caller it passes on; any of them, of any value, means one did. */
+const PROXY_HEADERS = ['forwarded', 'x-real-ip', 'x-client-ip', 'true-client-ip', 'cf-connecting-ip', 'fastly-client-ip', 'x-cluster-client-ip', 'client-ip', 'via'];
+const passedOn = (request: FastifyRequest) =>
+  Object.keys(request.headers).some((name) => name.startsWith('x-forwarded') || PROXY_HEADERS.includes(name));
+
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -78,6 +83,5 @@ export function mayReadMetrics(request: FastifyRequest, token: string | null): b
   if (token !== null && typeof header === 'string' && header.startsWith('Bearer ')) {
     return timingSafeEqual(digest(header.slice('Bearer '.length).trim()), digest(token));
   }
-  const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
-  return !forwarded && LOOPBACK.test(request.socket.remoteAddress ?? '');
+  return !passedOn(request) && LOOPBACK.test(request.socket.remoteAddress ?? '');
 }

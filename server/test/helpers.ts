@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { RouteOptions } from 'fastify';
 import pg from 'pg';
 import { PNG } from 'pngjs';
 import type { Envelope, UploadPolicy } from '../../app/src/common/contract';
@@ -30,6 +31,9 @@ export interface TestShopOptions {
   logger?: BuildOptions['logger'];
   smsSender?: BuildOptions['smsSender'];
   streamKeepAliveMs?: BuildOptions['streamKeepAliveMs'];
+  idleTimeoutMs?: BuildOptions['idleTimeoutMs'];
+  /** Sees every route as it is registered, schema and all. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -121,7 +125,9 @@ export async function testShop(options: TestShopOptions = {}): Promise<TestShop>
     logger: options.logger,
     smsSender: options.smsSender,
     streamKeepAliveMs: options.streamKeepAliveMs,
+    idleTimeoutMs: options.idleTimeoutMs,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await app.ready();
   return {
     app,

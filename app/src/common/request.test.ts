@@ -141,6 +141,40 @@ describe('the request client without a network', () => {
     expect(w.services.network.down).toBe(true);
   });
 
+  it.each([
+    ['the request client', 'request'],
+    ['a direct call with the token', 'direct'],
+  ] as const)('answers %s offline only from what the same account got, and forgets every account at a 401', async (_case, how) => {
+    const w = makeWorld();
+    const { http, storage } = w.platform;
+    const as = (token: string) => storage.set(StorageKey.APP_LOGIN_TOKEN, token);
+    const ask = async () => {
+      const env =
+        how === 'request'
+          ? await w.services.$request<string>({ url: '/xboot/category/getCommodity', method: 'POST', keep: true })
+          : await w.services.direct<string>({ method: 'POST', path: '/xboot/category/getCommodity', headers: 'form+accessToken', keep: true });
+      return env?.result ?? null;
+    };
+    as('tok-wholesaler');
+    http.once('/xboot/category/getCommodity', { code: 200, result: '批发价 8.50' });
+    expect(await ask()).toBe('批发价 8.50');
+    as('tok-shopper');
+    http.once('/xboot/category/getCommodity', { fail: 'offline' });
+    expect(await ask()).toBeNull();
+    http.once('/xboot/category/getCommodity', { code: 200, result: '零售价 9.90' });
+    expect(await ask()).toBe('零售价 9.90');
+    as('tok-wholesaler');
+    http.once('/xboot/category/getCommodity', { fail: 'offline' });
+    expect(await ask()).toBe('批发价 8.50');
+
+    http.once('/xboot/user/info', { code: 401, message: '请登录' });
+    await w.services.$request({ url: '/xboot/user/info' });
+    as('tok-wholesaler');
+    http.once('/xboot/category/getCommodity', { fail: 'offline' });
+    expect(await ask()).toBeNull();
+    expect([...storage.data.keys()].filter((k) => k.startsWith('kept:'))).toEqual([]);
+  });
+
   it('never answers a call that is not kept, a write among them, from an earlier answer', async () => {
     const w = makeWorld();
     const { http } = w.platform;

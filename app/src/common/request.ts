@@ -102,15 +102,55 @@ interface Deps {
   accessToken: () => string;
 }
 
+/** Lists the kept answers' keys, so that a log-out can find them all. */
+const KEPT_INDEX = 'kept:index';
+
 /**
- * Notes whether the network was there. A kept call stores its good answers and, with no network,
- * answers the last of them; a write is never kept, so it fails now and says so.
+ * Whose answer a call gets: a short digest of the token it went with (FNV-1a, 53 bits), or "-"
+ * without one. Answers differ by account (wholesale prices, the cart), and the token itself has
+ * no business in more keys than its own.
+ */
+function accountOf(req: HttpRequest): string {
+  const token = req.headers.accessToken ?? '';
+  if (!token) return '-';
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < token.length; i++) {
+    const c = token.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+function keptKeys(storage: KeyValueStorage): string[] {
+  const keys = storage.get(KEPT_INDEX);
+  return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
+}
+
+/** Forgets every kept answer, of every account: after a log-out the phone shows nobody's. */
+export function dropKeptAnswers(storage: KeyValueStorage): void {
+  if (storage.get(KEPT_INDEX) === '') return;
+  for (const key of keptKeys(storage)) storage.remove(key);
+  storage.remove(KEPT_INDEX);
+}
+
+/**
+ * Notes whether the network was there. A kept call stores its good answers under the account it
+ * was made for and, with no network, answers the last of them that account got; a write is
+ * never kept, so it fails now and says so.
  */
 function answer(deps: Deps, req: HttpRequest, res: HttpResult, keep: boolean | undefined): HttpResult {
   deps.network.down = noNetwork(res);
   if (!keep) return res;
-  const key = `kept:${req.method} ${req.url} ${req.body ?? ''}`;
-  if (res.kind === 'reply' && asEnvelope(res.body)?.code === Code.OK) deps.storage.set(key, res.body as Stored);
+  const key = `kept:${accountOf(req)}:${req.method} ${req.url} ${req.body ?? ''}`;
+  if (res.kind === 'reply' && asEnvelope(res.body)?.code === Code.OK) {
+    deps.storage.set(key, res.body as Stored);
+    const keys = keptKeys(deps.storage);
+    if (!keys.includes(key)) deps.storage.set(KEPT_INDEX, [...keys, key]);
+  }
   const kept = deps.network.down ? deps.storage.get(key) : '';
   return kept ? { kind: 'reply', status: 200, body: kept } : res;
 }
@@ -133,6 +173,7 @@ export function createRequest(deps: Deps): RequestFn {
     if (env.code === Code.UNAUTHORIZED) {
       deps.storage.set(StorageKey.APP_LOGIN_TOKEN, '');
       deps.storage.set(StorageKey.APP_USER_INFO, '');
+      dropKeptAnswers(deps.storage);
       deps.bus.emit(AppEvent.UPDATE_USER_INFO, { msg: USER_INFO_MSG });
       return null;
     }

@@ -179,7 +179,8 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: [...both],
     url: '/findGoodsName',
-    schema: { querystring: Type.Object({ GoodsName: Type.String({ maxLength: 50 }) }) },
+    // The keyword's length is the search's own refusal, in words a shopper understands.
+    schema: { querystring: Type.Object({ GoodsName: Type.String() }) },
     handler: async (req) => ok(await catalog.searchGoods(db, req.query.GoodsName, await viewerOf(req))),
   });
 };

@@ -63,8 +63,8 @@ describe('the page', () => {
     const hint = async (url: string) => /<link rel="preload" as="image" href="([^"]*)" fetchpriority="high" \/><\/head>/.exec((await shop!.app.inject({ method: 'GET', url, headers: { host: 'shop.test' } })).body)?.[1];
 
     const [first] = await shop.db.selectFrom('banners').select(['id', 'picture']).orderBy('sort').execute();
-    expect(await hint('/')).toBe(`http://shop.test/files/${first?.picture}`);
-    expect(await hint('/index.html')).toBe(`http://shop.test/files/${first?.picture}`);
+    expect(await hint('/')).toBe(`/files/${first?.picture}`);
+    expect(await hint('/index.html')).toBe(`/files/${first?.picture}`);
 
     await shop.db.updateTable('banners').set({ picture: 'https://cdn.test/a.webp?x=1&y="2"<b>' }).where('id', '=', first!.id).execute();
     expect(await hint('/')).toBe('https://cdn.test/a.webp?x=1&amp;y=&quot;2&quot;&lt;b&gt;');

@@ -5,7 +5,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { contentSecurityPolicy } from '../csp';
 import * as catalog from '../services/catalog';
 import { loadSettings } from './settings';
-import { viewerFor } from '../viewer';
 
 // The built client and the icon host. Hashed bundles under assets/ never change under the same
 // name and are cached for good; everything else is revalidated, so a new build shows at once.
@@ -17,11 +16,15 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
 /**
  * The first banner is the largest picture of the home tab's first screen, and the client learns
  * its address only once its entry chunk has run and the banner list has come. Named in the page,
- * it is fetched beside the entry chunk instead.
+ * it is fetched beside the entry chunk instead. The shop's own pictures are named by path: the
+ * page is the same for every visitor, and a Host header is whatever the caller wrote.
  */
 export async function firstScreenHints(request: FastifyRequest): Promise<string> {
-  const [first] = await catalog.banners(request.server.shop.db, viewerFor(request, null));
-  if (!first || !/^https?:\/\//.test(first.picture)) return '';
+  const { config, db } = request.server.shop;
+  const host = config.oss.imageHost;
+  const imageHost = host === null ? '/files/' : host.endsWith('/') ? host : `${host}/`;
+  const [first] = await catalog.banners(db, { imageHost, wholesaler: 0 });
+  if (!first || !/^(https?:\/\/|\/(?!\/))/.test(first.picture)) return '';
   return `<link rel="preload" as="image" href="${attribute(first.picture)}" fetchpriority="high" />`;
 }
 

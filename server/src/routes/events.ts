@@ -12,6 +12,8 @@ import { eventsSince, issueTicket, newestEventId, redeemTicket, type OrderStatus
 /** How long a client waits before it connects again after the server ended the stream. */
 const RETRY_MS = 3000;
 const LAST_ID = /^[0-9]{1,15}$/;
+/** Open streams one user may hold in this process; a phone needs one, a few tabs a few more. */
+export const STREAMS_PER_USER = 5;
 
 function lastEventIdOf(request: FastifyRequest<{ Querystring: { lastEventId?: string } }>): number | null {
   const header = request.headers['last-event-id'];
@@ -31,6 +33,9 @@ function refuseStream(reply: FastifyReply, status: 401 | 403) {
 export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { shop } = app;
   const open = new Set<(retry: boolean) => Promise<void>>();
+  // Each user's open streams, oldest first: a connection and a timer each, so tickets alone
+  // must not let one account pile them up.
+  const byUser = new Map<string, ((retry: boolean) => Promise<void>)[]>();
 
   app.post('/ticket', { onRequest: userRequired }, async (request) => {
     const user = await requireUser(request);
@@ -97,6 +102,9 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const closed = new Promise<void>((resolve) => res.once('close', resolve));
       const end = (retry: boolean): Promise<void> => {
         if (!open.delete(end)) return closed;
+        const others = (byUser.get(userId) ?? []).filter((e) => e !== end);
+        if (others.length === 0) byUser.delete(userId);
+        else byUser.set(userId, others);
         clearInterval(keepAlive);
         unsubscribe();
         if (!retry) {
@@ -108,6 +116,11 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return closed;
       };
       open.add(end);
+      const mine = [...(byUser.get(userId) ?? []), end];
+      byUser.set(userId, mine);
+      // The oldest give way: they are the likeliest to be tabs left behind. Ended without a retry
+      // hint, and with their tickets spent, they do not come back in their place.
+      for (const oldest of mine.slice(0, -STREAMS_PER_USER)) void oldest(false);
       res.on('close', () => void end(false));
       // The client may have gone while the replay was read.
       if (res.destroyed) void end(false);

@@ -198,6 +198,9 @@ export async function goodsDetail(db: ShopDb, id: string, v: Viewer): Promise<Go
 
 export { likePattern } from '../db/dialect';
 
+/** The longest keyword searched for, in characters: far past any a shopper types. */
+export const SEARCH_KEYWORD_MOST = 50;
+
 /** How many goods a search answers, the first by kind and the shop's order. */
 export const SEARCH_LIMIT = 50;
 
@@ -219,6 +222,14 @@ async function rarestFirst(db: ShopDb, grams: string[]): Promise<string[]> {
   );
   return counts.sort((a, b) => a.n - b.n).map((c) => c.gram);
 }
+
+/**
+ * How many of the keyword's rarest grams the walk requires of a posting. Past a few, one more
+ * gram narrows the candidates by next to nothing while each adds a subquery to the plan, and a
+ * long keyword's dozens of them made one search hold the server for seconds; the substring
+ * match decides on the candidates anyway.
+ */
+const WALK_GRAMS = 3;
 
 /** Postings read at first when walking a gram's goods, a few more than a page; each next chunk reads twice as many, up to the last. */
 const FIRST_CHUNK = SEARCH_LIMIT + 14;
@@ -295,12 +306,13 @@ async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: num
 export async function searchGoods(db: ShopDb, keyword: string, v: Viewer): Promise<GoodsRecord[]> {
   const k = keyword.trim();
   if (!k) refuse(Refuse.BAD_PARAMS, '请输入要搜索的关键字');
+  if (k.length > SEARCH_KEYWORD_MOST && [...k].length > SEARCH_KEYWORD_MOST) refuse(Refuse.BAD_PARAMS, '搜索内容过长');
   const grams = gramsOf(k);
   let q = db.selectFrom('goods').selectAll();
   if (grams.length === 0) {
     q = q.where(containsText(db, 'goods_name', k));
   } else {
-    const walked = await walkGrams(db, await rarestFirst(db, grams), k, SEARCH_LIMIT);
+    const walked = await walkGrams(db, (await rarestFirst(db, grams)).slice(0, WALK_GRAMS), k, SEARCH_LIMIT);
     const stale = await db.selectFrom('goods').select('id').where(staleGrams).where(containsText(db, 'goods_name', k)).execute();
     const ids = [...walked, ...stale.map((g) => g.id)];
     if (ids.length === 0) return [];

@@ -273,4 +273,17 @@ describe('log-out', () => {
     const page = await draw('pages/users/users', centre);
     expect(page.text).toContain('立即登录');
   });
+
+  it('forgets the answers kept for offline use, so that offline after it the home tab shows none of them', async () => {
+    const { s, w, http, storage, ui } = screen();
+    const home = () => w.services.$request<string>({ url: '/xboot/category/getCommodity', method: 'POST', keep: true });
+    http.once('/xboot/category/getCommodity', { code: 200, result: '老王的批发价' });
+    expect((await home())?.result).toBe('老王的批发价');
+    ui.modalAnswers.push(true);
+    await s.logout();
+    expect([...storage.data.keys()].filter((k) => k.startsWith('kept:'))).toEqual([]);
+    storage.set(StorageKey.APP_LOGIN_TOKEN, 'tok-7');
+    http.once('/xboot/category/getCommodity', { fail: 'offline' });
+    expect(await home()).toBeNull();
+  });
 });

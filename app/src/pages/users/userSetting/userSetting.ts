@@ -1,6 +1,7 @@
 import { NICKNAME_EMPTY, type UserRecord } from '@/common/contract';
 import { AppEvent, StorageKey, USER_INFO_MSG } from '@/common/keys';
 import { isRecord, str } from '@/common/read';
+import { dropKeptAnswers } from '@/common/request';
 import { Screen, type Query } from '@/common/screen';
 import { uploadPicked } from '@/common/upload';
 
@@ -130,6 +131,8 @@ export class UserSettingScreen extends Screen {
     // The direct calls prefer the second token to the login token; a kept one would go on
     // acting as the user who just logged out.
     storage.remove(StorageKey.ACCESS_TOKEN);
+    // The home tab's answers kept for offline use were this account's: its prices, its stores.
+    dropKeptAnswers(storage);
     this.emit(AppEvent.UPDATE_USER_INFO, { msg: USER_INFO_MSG });
     storage.remove(StorageKey.IS_FIRST_POPUP);
     this.later(1000, function () {
