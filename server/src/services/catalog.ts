@@ -1,4 +1,5 @@
 import type { BannerRecord, CategoryRecord, DictEntry, GoodsDetail, GoodsRecord, Page, ReviewRecord, SloganRecord } from '../../../app/src/common/contract';
+import { KEYWORD_MAX_LENGTH } from '../../../app/src/common/contract';
 import type { ShopDb } from '../db';
 import { containsText } from '../db/dialect';
 import { gramsOf, staleGrams } from '../db/goods-grams';
@@ -198,8 +199,6 @@ export async function goodsDetail(db: ShopDb, id: string, v: Viewer): Promise<Go
 
 export { likePattern } from '../db/dialect';
 
-/** The longest keyword searched for, in characters: far past any a shopper types. */
-export const SEARCH_KEYWORD_MOST = 50;
 
 /** How many goods a search answers, the first by kind and the shop's order. */
 export const SEARCH_LIMIT = 50;
@@ -306,7 +305,7 @@ async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: num
 export async function searchGoods(db: ShopDb, keyword: string, v: Viewer): Promise<GoodsRecord[]> {
   const k = keyword.trim();
   if (!k) refuse(Refuse.BAD_PARAMS, '请输入要搜索的关键字');
-  if (k.length > SEARCH_KEYWORD_MOST && [...k].length > SEARCH_KEYWORD_MOST) refuse(Refuse.BAD_PARAMS, '搜索内容过长');
+  if (k.length > KEYWORD_MAX_LENGTH && [...k].length > KEYWORD_MAX_LENGTH) refuse(Refuse.BAD_PARAMS, '搜索内容过长');
   const grams = gramsOf(k);
   let q = db.selectFrom('goods').selectAll();
   if (grams.length === 0) {
