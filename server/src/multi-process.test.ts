@@ -234,8 +234,12 @@ describe.skipIf(testDatabase !== 'sqlite')('two server processes starting togeth
   it('both start, the file migrated and seeded once, and a password throttled by the failures on both', async () => {
     expect(await db!.selectFrom('users').select('id').execute()).toHaveLength(3);
     expect(await db!.selectFrom('points_records').select('id').execute()).toHaveLength(DEMO_POINTS.length);
-    for (const server of [one!, two!, one!, two!, two!]) expect((await pwdLogin(server, WHOLESALER, 'wrong-1')).message).toBe('账号或密码错误');
+    for (const server of [one!, two!, one!, two!, two!, one!, one!, two!, one!, two!]) {
+      expect((await pwdLogin(server, WHOLESALER, 'wrong-1')).message).toBe('账号或密码错误');
+    }
     expect(await pwdLogin(one!, WHOLESALER, PASSWORD)).toMatchObject({ success: false, code: 429 });
-    expect(await db!.selectFrom('throttle_failures').select('key').execute()).toHaveLength(5);
+    // Each failure counted once for the account and once for the address; the refused try not at all.
+    expect(await db!.selectFrom('throttle_failures').select('key').where('scope', '=', 'login-account').execute()).toHaveLength(10);
+    expect(await db!.selectFrom('throttle_failures').select('key').where('scope', '=', 'login-address').execute()).toHaveLength(10);
   });
 });
