@@ -76,7 +76,7 @@ export class FailureThrottle {
         .columns(['scope', 'key', 'item', 'at'])
         .expression(
           db
-            .selectNoFrom([sql<string>`cast(${this.#scope} as text)`.as('scope'), sql<string>`cast(${key} as text)`.as('key'), sql<string>`cast('' as text)`.as('item'), sql<number>`cast(${now} as bigint)`.as('at')])
+            .selectNoFrom(this.#newRow(key, '', now))
             .where(
               (w) =>
                 w
@@ -110,7 +110,7 @@ export class FailureThrottle {
         .columns(['scope', 'key', 'item', 'at'])
         .expression(
           db
-            .selectNoFrom([sql<string>`cast(${this.#scope} as text)`.as('scope'), sql<string>`cast(${key} as text)`.as('key'), sql<string>`cast(${item} as text)`.as('item'), sql<number>`cast(${now} as bigint)`.as('at')])
+            .selectNoFrom(this.#newRow(key, item, now))
             .where((w) =>
               w.and([
                 w.not(
@@ -155,6 +155,16 @@ export class FailureThrottle {
       .where('at', '>', since)
       .executeTakeFirst();
     return seen !== undefined;
+  }
+
+  /** The new row's values, typed so that PostgreSQL need not guess them from a bare select. */
+  #newRow(key: string, item: string, now: number) {
+    return [
+      sql<string>`cast(${this.#scope} as text)`.as('scope'),
+      sql<string>`cast(${key} as text)`.as('key'),
+      sql<string>`cast(${item} as text)`.as('item'),
+      sql<number>`cast(${now} as bigint)`.as('at'),
+    ] as const;
   }
 
   /** Takes back one try that `admit` counted, once it turned out not to be a failure. */
