@@ -75,7 +75,10 @@ describe('a visitor makes an account and looks after it', () => {
     await codeLogin.getByRole('button', { name: '登录', exact: true }).click();
     await seeToast(page, '登录成功');
     await codeLogin.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => localStorage.getItem('app_login_token'))).toMatch(/[0-9a-f]{16,}/);
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('app_login_token'))) ?? '""') as string;
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const info = async () => (await (await fetch(`${shop.base}/xboot/user/info`, { headers: { accessToken: token } })).json()) as { code: number };
+    expect((await info()).code).toBe(200);
 
     const profile = await openProfile();
     await expect.poll(() => profile.getByRole('button', { name: /手机号/ }).innerText()).toContain(PHONE);
@@ -85,6 +88,8 @@ describe('a visitor makes an account and looks after it', () => {
     await ask.getByRole('button', { name: '确定' }).click();
     await layer(USERS).getByText('立即登录').waitFor();
     expect(await page.evaluate(() => [localStorage.getItem('app_login_token'), localStorage.getItem('accessToken')])).toEqual(['""', null]);
+    // The server ended the session: the token the phone forgot is worth nothing to anyone who kept it.
+    expect(await info()).toEqual({ success: false, code: 401, message: '登录已失效，请重新登录', result: null });
   });
 
   it('sets a new password with a code; the old one no longer logs in, the new one does', async () => {

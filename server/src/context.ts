@@ -4,6 +4,7 @@ import type { ShopDb } from './db';
 import type { OrderEventHub } from './services/order-events';
 import type { ReplyCache } from './services/reply-cache';
 import type { DevOutbox, SmsSender } from './services/sms';
+import type { LoginThrottles } from './services/accounts';
 import type { CodeChecks } from './services/sms-codes';
 import type { FailureThrottle } from './services/throttle';
 
@@ -13,7 +14,7 @@ export interface ShopContext {
   db: ShopDb;
   /** The clock, in Unix milliseconds; tests move it. */
   now: () => number;
-  loginThrottle: FailureThrottle;
+  loginThrottle: LoginThrottles;
   /** Order creations per account, refused or not. */
   orderThrottle: FailureThrottle;
   /** Recharge requests per account, refused or not. */

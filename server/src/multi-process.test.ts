@@ -136,18 +136,19 @@ describe.skipIf(testDatabase !== 'postgres')('two server processes on one databa
     const points = await db.selectFrom('points_records').select('id').execute();
     expect(points).toHaveLength(DEMO_POINTS.length);
     const migrations = await admin.query<{ name: string }>(`select name from ${schema}.kysely_migration order by name`);
-    expect(migrations.rows.at(-1)?.name).toBe('0016_read_indexes_goods_grams');
+    expect(migrations.rows.at(-1)?.name).toBe('0018_session_last_use_throttle_items');
   });
 
   it('throttles a password by the failures on both processes together', async () => {
-    for (const server of [one!, two!, one!, two!]) expect((await pwdLogin(server, WHOLESALER, 'wrong-1')).message).toBe('账号或密码错误');
-    // The fifth failure, on the second process, reaches the limit of five.
+    for (const server of [one!, two!, one!, two!, one!, two!, one!, two!, one!]) {
+      expect((await pwdLogin(server, WHOLESALER, 'wrong-1')).message).toBe('账号或密码错误');
+    }
+    // The tenth failure, on the second process, reaches the limit of ten.
     expect((await pwdLogin(two!, WHOLESALER, 'wrong-1')).message).toBe('账号或密码错误');
-    expect(await pwdLogin(one!, WHOLESALER, PASSWORD)).toMatchObject({ success: false, code: 429, message: '登录失败次数过多，请稍后再试' });
+    expect(await pwdLogin(one!, WHOLESALER, PASSWORD)).toMatchObject({ success: false, code: 429, message: '登录失败次数过多，请15分钟后再试' });
     expect(await pwdLogin(two!, WHOLESALER, PASSWORD)).toMatchObject({ success: false, code: 429 });
-    const failures = await db.selectFrom('throttle_failures').select(['scope', 'key']).where('scope', '=', 'login').execute();
-    expect(failures).toHaveLength(5);
-    expect(failures.every((f) => f.key.startsWith(`${WHOLESALER}\n`))).toBe(true);
+    const failures = await db.selectFrom('throttle_failures').select(['scope', 'key']).where('scope', '=', 'login-account').execute();
+    expect(failures).toEqual(Array(10).fill({ scope: 'login-account', key: WHOLESALER }));
   });
 
   it('takes a login made on one process on the other', async () => {
@@ -234,8 +235,12 @@ describe.skipIf(testDatabase !== 'sqlite')('two server processes starting togeth
   it('both start, the file migrated and seeded once, and a password throttled by the failures on both', async () => {
     expect(await db!.selectFrom('users').select('id').execute()).toHaveLength(3);
     expect(await db!.selectFrom('points_records').select('id').execute()).toHaveLength(DEMO_POINTS.length);
-    for (const server of [one!, two!, one!, two!, two!]) expect((await pwdLogin(server, WHOLESALER, 'wrong-1')).message).toBe('账号或密码错误');
+    for (const server of [one!, two!, one!, two!, two!, one!, one!, two!, one!, two!]) {
+      expect((await pwdLogin(server, WHOLESALER, 'wrong-1')).message).toBe('账号或密码错误');
+    }
     expect(await pwdLogin(one!, WHOLESALER, PASSWORD)).toMatchObject({ success: false, code: 429 });
-    expect(await db!.selectFrom('throttle_failures').select('key').execute()).toHaveLength(5);
+    // Each failure counted once for the account and once for the address; the refused try not at all.
+    expect(await db!.selectFrom('throttle_failures').select('key').where('scope', '=', 'login-account').execute()).toHaveLength(10);
+    expect(await db!.selectFrom('throttle_failures').select('key').where('scope', '=', 'login-address').execute()).toHaveLength(10);
   });
 });

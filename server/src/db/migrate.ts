@@ -584,6 +584,18 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0018_session_last_use_throttle_items': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // When a session was last used, for its end after days without use. Sessions open at the
+      // upgrade count as used then, so that the upgrade logs nobody out.
+      await db.schema.alterTable('sessions').addColumn('last_used_at', t.int, (c) => c.notNull().defaultTo(0)).execute();
+      await sql`update sessions set last_used_at = ${Date.now()}`.execute(db);
+      // What a try was about, for the throttles that count different things per key (the phone
+      // numbers one address asks about) rather than tries.
+      await db.schema.alterTable('throttle_failures').addColumn('item', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

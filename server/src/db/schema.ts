@@ -66,6 +66,8 @@ export interface SessionsTable {
   user_id: string;
   created_at: number;
   expires_at: number;
+  /** When the token last came, to within the sessions' touch interval; long unused, the session ends. */
+  last_used_at: number;
 }
 
 /** Picture columns hold either a full address or a path under the image host ("seed/goods/apple-1.webp"). */
@@ -325,6 +327,8 @@ export interface ThrottleFailuresTable {
   id: Generated<number>;
   scope: string;
   key: string;
+  /** What the try was about, where a throttle counts different things per key; '' otherwise. */
+  item: Generated<string>;
   at: number;
 }
 

@@ -93,11 +93,11 @@ describe('the metrics', () => {
     const pay = () => post(shop!, '/xboot/pay/goPay', { id: order.result.id, payMethod: String(PayMethod.BALANCE), openId: '' }, token);
     expect(envelopeOf(await pay()).code).toBe(200);
     expect(envelopeOf(await pay()).code).toBe(400);
-    for (let i = 0; i < 6; i++) await post(shop, '/xboot/user/pwdLogin', { userName: WHOLESALER, pwd: 'wrong-1' });
+    for (let i = 0; i < 11; i++) await post(shop, '/xboot/user/pwdLogin', { userName: WHOLESALER, pwd: 'wrong-1' });
 
     const text = (await scrape(shop)).body;
     expect(sample(text, 'shop_http_requests_total{route="/xboot/order/get/:id",method="GET",status="200"}')).toBe(2);
-    expect(sample(text, 'shop_http_requests_total{route="/xboot/user/pwdLogin",method="POST",status="200"}')).toBe(7);
+    expect(sample(text, 'shop_http_requests_total{route="/xboot/user/pwdLogin",method="POST",status="200"}')).toBe(12);
     expect(sample(text, 'shop_http_request_duration_seconds_count{route="/xboot/order/get/:id",method="GET",status="200"}')).toBe(2);
     expect(text).not.toContain(demoOrderId(3));
     expect(sample(text, 'shop_db_pool_connections{state="total"}')).toBeGreaterThanOrEqual(1);

@@ -32,7 +32,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           shop.db,
           sender,
           { phone, type: request.query.type as SmsType, ip: request.ip },
-          { key: shop.config.sms.codeKey, now, callerId: caller?.id },
+          { key: shop.config.sms.codeKey, lookups: shop.smsChecks.lookups, now, callerId: caller?.id },
         );
       } catch (err) {
         if (!(err instanceof SmsDeliveryError)) throw err;

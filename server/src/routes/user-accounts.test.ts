@@ -101,7 +101,9 @@ describe('registration', () => {
     expect((await pwdLogin(NEW_PHONE, 'abc123')).code).toBe(200);
     const row = await shop.db.selectFrom('users').select('password_hash').where('username', '=', NEW_PHONE).executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
-    expect(await post('regist', reg)).toMatchObject({ code: 400, message: '该手机号已注册' });
+    // Spent: a second registration with it is told nothing of the number.
+    expect(await post('regist', reg)).toMatchObject({ code: 400, message: '验证码错误或已失效' });
+    await expect(codeFor(NEW_PHONE, 1)).rejects.toThrow('该手机号已注册');
   });
 
   it('keeps the code for a registration that was refused for its password', async () => {
@@ -130,7 +132,7 @@ describe('refusals', () => {
     ['a password of 17 characters', 'regist', reg({ password: 'abcdefgh123456789' }), 400, '密码须为6-16位字母和数字组合'],
     ['a password with other characters', 'regist', reg({ password: 'abc 123' }), 400, '密码须为6-16位字母和数字组合'],
     ['a long password', 'regist', reg({ password: 'a1'.repeat(100) }), 400, '参数错误：password 太长'],
-    ['a registration of a taken number', 'regist', reg({ username: SHOPPER, mobile: SHOPPER }), 400, '该手机号已注册'],
+    ['a registration of a taken number with a made-up code, not told it is taken', 'regist', reg({ username: SHOPPER, mobile: SHOPPER }), 400, '验证码错误或已失效'],
     ['a registration with a wrong code', 'regist', reg({}), 400, '验证码错误或已失效'],
     ['a registration without a password', 'regist', { username: NEW_PHONE, mobile: NEW_PHONE, code: '123456' }, 400, '参数错误：缺少 password'],
     ['a forgotten password of the wrong form', 'forgetPwd', reset({ newPass: 'abcdefg' }), 400, '密码须为6-16位字母和数字组合'],

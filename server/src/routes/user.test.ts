@@ -105,31 +105,31 @@ describe('password login', () => {
     expect(envelopeOf(res)).toEqual({ success: false, code: 400, message, result: null });
   });
 
-  it('locks an account for an address after 5 failures in 10 minutes, even for the right password', async () => {
-    const attempt = (pwd: string, remoteAddress = '10.0.0.1') =>
+  it('locks an account after 10 failures in 15 minutes from any addresses, even for the right password', async () => {
+    const attempt = (pwd: string, remoteAddress: string) =>
       shop.app.inject({ method: 'POST', url: '/xboot/user/pwdLogin', payload: { userName: '13800000001', pwd }, remoteAddress });
-    for (let i = 0; i < 5; i++) expect(envelopeOf(await attempt('wrong')).message).toBe('账号或密码错误');
+    for (let i = 0; i < 10; i++) expect(envelopeOf(await attempt('wrong', `10.0.0.${i}`)).message).toBe('账号或密码错误');
 
-    const locked = envelopeOf(await attempt(DEMO_PASSWORD));
-    expect(locked).toMatchObject({ success: false, message: '登录失败次数过多，请稍后再试' });
-    expect(locked.code).not.toBe(200);
-    expect(envelopeOf(await attempt(DEMO_PASSWORD, '10.0.0.2')).code).toBe(200);
+    const locked = { success: false, code: 429, message: '登录失败次数过多，请15分钟后再试', result: null };
+    expect(envelopeOf(await attempt(DEMO_PASSWORD, '10.0.0.1'))).toEqual(locked);
+    expect(envelopeOf(await attempt(DEMO_PASSWORD, '10.0.1.1'))).toEqual(locked);
+    expect((await login(shop.app, '13800000002')).length).toBe(64);
 
-    shop.clock.now += 10 * 60 * 1000 + 1;
-    expect(envelopeOf(await attempt(DEMO_PASSWORD)).code).toBe(200);
+    shop.clock.now += 15 * 60 * 1000 + 1;
+    expect(envelopeOf(await attempt(DEMO_PASSWORD, '10.0.1.1')).code).toBe(200);
   });
 
-  it('lets no more than 5 guesses of one burst reach the password check, and still locks the right one out', async () => {
-    const attempt = (pwd: string) =>
-      shop.app.inject({ method: 'POST', url: '/xboot/user/pwdLogin', payload: { userName: '13800000001', pwd }, remoteAddress: '10.0.0.9' });
-    const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => attempt(`wrong${i}`)));
+  it('lets no more than 10 guesses of one burst reach the password check, and still locks the right one out', async () => {
+    const attempt = (pwd: string, i = 0) =>
+      shop.app.inject({ method: 'POST', url: '/xboot/user/pwdLogin', payload: { userName: '13800000001', pwd }, remoteAddress: `10.0.0.${i}` });
+    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(`wrong${i}`, i)));
     const messages = burst.map((res) => envelopeOf(res).message);
     const checked = messages.filter((m) => m === '账号或密码错误').length;
-    expect(checked).toBeLessThanOrEqual(5);
-    expect(messages.filter((m) => m === '登录失败次数过多，请稍后再试')).toHaveLength(20 - checked);
-    // Whatever the burst spent counts: the guesses left until the lock are the rest of the 5.
-    for (let i = checked; i < 5; i++) expect(envelopeOf(await attempt('wrong')).message).toBe('账号或密码错误');
-    expect(envelopeOf(await attempt(DEMO_PASSWORD)).message).toBe('登录失败次数过多，请稍后再试');
+    expect(checked).toBeLessThanOrEqual(10);
+    expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(30 - checked);
+    // Whatever the burst spent counts: the guesses left until the lock are the rest of the 10.
+    for (let i = checked; i < 10; i++) expect(envelopeOf(await attempt('wrong')).message).toBe('账号或密码错误');
+    expect(envelopeOf(await attempt(DEMO_PASSWORD)).message).toBe('登录失败次数过多，请15分钟后再试');
   });
 
   it('forgets earlier failures after a successful login', async () => {
@@ -167,12 +167,24 @@ describe('user info', () => {
     expect(await info(token)).toEqual({ success: false, code: 401, message, result: null });
   });
 
-  it('answers code 401 once the session has expired, and not a moment before', async () => {
+  it('answers code 401 once the session has expired, and not a moment before, though it was used every few days', async () => {
     const token = await login(shop.app, '13800000001');
-    shop.clock.now += 30 * DAY - 1;
+    for (let day = 6; day < 30; day += 6) {
+      shop.clock.now += 6 * DAY;
+      expect((await info(token)).code).toBe(200);
+    }
+    shop.clock.now += 6 * DAY - 1;
     expect((await info(token)).code).toBe(200);
     shop.clock.now += 1;
     expect((await info(token)).code).toBe(401);
+  });
+
+  it('ends a session unused for 7 days', async () => {
+    const token = await login(shop.app, '13800000001');
+    shop.clock.now += 7 * DAY - 1;
+    expect((await info(token)).code).toBe(200);
+    shop.clock.now += 7 * DAY;
+    expect(await info(token)).toEqual({ success: false, code: 401, message: '登录已失效，请重新登录', result: null });
   });
 
   it('keeps sessions for SESSION_DAYS days', async () => {

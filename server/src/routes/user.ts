@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { NICKNAME_MAX_LENGTH } from '../../../app/src/common/contract';
-import { requireUser, userRequired } from '../auth';
+import { requireUser, tokenOf, userRequired } from '../auth';
 import { ok, Refusal, Refuse, refuse } from '../envelope';
 import { changeMobile, passwordLogin, register, resetPassword, smsLogin, type CodeContext } from '../services/accounts';
+import { endSession } from '../services/sessions';
 import { chooseStore } from '../services/stores';
 import { editProfile, loadUserRecord, saveWholesalerInfo } from '../services/users';
 import { imageHostOf } from '../viewer';
@@ -86,6 +87,12 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!record) refuse(Refuse.UNAUTHORIZED, '登录已失效，请重新登录');
       return ok(record);
     },
+  });
+
+  // Ends the caller's own session, so that the token is worth nothing once the phone forgets it.
+  app.post('/logout', { onRequest: userRequired }, async (request) => {
+    await endSession(shop.db, tokenOf(request));
+    return ok(null, '退出成功');
   });
 
   app.get('/wholesalerInfo', { onRequest: userRequired, schema: { querystring: WholesalerParams } }, async (request) => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ShopDb } from '../db';
 import { migrate } from '../db/migrate';
 import { seedDemoData } from '../db/seed';
-import { createSession, endSession, userForToken } from './sessions';
+import { createSession, endSession, SESSION_TOUCH_MS, userForToken } from './sessions';
 import { openTestDb, type TestDb } from '../../test/helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -33,6 +33,7 @@ describe('sessions', () => {
         user_id: USER,
         created_at: NOW,
         expires_at: NOW + 30 * DAY,
+        last_used_at: NOW,
       },
     ]);
     expect(await createSession(db, USER, { now: NOW })).not.toBe(token);
@@ -66,9 +67,32 @@ describe('sessions', () => {
     expect((await userForToken(db, second, NOW))?.id).toBe(USER);
   });
 
-  it('drop expired sessions of the user when a new one opens', async () => {
+  it('drop expired and long unused sessions of the user when a new one opens', async () => {
     await createSession(db, USER, { days: 1, now: NOW });
-    await createSession(db, USER, { days: 1, now: NOW + 2 * DAY });
-    expect(await db.selectFrom('sessions').select('created_at').execute()).toEqual([{ created_at: NOW + 2 * DAY }]);
+    await createSession(db, USER, { days: 30, now: NOW });
+    await createSession(db, USER, { days: 1, now: NOW + 7 * DAY });
+    expect(await db.selectFrom('sessions').select('created_at').execute()).toEqual([{ created_at: NOW + 7 * DAY }]);
+  });
+
+  it.each([
+    ['used every 6 days for a month', [6, 12, 18, 24, 29], USER],
+    ['unused for 7 days', [7], null],
+    ['used after 6 days, then unused for 7', [6, 13], null],
+  ])('find the user of a 30-day session %s', async (_case, days, expected) => {
+    const token = await createSession(db, USER, { days: 30, now: NOW });
+    let found: string | null = null;
+    for (const day of days) found = (await userForToken(db, token, NOW + day * DAY))?.id ?? null;
+    expect(found).toBe(expected);
+  });
+
+  it('write a use back only once the stored one is an hour old', async () => {
+    const token = await createSession(db, USER, { now: NOW });
+    const usedAt = async () => (await db.selectFrom('sessions').select('last_used_at').executeTakeFirstOrThrow()).last_used_at;
+    await userForToken(db, token, NOW + SESSION_TOUCH_MS - 1);
+    expect(await usedAt()).toBe(NOW);
+    await Promise.all([userForToken(db, token, NOW + SESSION_TOUCH_MS), userForToken(db, token, NOW + SESSION_TOUCH_MS + 5)]);
+    expect([NOW + SESSION_TOUCH_MS, NOW + SESSION_TOUCH_MS + 5]).toContain(await usedAt());
+    await userForToken(db, token, NOW + SESSION_TOUCH_MS + 10);
+    expect([NOW + SESSION_TOUCH_MS, NOW + SESSION_TOUCH_MS + 5]).toContain(await usedAt());
   });
 });

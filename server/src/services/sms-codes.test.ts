@@ -24,7 +24,7 @@ afterEach(async () => {
 const sender = { send: async (m: SmsMessage) => void sent.push(m) };
 
 function send(phone: string, type: SmsType, ip = '10.0.0.1') {
-  return sendCode(shop.db, sender, { phone, type, ip }, { key: KEY, now: shop.clock.now });
+  return sendCode(shop.db, sender, { phone, type, ip }, { key: KEY, lookups: checks.lookups, now: shop.clock.now });
 }
 
 function lastCode(): string {
@@ -84,14 +84,34 @@ describe('issuing codes', () => {
   });
 
   it('sends at most 30 codes for one address in an hour, whatever the phones', async () => {
-    for (let i = 0; i < 30; i++) await send(`1391234${String(i).padStart(4, '0')}`, SmsType.REGISTER);
+    const phones = Array.from({ length: 10 }, (_, i) => `1391234${String(i).padStart(4, '0')}`);
+    for (let round = 0; round < 3; round++) {
+      for (const phone of phones) expect(await refusalOf(send(phone, SmsType.REGISTER))).toBe('accepted');
+      shop.clock.now += MIN;
+    }
+    expect(await refusalOf(send(phones[0]!, SmsType.REGISTER))).toBe('429 操作过于频繁，请稍后再试');
+    expect(await refusalOf(send(phones[0]!, SmsType.REGISTER, '10.0.0.2'))).toBe('accepted');
+  });
+
+  it('tells an address about 10 different numbers an hour, counting a number asked again once', async () => {
+    const start = shop.clock.now;
+    const phones = Array.from({ length: 9 }, (_, i) => `1391234${String(i).padStart(4, '0')}`);
+    for (const phone of phones) expect(await refusalOf(send(phone, SmsType.REGISTER))).toBe('accepted');
+    // The tenth number is the registered one, whose answer still tells it apart.
+    expect(await refusalOf(send(REGISTERED, SmsType.REGISTER))).toBe('400 该手机号已注册');
+    shop.clock.now += MIN;
+    expect(await refusalOf(send(phones[0]!, SmsType.REGISTER))).toBe('accepted');
+    expect(await refusalOf(send(REGISTERED, SmsType.LOGIN))).toBe('accepted');
+    expect(await refusalOf(send('13800000002', SmsType.REGISTER))).toBe('429 操作过于频繁，请稍后再试');
     expect(await refusalOf(send('13912349999', SmsType.REGISTER))).toBe('429 操作过于频繁，请稍后再试');
-    expect(await refusalOf(send('13912349999', SmsType.REGISTER, '10.0.0.2'))).toBe('accepted');
+    expect(await refusalOf(send('13800000002', SmsType.REGISTER, '10.0.0.2'))).toBe('400 该手机号已注册');
+    shop.clock.now = start + 60 * MIN + 1;
+    expect(await refusalOf(send('13912349999', SmsType.REGISTER))).toBe('accepted');
   });
 
   it('holds nothing back for a code that could not be delivered', async () => {
     const broken = { send: () => Promise.reject(new Error('provider down')) };
-    await expect(sendCode(shop.db, broken, { phone: NEW_PHONE, type: 1, ip: 'a' }, { key: KEY, now: shop.clock.now })).rejects.toThrow(
+    await expect(sendCode(shop.db, broken, { phone: NEW_PHONE, type: 1, ip: 'a' }, { key: KEY, lookups: checks.lookups, now: shop.clock.now })).rejects.toThrow(
       'sms sending failed',
     );
     expect(await refusalOf(send(NEW_PHONE, SmsType.REGISTER))).toBe('accepted');
@@ -159,18 +179,38 @@ describe('using codes', () => {
     expect(await use(REGISTERED, SmsType.LOGIN, lastCode())).toBe('400 验证码错误或已失效');
   });
 
-  it.each([
-    ['a phone', 10, (i: number) => ['10.0.1.' + i, REGISTERED] as const, '10.0.9.9'],
-    ['an address', 30, (i: number) => ['10.0.0.1', `1391234${String(i).padStart(4, '0')}`] as const, '10.0.0.1'],
-  ])('slows down failed checks of %s', async (_case, limit, attempt, rightIp) => {
-    for (let i = 0; i < limit; i++) {
-      const [ip, phone] = attempt(i);
-      expect(await use(phone, SmsType.LOGIN, '000000', ip)).not.toBe('done');
-    }
-    await send(REGISTERED, SmsType.LOGIN, rightIp);
-    expect(await use(REGISTERED, SmsType.LOGIN, lastCode(), rightIp)).toBe('429 操作过于频繁，请稍后再试');
+  it('slows down failed checks of an address, over all phones', async () => {
+    for (let i = 0; i < 30; i++) expect(await use(`1391234${String(i).padStart(4, '0')}`, SmsType.LOGIN, '000000')).toBe('400 验证码错误或已失效');
+    await send(REGISTERED, SmsType.LOGIN, '10.0.9.9');
+    expect(await use(REGISTERED, SmsType.LOGIN, lastCode(), '10.0.0.1')).toBe('429 操作过于频繁，请稍后再试');
+    expect(await use(REGISTERED, SmsType.LOGIN, lastCode(), '10.0.9.9')).toBe('done');
     shop.clock.now += 15 * MIN + 1;
-    await send(REGISTERED, SmsType.LOGIN, rightIp);
-    expect(await use(REGISTERED, SmsType.LOGIN, lastCode(), rightIp)).toBe('done');
+    await send(REGISTERED, SmsType.LOGIN, '10.0.9.9');
+    expect(await use(REGISTERED, SmsType.LOGIN, lastCode(), '10.0.0.1')).toBe('done');
+  });
+
+  it('holds no phone back for wrong codes from many addresses: the owner\'s next code works at once', async () => {
+    await send(REGISTERED, SmsType.LOGIN, '10.0.9.9');
+    const voided = lastCode();
+    const wrong = voided === '000000' ? '111111' : '000000';
+    const answers = [];
+    for (let i = 0; i < 30; i++) answers.push(await use(REGISTERED, SmsType.LOGIN, wrong, `10.0.1.${i}`));
+    expect(answers.slice(0, 4)).toEqual(Array(4).fill('400 验证码错误或已失效'));
+    expect(new Set(answers.slice(4))).toEqual(new Set(['400 验证码错误次数过多，请重新获取']));
+    shop.clock.now += MIN;
+    await send(REGISTERED, SmsType.LOGIN, '10.0.9.9');
+    expect(await use(REGISTERED, SmsType.LOGIN, lastCode(), '10.0.9.9')).toBe('done');
+  });
+
+  it('counts a right code, and one whose effect is refused, against no address', async () => {
+    for (let i = 0; i < 29; i++) await use(NEW_PHONE, SmsType.LOGIN, '000000');
+    await send(REGISTERED, SmsType.LOGIN);
+    const refused = async () => {
+      throw new Refusal(400, '不行');
+    };
+    expect(await use(REGISTERED, SmsType.LOGIN, lastCode(), '10.0.0.1', refused)).toBe('400 不行');
+    expect(await use(REGISTERED, SmsType.LOGIN, lastCode())).toBe('done');
+    expect(await use(NEW_PHONE, SmsType.LOGIN, '000000')).toBe('400 验证码错误或已失效');
+    expect(await use(NEW_PHONE, SmsType.LOGIN, '000000')).toBe('429 操作过于频繁，请稍后再试');
   });
 });

@@ -31,19 +31,26 @@ export function checkMobile(phone: string): void {
   if (!MOBILE.test(phone)) refuse(Refuse.BAD_PARAMS, '请输入正确的手机号码');
 }
 
+/** Different numbers one address may ask codes for in an hour; past it, none is told apart. */
+export const NUMBERS_PER_ADDRESS_HOUR = 10;
+
 export interface CodeChecks {
   /** Keys the stored hashes. */
   key: string;
-  /** Failed checks per phone and per address, against guessing across many codes. */
-  phoneFailures: FailureThrottle;
+  /**
+   * Wrong codes per address, over all phones. Not per phone: anyone could then lock a phone's
+   * owner out of their own codes; a code's own tries already bound the guesses against it.
+   */
   addressFailures: FailureThrottle;
+  /** The numbers each address asks codes for, so that nobody lists which numbers have accounts. */
+  lookups: FailureThrottle;
 }
 
 export function createCodeChecks(db: ShopDb, key: string): CodeChecks {
   return {
     key,
-    phoneFailures: new FailureThrottle(db, { scope: 'code-phone', limit: 10, windowMs: 15 * 60 * 1000 }),
     addressFailures: new FailureThrottle(db, { scope: 'code-address', limit: 30, windowMs: 15 * 60 * 1000 }),
+    lookups: new FailureThrottle(db, { scope: 'number-lookup', limit: NUMBERS_PER_ADDRESS_HOUR, windowMs: HOUR_MS }),
   };
 }
 
@@ -75,10 +82,12 @@ export async function sendCode(
   db: ShopDb,
   sender: SmsSender,
   request: CodeRequest,
-  ctx: { key: string; now: number; callerId?: string },
+  ctx: { key: string; lookups: FailureThrottle; now: number; callerId?: string },
 ): Promise<void> {
   const { phone, type, ip } = request;
   const { now } = ctx;
+  // Every answer below tells a registered number from another, so it comes only within the cap.
+  if (!(await ctx.lookups.admitDistinct(ip, phone, now))) refuse(Refuse.TOO_MANY, TOO_FREQUENT);
   const holder = await holderOf(db, phone);
   if (type === SmsType.REGISTER && holder) refuse(Refuse.BAD_PARAMS, '该手机号已注册');
   if ((type === SmsType.LOGIN || type === SmsType.PASSWORD) && !holder) refuse(Refuse.BAD_PARAMS, '该手机号未注册');
@@ -146,7 +155,8 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
 /**
  * Checks a code and, when it is right, spends it and runs its effect in one transaction: a
  * refused effect leaves the code unspent, and a code is never spent twice. A wrong code counts
- * against the code itself (stored) and against the phone and the address.
+ * against the code itself (stored; at the limit it is void) and against the address; the try is
+ * counted against the address before the code is looked at, so that a burst cannot overshoot.
  */
 export async function useCode<T>(
   db: ShopDb,
@@ -156,9 +166,8 @@ export async function useCode<T>(
   effect: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   const { phone, type, ip } = use;
-  if ((await checks.phoneFailures.isBlocked(phone, now)) || (await checks.addressFailures.isBlocked(ip, now))) {
-    refuse(Refuse.TOO_MANY, TOO_FREQUENT);
-  }
+  const ticket = await checks.addressFailures.admit(ip, now);
+  if (ticket === null) refuse(Refuse.TOO_MANY, TOO_FREQUENT);
   const outcome = await transact(db, async (trx): Promise<Outcome<T>> => {
     // Locked, so that guesses at once are checked one after another against the tries left:
     // otherwise a burst of guesses would all be compared before any counted.
@@ -191,12 +200,21 @@ export async function useCode<T>(
     // Another process spent it between our read and this write.
     if (Number(spent.numUpdatedRows) !== 1) return { ok: false, message: INVALID_CODE };
     return { ok: true, value: await effect(trx) };
+  }).catch(async (err: unknown) => {
+    // The right code with an effect refused, or a fault: no guess either way.
+    await checks.addressFailures.forget(ticket);
+    throw err;
   });
-  if (!outcome.ok) {
-    await checks.phoneFailures.fail(phone, now);
-    await checks.addressFailures.fail(ip, now);
-    refuse(Refuse.BAD_PARAMS, outcome.message);
-  }
-  await checks.phoneFailures.clear(phone);
+  if (!outcome.ok) refuse(Refuse.BAD_PARAMS, outcome.message);
+  // The right code was no guess; the address keeps only its wrong ones.
+  await checks.addressFailures.forget(ticket);
   return outcome.value;
+}
+
+/**
+ * Voids every open code of the phones, whatever it is for: after the account behind them changed
+ * its password or its number, a code sent before must not act for it any more.
+ */
+export async function voidCodesOf(trx: Transaction<Database>, phones: string[], now: number): Promise<void> {
+  await trx.updateTable('sms_codes').set({ spent_at: now }).where('phone', 'in', phones).where('spent_at', 'is', null).execute();
 }

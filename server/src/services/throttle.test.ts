@@ -84,6 +84,34 @@ describe('FailureThrottle', () => {
     expect(await throttle(3, 1000).enter('a', 40)).toBe(true);
   });
 
+  it('takes back the one try that admit counted, and leaves the others', async () => {
+    const t = throttle(2, 1000);
+    const first = await t.admit('a', 10);
+    const second = await t.admit('a', 20);
+    expect(await t.admit('a', 30)).toBeNull();
+    await t.forget(first!);
+    expect(second).not.toBeNull();
+    expect(await t.admit('a', 40)).not.toBeNull();
+    expect((await rows()).map((r) => r.at)).toEqual([20, 40]);
+  });
+
+  it('admits at most the limit of different things per key, anything already admitted again, and each once', async () => {
+    const t = throttle(3, 1000);
+    for (const item of ['x', 'y', 'z']) expect(await t.admitDistinct('a', item, 10)).toBe(true);
+    expect(await t.admitDistinct('a', 'x', 20)).toBe(true);
+    expect(await t.admitDistinct('a', 'w', 20)).toBe(false);
+    expect(await t.admitDistinct('b', 'w', 20)).toBe(true);
+    expect((await rows()).length).toBe(4);
+    // All three left the window together.
+    expect(await t.admitDistinct('a', 'w', 1010)).toBe(true);
+  });
+
+  it('admits no more different things than the limit when they come at once', async () => {
+    const admitted = await Promise.all(Array.from({ length: 20 }, (_, i) => throttle(3, 1000).admitDistinct('a', `n${i}`, 5)));
+    expect(admitted.filter(Boolean).length).toBeLessThanOrEqual(3);
+    expect((await rows()).length).toBe(admitted.filter(Boolean).length);
+  });
+
   it('removes failures that left the window when it cleans up', async () => {
     const t = new FailureThrottle(store.db, { scope: 'test', limit: 5, windowMs: 1000, cleanupEvery: 2 });
     await t.fail('old', 0);

@@ -1,4 +1,7 @@
+import { sql, type Kysely } from 'kysely';
 import type { ShopDb } from '../db';
+import type { Database } from '../db/schema';
+import { kindOf, transact } from '../db/dialect';
 
 export interface ThrottleRule {
   /** Names the counter in the table; throttles of one scope share their keys. */
@@ -56,22 +59,144 @@ export class FailureThrottle {
    * Counts a try as a failure before its outcome is known, and tells whether it may go on; one
    * over the limit is refused and not counted. Checking first and recording after a slow check
    * would let a burst of tries all pass the check before any of them is recorded. The failure
-   * stays unless `clear` follows a success.
+   * stays unless `clear` or `forget` follows a success.
    */
   async enter(key: string, now: number): Promise<boolean> {
-    const id = await this.#record(key, now);
-    if ((await this.#count(key, now)) <= this.#limit) return true;
+    return (await this.admit(key, now)) !== null;
+  }
+
+  /**
+   * As `enter`, and names the failure it counted, so that `forget` can take back this one try
+   * alone; null when the try is refused. The check and the record are one conditional insert.
+   */
+  async admit(key: string, now: number): Promise<number | null> {
+    const id = await this.#serialised(key, async (db) => {
+      const row = await db
+        .insertInto('throttle_failures')
+        .columns(['scope', 'key', 'item', 'at'])
+        .expression(
+          db
+            .selectNoFrom(this.#newRow(key, '', now))
+            .where(
+              (w) =>
+                w
+                  .selectFrom('throttle_failures')
+                  .select((c) => c.fn.countAll<number>().as('n'))
+                  .where('scope', '=', this.#scope)
+                  .where('key', '=', key)
+                  .where('at', '>', now - this.#windowMs),
+              '<',
+              this.#limit,
+            ),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      return row ? Number(row.id) : null;
+    });
+    if (id !== null) await this.#counted(now);
+    return id;
+  }
+
+  /**
+   * Admits a try about one of many things (a phone number an address asks about): at most `limit`
+   * different things per key in the window, and any thing already admitted in the window again,
+   * without counting it twice. The check and the record are one conditional insert.
+   */
+  async admitDistinct(key: string, item: string, now: number): Promise<boolean> {
+    const since = now - this.#windowMs;
+    const inserted = await this.#serialised(key, async (db) => {
+      const row = await db
+        .insertInto('throttle_failures')
+        .columns(['scope', 'key', 'item', 'at'])
+        .expression(
+          db
+            .selectNoFrom(this.#newRow(key, item, now))
+            .where((w) =>
+              w.and([
+                w.not(
+                  w.exists(
+                    w
+                      .selectFrom('throttle_failures')
+                      .select('id')
+                      .where('scope', '=', this.#scope)
+                      .where('key', '=', key)
+                      .where('item', '=', item)
+                      .where('at', '>', since),
+                  ),
+                ),
+                w(
+                  w
+                    .selectFrom('throttle_failures')
+                    .select((c) => c.fn.count<number>('item').distinct().as('n'))
+                    .where('scope', '=', this.#scope)
+                    .where('key', '=', key)
+                    .where('at', '>', since),
+                  '<',
+                  this.#limit,
+                ),
+              ]),
+            ),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      return row !== undefined;
+    });
+    if (inserted) {
+      await this.#counted(now);
+      return true;
+    }
+    // Not inserted: either the thing was already admitted in the window, or the key is full.
+    const seen = await this.#db
+      .selectFrom('throttle_failures')
+      .select('id')
+      .where('scope', '=', this.#scope)
+      .where('key', '=', key)
+      .where('item', '=', item)
+      .where('at', '>', since)
+      .executeTakeFirst();
+    return seen !== undefined;
+  }
+
+  /** The new row's values, typed so that PostgreSQL need not guess them from a bare select. */
+  #newRow(key: string, item: string, now: number) {
+    return [
+      sql<string>`cast(${this.#scope} as text)`.as('scope'),
+      sql<string>`cast(${key} as text)`.as('key'),
+      sql<string>`cast(${item} as text)`.as('item'),
+      sql<number>`cast(${now} as bigint)`.as('at'),
+    ] as const;
+  }
+
+  /** Takes back one try that `admit` counted, once it turned out not to be a failure. */
+  async forget(id: number): Promise<void> {
     await this.#db.deleteFrom('throttle_failures').where('id', '=', id).execute();
-    return false;
+  }
+
+  /**
+   * Runs a conditional insert so that no other one of this scope and key runs between its count
+   * and its write. SQLite runs one statement at a time. PostgreSQL under READ COMMITTED lets two
+   * inserts count the same rows, each blind to the other's; a transaction lock on the key makes
+   * the second wait and then count the first's row.
+   */
+  async #serialised<T>(key: string, fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+    if (kindOf(this.#db) !== 'postgres') return fn(this.#db);
+    return transact(this.#db, async (trx) => {
+      await sql`select pg_advisory_xact_lock(hashtext(${`throttle\n${this.#scope}\n${key}`}))`.execute(trx);
+      return fn(trx);
+    });
   }
 
   async #record(key: string, now: number): Promise<number> {
     const row = await this.#db.insertInto('throttle_failures').values({ scope: this.#scope, key, at: now }).returning('id').executeTakeFirstOrThrow();
+    await this.#counted(now);
+    return Number(row.id);
+  }
+
+  async #counted(now: number): Promise<void> {
     if (++this.#sinceCleanup >= this.#cleanupEvery) {
       this.#sinceCleanup = 0;
       await this.#cleanup(now);
     }
-    return Number(row.id);
   }
 
   async #count(key: string, now: number): Promise<number> {

@@ -4,7 +4,7 @@ import { flush } from '@/platform/testing/fakes';
 import { makeWorld, open } from '@/platform/testing/harness';
 import { draw } from '@/platform/testing/render';
 import { UsersScreen } from '@/pages/users/users';
-import { LOGOUT_QUESTION, UserSettingScreen } from './userSetting';
+import { LOGOUT_PATH, LOGOUT_QUESTION, UserSettingScreen } from './userSetting';
 
 const EDIT = '/xboot/user/editNew';
 const INFO = '/xboot/user/info';
@@ -251,10 +251,13 @@ describe('log-out', () => {
     vi.spyOn(storage, 'set').mockImplementation((k, v) => (steps.push(`set ${k}=${JSON.stringify(v)}`), set(k, v)));
     vi.spyOn(storage, 'remove').mockImplementation((k) => (steps.push(`remove ${k}`), remove(k)));
     w.services.bus.on(AppEvent.UPDATE_USER_INFO, (p) => steps.push(`event ${p.msg} (logged in: ${w.services.cacheHelper.isLogin()})`));
+    http.on(LOGOUT_PATH, (req) => (steps.push(`log-out of ${req.headers.accessToken}`), { code: 200, message: '退出成功' }));
     const before = http.requests.length;
 
     await s.logout();
     expect(steps).toEqual([
+      'log-out of tok-7',
+      'log-out of bound-7',
       'set app_user_info=""',
       'set app_login_token=""',
       'remove accessToken',
@@ -264,7 +267,10 @@ describe('log-out', () => {
     expect(storage.data.has(StorageKey.ACCESS_TOKEN)).toBe(false);
     expect(w.services.cacheHelper.getAccessToken()).toBe('');
     expect(s.datas).toBeNull();
-    expect(http.requests.length).toBe(before);
+    expect(http.requests.slice(before)).toEqual([
+      expect.objectContaining({ method: 'POST', path: LOGOUT_PATH, headers: expect.objectContaining({ accessToken: 'tok-7' }) }),
+      expect.objectContaining({ method: 'POST', path: LOGOUT_PATH, headers: expect.objectContaining({ accessToken: 'bound-7' }) }),
+    ]);
 
     vi.advanceTimersByTime(999);
     expect(w.nav).toEqual([]);
@@ -285,5 +291,22 @@ describe('log-out', () => {
     storage.set(StorageKey.APP_LOGIN_TOKEN, 'tok-7');
     http.once('/xboot/category/getCommodity', { fail: 'offline' });
     expect(await home()).toBeNull();
+  });
+
+  it.each([
+    ['the backend refuses the token', { code: 401, message: '登录已失效，请重新登录' }],
+    ['the backend fails', { code: 500, message: '服务器错误' }],
+    ['the network is down', { fail: 'network' as const }],
+    ['the call times out', { fail: 'timeout' as const }],
+  ])('logs out all the same when %s, without a toast', async (_case, reply) => {
+    const { s, w, storage, http, ui } = screen();
+    http.on(LOGOUT_PATH, reply);
+    await s.logout();
+    expect(http.calls(LOGOUT_PATH)).toHaveLength(1);
+    expect(storage.get(StorageKey.APP_LOGIN_TOKEN)).toBe('');
+    expect(storage.get(StorageKey.APP_USER_INFO)).toBe('');
+    expect(ui.toasts).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(w.nav).toEqual([{ op: 'back', n: 1 }]);
   });
 });

@@ -1,12 +1,15 @@
 import { NICKNAME_EMPTY, type UserRecord } from '@/common/contract';
 import { AppEvent, StorageKey, USER_INFO_MSG } from '@/common/keys';
 import { isRecord, str } from '@/common/read';
-import { dropKeptAnswers } from '@/common/request';
+import { buildRequest, dropKeptAnswers } from '@/common/request';
 import { Screen, type Query } from '@/common/screen';
 import { uploadPicked } from '@/common/upload';
 
 export const LOGOUT_QUESTION = '确定要退出登录吗？';
 export const BIND_PHONE_PATH = '/pages/users/bindPhone/bindPhone';
+export const LOGOUT_PATH = '/xboot/user/logout';
+/** How long the log-out waits for the backend before it forgets the tokens anyway. */
+export const LOGOUT_WAIT_MS = 10_000;
 /** Shown after a save whose reply carries no message of its own. */
 const SAVED = '修改成功';
 
@@ -126,6 +129,7 @@ export class UserSettingScreen extends Screen {
     const confirmed = await this.ui.modal({ content: LOGOUT_QUESTION, confirmText: '确定', cancelText: '取消', showCancel: true });
     if (!confirmed) return;
     const storage = this.platform.storage;
+    await this.endSessions();
     storage.set(StorageKey.APP_USER_INFO, '');
     storage.set(StorageKey.APP_LOGIN_TOKEN, '');
     // The direct calls prefer the second token to the login token; a kept one would go on
@@ -138,5 +142,21 @@ export class UserSettingScreen extends Screen {
     this.later(1000, function () {
       void this.nav.back(1);
     });
+  }
+
+  /**
+   * Asks the backend to end the sessions of both tokens, the login one and the one a phone
+   * change stored, so that neither goes on working once the phone forgets it. Quietly: the
+   * log-out goes on whatever the answer, and a refusal is nothing the user could act on.
+   */
+  private async endSessions(): Promise<void> {
+    const storage = this.platform.storage;
+    const tokens = new Set([str(storage.get(StorageKey.APP_LOGIN_TOKEN)), str(storage.get(StorageKey.ACCESS_TOKEN))].filter(Boolean));
+    await Promise.allSettled(
+      [...tokens].map((accessToken) => {
+        const req = buildRequest(this.url, 'POST', LOGOUT_PATH, undefined, { 'Content-Type': 'application/x-www-form-urlencoded', accessToken });
+        return this.platform.http.send({ ...req, timeoutMs: LOGOUT_WAIT_MS });
+      }),
+    );
   }
 }
