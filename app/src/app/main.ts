@@ -1,7 +1,6 @@
 import { createApp, markRaw, nextTick } from 'vue';
 import { createServices, type AppNavigator } from '@/common/services';
 import { webPlatform } from '@/platform/web';
-import { reloadPicturesWhenOnline } from '@/platform/web/broken-pictures';
 import App from './App.vue';
 import * as home from '@/pages/index/index.vue';
 import { chunkRecovery } from './chunks';
@@ -49,7 +48,8 @@ async function start() {
     (err: unknown) => platform.log.debug('history mirroring failed to load', err),
   );
 
-  reloadPicturesWhenOnline(window);
+  // Pictures that failed offline stay broken until asked for again; rare enough to load on the day.
+  addEventListener('online', () => void import('@/platform/web/broken-pictures').then((m) => m.reloadBrokenPictures(document), () => {}));
   document.addEventListener('visibilitychange', () => {
     platform.log.debug(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
   });

@@ -6,6 +6,7 @@ import { str } from './read';
 import { Screen } from './screen';
 import { CODE_LABEL, SMS_PATH, SmsType, startCountdownB } from './smsCode';
 import { isEmpty, isMobile } from './textCheck';
+import { sendOnce } from './sendOnce';
 
 export const BAD_PHONE = '手机号格式不正确';
 export const BOUND_TOAST = '手机号绑定成功';
@@ -34,7 +35,7 @@ export abstract class BindPhoneBase extends Screen {
 
   /** "确认": binds the phone through the request client, which adds the login token. */
   confirm(): Promise<void> {
-    return this.sendOnce('confirm', async () => {
+    return sendOnce(this, 'confirm', async () => {
       if (!isMobile(this.phone)) return this.ui.toast(BAD_PHONE, 2000);
       if (isEmpty(this.code)) return this.ui.toast('请输入验证码', 1500);
       const reply = await this.$request({ url: '/xboot/user/changeMobile', method: 'POST', data: { mobile: this.phone, code: this.code } });

@@ -24,21 +24,8 @@ export interface Page<T> {
 }
 
 /** `type` 3 marks a shop-side user. */
-/** The longest nickname the backend keeps; the profile's field stops there. */
-export const NICKNAME_MAX_LENGTH = 32;
-/** The longest search keyword the backend takes. */
+/** The longest search keyword the backend takes; the search field stops there. */
 export const KEYWORD_MAX_LENGTH = 50;
-/** The longest texts of the other forms the backend keeps; each field stops there. */
-export const TEXT_MAX_LENGTH = {
-  addresseeName: 200,
-  specificAddress: 1000,
-  storeText: 1000,
-  /** An order id as typed at the store's counter, or an order number. */
-  orderId: 32,
-  smsCode: 6,
-  password: 64,
-} as const;
-export const NICKNAME_EMPTY = '昵称不能为空';
 
 export const UserType = {
   SHOPPER: 0,

@@ -106,23 +106,17 @@ interface Deps {
 const KEPT_INDEX = 'kept:index';
 
 /**
- * Whose answer a call gets: a short digest of the token it went with (FNV-1a, 53 bits), or "-"
+ * Whose answer a call gets: a short digest of the token it went with (32-bit FNV-1a), or "-"
  * without one. Answers differ by account (wholesale prices, the cart), and the token itself has
- * no business in more keys than its own.
+ * no business in more keys than its own. Two accounts of one phone sharing a digest is a
+ * one-in-billions chance, and the answers are dropped at every log-out anyway.
  */
 function accountOf(req: HttpRequest): string {
   const token = req.headers.accessToken ?? '';
   if (!token) return '-';
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < token.length; i++) {
-    const c = token.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+  let h = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) h = Math.imul(h ^ token.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(36);
 }
 
 function keptKeys(storage: KeyValueStorage): string[] {

@@ -77,25 +77,6 @@ export class Screen {
     return this.ctx.services.network.down;
   }
 
-  /** The sending steps under way (see sendOnce). */
-  sendingSteps: string[] = [];
-
-  /**
-   * Runs a step that sends something at most once at a time: a second tap while it runs sends
-   * nothing. A run that resolves true leads away from the screen; the step then stays closed until
-   * the screen goes, so that a tap in the moment before cannot send it again.
-   */
-  async sendOnce(step: string, run: () => Promise<boolean | void>): Promise<void> {
-    if (this.sendingSteps.includes(step)) return;
-    this.sendingSteps.push(step);
-    let leaving = false;
-    try {
-      leaving = (await run()) === true;
-    } finally {
-      if (!leaving) this.sendingSteps = this.sendingSteps.filter((s) => s !== step);
-    }
-  }
-
   /** Listens until the screen is unloaded; the handler runs on the screen it was set up from. */
   listen<E extends EventName>(event: E, handler: (this: this, payload: EventPayloads[E]) => void): void {
     if (!this.ctx.alive) return;

@@ -1,4 +1,5 @@
-import { NICKNAME_EMPTY, type UserRecord } from '../../../app/src/common/contract';
+import type { UserRecord } from '../../../app/src/common/contract';
+import { NICKNAME_EMPTY } from '../../../app/src/common/limits';
 import type { ShopDb } from '../db';
 import type { User, UserUpdate } from '../db/schema';
 import { Refuse, refuse } from '../envelope';

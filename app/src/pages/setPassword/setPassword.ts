@@ -2,6 +2,7 @@ import { Code } from '@/common/contract';
 import { LOGIN_PATH } from '@/common/login';
 import { isPassword } from '@/common/passwordRule';
 import { Screen, type Query } from '@/common/screen';
+import { sendOnce } from '@/common/sendOnce';
 
 /** 设置密码: a new password for the phone and SMS code that the opening address carries. */
 export class SetPasswordScreen extends Screen {
@@ -20,7 +21,7 @@ export class SetPasswordScreen extends Screen {
   }
 
   complete(): Promise<void> {
-    return this.sendOnce('complete', async () => {
+    return sendOnce(this, 'complete', async () => {
       if (!isPassword(this.password)) return this.ui.toast('密码格式不正确', 1500);
       const reply = await this.direct({
         method: 'POST',

@@ -12,8 +12,3 @@ export function reloadBrokenPictures(doc: Document): number {
   }
   return n;
 }
-
-/** Reloads the broken pictures each time the network comes back. */
-export function reloadPicturesWhenOnline(win: Window): void {
-  win.addEventListener('online', () => reloadBrokenPictures(win.document));
-}

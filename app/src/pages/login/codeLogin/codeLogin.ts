@@ -4,6 +4,7 @@ import { LOGIN_FAILED, loginToken, startSession } from '@/common/loginSession';
 import { Screen } from '@/common/screen';
 import { codeLabel, requestSmsCode, SENT_TOAST, SmsType, startCountdownA } from '@/common/smsCode';
 import { isEmpty, isMobile } from '@/common/textCheck';
+import { sendOnce } from '@/common/sendOnce';
 
 /** SMS-code login: logs in as the password login does, with a code in place of the password. */
 export class CodeLoginScreen extends Screen {
@@ -32,7 +33,7 @@ export class CodeLoginScreen extends Screen {
   }
 
   login(): Promise<void> {
-    return this.sendOnce('login', async () => {
+    return sendOnce(this, 'login', async () => {
       if (!this.phoneOk(800)) return;
       if (isEmpty(this.loginParams.code)) return this.ui.toast('请输入验证码', 800);
       const reply = await this.direct({

@@ -3,6 +3,7 @@ import { LOGIN_PATH } from '@/common/login';
 import { Screen } from '@/common/screen';
 import { codeLabel, requestSmsCode, SENT_TOAST, SmsType, startCountdownA } from '@/common/smsCode';
 import { isEmpty, isMobile } from '@/common/textCheck';
+import { sendOnce } from '@/common/sendOnce';
 
 export const REGISTER_PATH = '/pages/login/register/register';
 
@@ -39,7 +40,7 @@ export class ForgetPasswordScreen extends Screen {
   }
 
   formSubmit(form: ForgetPasswordForm): Promise<void> {
-    return this.sendOnce('formSubmit', async () => {
+    return sendOnce(this, 'formSubmit', async () => {
       const mobile = form.mobile ?? '';
       const code = form.smsCode ?? '';
       const newPass = form.password ?? '';

@@ -1,6 +1,7 @@
 import { Code } from '@/common/contract';
 import { LOGIN_FAILED, loginToken, startSession } from '@/common/loginSession';
 import { Screen, type Query } from '@/common/screen';
+import { sendOnce } from '@/common/sendOnce';
 
 export const AGREEMENT_TOAST = '请仔细阅读并勾选同意用户协议和隐私政策';
 
@@ -40,7 +41,7 @@ export class LoginScreen extends Screen {
   }
 
   login(): Promise<void> {
-    return this.sendOnce('login', async () => {
+    return sendOnce(this, 'login', async () => {
       if (!this.isRead) return this.ui.toast(AGREEMENT_TOAST, 1500);
       if (!this.phone) return this.ui.toast('请输入账号', 1500);
       if (!this.password) return this.ui.toast('请输入密码', 1500);

@@ -2,6 +2,7 @@ import { LOGIN_PATH } from '@/common/login';
 import { Screen } from '@/common/screen';
 import { codeLabel, requestSmsCode, SENT_TOAST, SmsType, startCountdownA } from '@/common/smsCode';
 import { isEmpty, isMobile } from '@/common/textCheck';
+import { sendOnce } from '@/common/sendOnce';
 
 /** The only user type the app registers: a consumer. */
 const CONSUMER = 1;
@@ -38,7 +39,7 @@ export class RegisterScreen extends Screen {
   }
 
   register(): Promise<void> {
-    return this.sendOnce('register', async () => {
+    return sendOnce(this, 'register', async () => {
       if (!this.phoneOk()) return;
       const { phone, code, password } = this.loginParams;
       // One text for both: the code and the password are asked for together.

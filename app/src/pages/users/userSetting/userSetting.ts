@@ -1,4 +1,5 @@
-import { NICKNAME_EMPTY, type UserRecord } from '@/common/contract';
+import type { UserRecord } from '@/common/contract';
+import { NICKNAME_EMPTY } from '@/common/limits';
 import { AppEvent, StorageKey, USER_INFO_MSG } from '@/common/keys';
 import { isRecord, str } from '@/common/read';
 import { buildRequest, dropKeptAnswers } from '@/common/request';
