@@ -30,14 +30,17 @@ const UNKNOWN_PATH = { success: false, code: 404, message: '接口不存在', re
 const SHIPPED = 'seed/goods/broccoli-1.webp';
 
 let shop: TestShop;
+let shopOpened: TestShop | undefined;
 let token: string;
 async function open(env: Env = {}) {
-  shop = await testShop({ env });
+  shop = shopOpened = await testShop({ env });
   await shop.db.updateTable('goods').set({ price_fen: 15_80, stock: 500 }).where('id', '=', PEAR).execute();
   token = await login(shop.app, SHOPPER);
 }
 afterEach(async () => {
-  await shop.close();
+  // The start-up tries open no shop.
+  await shopOpened?.close();
+  shopOpened = undefined;
 });
 
 async function call<T = unknown>(url: string, params: Record<string, string>, as = token): Promise<Envelope<T>> {
