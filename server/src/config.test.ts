@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig, repoRoot } from './config';
 
 describe('loadConfig', () => {
-  it('runs the dev shop on its defaults', () => {
+  it('runs the dev shop on its defaults, and holds no written-in secret outside dev mode', () => {
+    const dev = loadConfig({ SHOP_DEV: '1' });
+    expect(dev).toMatchObject({
+      dev: true,
+      oss: { accessKeyId: 'LTAI5tPuyuanDevKeyId0001', accessKeySecret: 'PuyuanDevSecretKey000000000001' },
+      paymentSandbox: true,
+      paySandboxSecret: 'puyuan-dev-pay-sandbox-secret',
+    });
+    const secret = expect.stringMatching(/^[0-9a-f]{64}$/);
     expect(loadConfig({})).toEqual({
       port: 8081,
       host: '127.0.0.1',
@@ -12,8 +20,8 @@ describe('loadConfig', () => {
       dev: false,
       demoPassword: 'Demo1234',
       oss: {
-        accessKeyId: 'LTAI5tPuyuanDevKeyId0001',
-        accessKeySecret: 'PuyuanDevSecretKey000000000001',
+        accessKeyId: secret,
+        accessKeySecret: secret,
         uploadUrl: null,
         imageHost: null,
         maxSize: 5 * 1024 * 1024,
@@ -26,7 +34,8 @@ describe('loadConfig', () => {
       logLevel: 'info',
       assetsDir: path.join(repoRoot, 'server', 'assets'),
       amapWebKey: 'puyuan-dev-amap-key',
-      paySandboxSecret: 'puyuan-dev-pay-sandbox-secret',
+      paymentSandbox: false,
+      paySandboxSecret: secret,
       sms: { provider: null, codeKey: expect.stringMatching(/^[0-9a-f]{64}$/), aliyun: null },
       unpaidOrderMinutes: 30,
       maxUnpaidOrders: 10,

@@ -67,6 +67,8 @@ export interface Config {
   assetsDir: string;
   /** The key clients must send to the offline map service. */
   amapWebKey: string;
+  /** The sandbox cashier settles Alipay and WeChat Pay payments; dev mode only. */
+  paymentSandbox: boolean;
   /** Signs sandbox payment requests; never logged, never sent to a client. */
   paySandboxSecret: string;
   sms: SmsConfig;
@@ -86,10 +88,60 @@ export type Env = Record<string, string | undefined>;
 /** The dev key pair: only good against this server's own receiver. */
 const DEV_ACCESS_KEY_ID = 'LTAI5tPuyuanDevKeyId0001';
 const DEV_ACCESS_KEY_SECRET = 'PuyuanDevSecretKey000000000001';
+const DEV_PAY_SANDBOX_SECRET = 'puyuan-dev-pay-sandbox-secret';
 
 function text(env: Env, name: string): string | undefined {
   const v = env[name];
   return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+const isDev = (env: Env) => text(env, 'SHOP_DEV') === '1';
+const smsProviderSet = (env: Env) => text(env, 'SMS_PROVIDER') !== undefined;
+
+interface SecretSetting {
+  name: string;
+  /** The value the dev shop runs with when the setting is unset. */
+  devValue?: string;
+  /** Whether the server uses the setting at all under these settings; a secret nothing uses blocks nothing. */
+  usedWhen?: (env: Env) => boolean;
+}
+
+/**
+ * Settings that hold a secret, or name the key a secret belongs to. A value written in this
+ * code is known to everyone who has read it, so outside dev mode each one in use must be set,
+ * and not to its dev value. A new secret setting belongs here.
+ */
+export const SECRET_SETTINGS: readonly SecretSetting[] = [
+  { name: 'OSS_ACCESS_KEY_ID', devValue: DEV_ACCESS_KEY_ID },
+  { name: 'OSS_ACCESS_KEY_SECRET', devValue: DEV_ACCESS_KEY_SECRET },
+  // Only the sandbox cashier signs with it, and that exists in dev mode alone.
+  { name: 'PAY_SANDBOX_SECRET', devValue: DEV_PAY_SANDBOX_SECRET, usedWhen: isDev },
+  { name: 'SMS_CODE_KEY', usedWhen: smsProviderSet },
+  { name: 'SMS_ACCESS_KEY_SECRET', usedWhen: smsProviderSet },
+];
+
+/**
+ * Why the server must not start on these settings: every secret setting in use outside dev
+ * mode that is unset or holds its dev value, named in one line; null when there is none.
+ */
+export function unsafeSecrets(env: Env): string | null {
+  if (isDev(env)) return null;
+  const wrong = SECRET_SETTINGS.filter((s) => s.usedWhen?.(env) ?? true).flatMap((s) => {
+    const v = text(env, s.name);
+    if (v === undefined) return [`${s.name} (unset)`];
+    return v === s.devValue ? [`${s.name} (dev value)`] : [];
+  });
+  if (wrong.length === 0) return null;
+  return `Refusing to start outside dev mode (SHOP_DEV is not 1): set these to values of your own: ${wrong.join(', ')}`;
+}
+
+/**
+ * A secret setting's value. Dev mode falls back to the dev value; outside it an unset secret
+ * becomes a fresh random one, which nobody else can sign with. The start-up check refuses to
+ * run on it anyway.
+ */
+function secret(env: Env, name: string, devValue: string): string {
+  return text(env, name) ?? (isDev(env) ? devValue : randomBytes(32).toString('hex'));
 }
 
 function positiveInt(env: Env, name: string, fallback: number, { allowZero = false } = {}): number {
@@ -178,7 +230,7 @@ function smsConfig(env: Env): SmsConfig {
   };
 }
 
-/** Reads the settings from an environment; every one has a default that runs the dev shop. */
+/** Reads the settings from an environment; in dev mode every one has a default that runs the dev shop. */
 export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL') ?? path.join(repoRoot, 'data', 'shop.db');
   const sqlite = kindOfUrl(databaseUrl) === 'sqlite';
@@ -190,11 +242,11 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: !sqlite || databaseUrl === ':memory:' ? databaseUrl : path.resolve(repoRoot, databaseUrl),
     databasePool: positiveInt(env, 'DATABASE_POOL', 10),
-    dev: text(env, 'SHOP_DEV') === '1',
+    dev: isDev(env),
     demoPassword: text(env, 'SHOP_DEMO_PASSWORD') ?? 'Demo1234',
     oss: {
-      accessKeyId: text(env, 'OSS_ACCESS_KEY_ID') ?? DEV_ACCESS_KEY_ID,
-      accessKeySecret: text(env, 'OSS_ACCESS_KEY_SECRET') ?? DEV_ACCESS_KEY_SECRET,
+      accessKeyId: secret(env, 'OSS_ACCESS_KEY_ID', DEV_ACCESS_KEY_ID),
+      accessKeySecret: secret(env, 'OSS_ACCESS_KEY_SECRET', DEV_ACCESS_KEY_SECRET),
       uploadUrl: text(env, 'OSS_UPLOAD_URL') ?? null,
       imageHost: text(env, 'IMAGE_HOST') ?? null,
       maxSize: positiveInt(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
@@ -207,7 +259,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     assetsDir: path.join(repoRoot, 'server', 'assets'),
     amapWebKey: text(env, 'AMAP_WEB_KEY') ?? 'puyuan-dev-amap-key',
-    paySandboxSecret: text(env, 'PAY_SANDBOX_SECRET') ?? 'puyuan-dev-pay-sandbox-secret',
+    paymentSandbox: isDev(env),
+    paySandboxSecret: secret(env, 'PAY_SANDBOX_SECRET', DEV_PAY_SANDBOX_SECRET),
     sms: smsConfig(env),
     unpaidOrderMinutes: positiveNumber(env, 'UNPAID_ORDER_MINUTES', 30),
     maxUnpaidOrders: positiveInt(env, 'MAX_UNPAID_ORDERS', 10),

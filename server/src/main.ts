@@ -1,10 +1,16 @@
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, unsafeSecrets } from './config';
 import { openDb } from './db';
 import { migrate } from './db/migrate';
 import { demoAccounts } from './db/seed-accounts';
 import { seedDemoData } from './db/seed';
 
+// Before anything else reads the settings, so that one line names every secret to set.
+const unsafe = unsafeSecrets(process.env);
+if (unsafe) {
+  console.error(unsafe);
+  process.exit(1);
+}
 const config = loadConfig();
 const db = openDb(config.databaseUrl, { pool: config.databasePool });
 await migrate(db);

@@ -14,6 +14,9 @@ import { seedDemoData } from '../src/db/seed';
 
 export const DEMO_PASSWORD = 'Test-Pass-1';
 
+/** The upload key pair of a test shop: a shop outside dev mode has its own, never the dev pair. */
+export const TEST_OSS = { accessKeyId: 'LTAI5tTestShopKeyId00001', accessKeySecret: 'TestShopSecretKey000000000001' };
+
 export interface TestShop {
   app: ShopApp;
   db: ShopDb;
@@ -102,6 +105,8 @@ export async function testShop(options: TestShopOptions = {}): Promise<TestShop>
       UPLOAD_DIR: path.join(tmp, 'uploads'),
       CLIENT_DIR: path.join(tmp, 'dist'),
       SHOP_DEMO_PASSWORD: DEMO_PASSWORD,
+      OSS_ACCESS_KEY_ID: TEST_OSS.accessKeyId,
+      OSS_ACCESS_KEY_SECRET: TEST_OSS.accessKeySecret,
       ...options.env,
     }),
     ...options.config,

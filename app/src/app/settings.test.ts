@@ -11,6 +11,13 @@ describe('settings', () => {
     expect(s.upload.timeout).toBe(defaultSettings.upload.timeout);
   });
 
+  it('takes the payment methods as a list of texts, and keeps the default for anything else', () => {
+    expect(mergeSettings({ payMethods: ['3', 5, '5'] }).payMethods).toEqual(['3', '5']);
+    expect(mergeSettings({ payMethods: [] }).payMethods).toEqual([]);
+    expect(mergeSettings({ payMethods: { 0: '3' } }).payMethods).toEqual(['1', '2', '3', '5']);
+    expect(mergeSettings({}).payMethods).toEqual(['1', '2', '3', '5']);
+  });
+
   it('keeps picture roles the defaults do not name, and the default roles', () => {
     const s = mergeSettings({ pictures: { shareCover: '/files/share.png', broken: 7 } });
     expect(s.pictures).toEqual({ scanPicture: '/files/scan.png', shareCover: '/files/share.png' });

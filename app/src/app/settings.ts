@@ -6,6 +6,7 @@ import { defaultSettings, type Settings } from '@/common/settings';
 /** Merges what settings.json holds over the defaults, keeping each field's type. */
 export function mergeSettings(raw: unknown, base: Settings = defaultSettings): Settings {
   const merge = (def: unknown, given: unknown): unknown => {
+    if (Array.isArray(def)) return Array.isArray(given) ? given.filter((v) => typeof v === 'string') : def;
     if (isRecord(def)) {
       const out: Record<string, unknown> = {};
       const src = isRecord(given) ? given : {};

@@ -30,6 +30,8 @@ export interface Settings {
   };
   /** In the browser, pay through the sandbox cashier instead of a native provider bridge. */
   paymentSandbox: boolean;
+  /** Codes of the payment methods the backend takes; the screens offer no other. */
+  payMethods: string[];
   /** Fixed pictures that screens take from settings, by role. */
   pictures: Record<string, string>;
 }
@@ -42,6 +44,7 @@ export const defaultSettings: Settings = {
   map: { tiles: '', attribution: '' },
   upload: { uploadImageUrl: '/oss/upload', OSSAccessKeyId: '', signerUrl: '/xboot/upload/policy', timeout: 87600 },
   paymentSandbox: true,
+  payMethods: ['1', '2', '3', '5'],
   pictures: {
     /** The write-off screen's scan button, on the image host. */
     scanPicture: '/files/scan.png',

@@ -220,10 +220,10 @@ describe('confirming receipt', () => {
     expect(await receipt({ orderId: demo(n).id, returnPrice: '0' })).toMatchObject({ success: false, code: 400, message: '该订单不能确认收货' });
   });
 
-  it('takes the id under id too, and marks cash on delivery paid when the goods arrive', async () => {
+  it('takes the id under id too, and leaves cash on delivery unpaid: only staff taking the cash pay it', async () => {
     expect((await orderRow(demo(5).id)).paid_at).toBeNull();
     expect(await receipt({ id: demo(5).id })).toMatchObject({ code: 200 });
-    expect(await orderRow(demo(5).id)).toMatchObject({ status: 4, paid_at: shop.clock.now });
+    expect(await orderRow(demo(5).id)).toMatchObject({ status: 4, paid_at: null });
   });
 
   it.each([

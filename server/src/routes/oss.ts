@@ -1,6 +1,6 @@
 import multipart, { type MultipartFields } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { checkUploadedFile, storePicture, verifyUploadForm, type UploadRefusal } from '../services/uploads';
+import { ALREADY_EXISTS, checkUploadedFile, storePicture, verifyUploadForm, type UploadRefusal } from '../services/uploads';
 
 // The receiver of object-storage form uploads. It answers like the storage service does:
 // an empty 204 (or 200 when the form asks for it) on success, an XML <Error> otherwise.
@@ -81,7 +81,7 @@ export const ossRoutes: FastifyPluginAsync = async (app) => {
     const checked = checkUploadedFile(form.value, bytes);
     if (!checked.ok) return sendRefusal(request, reply, checked.refusal);
 
-    await storePicture(config.uploadDir, form.value.key, bytes);
+    if ((await storePicture(config.uploadDir, form.value.key, bytes)) === null) return sendRefusal(request, reply, ALREADY_EXISTS);
     request.log.info({ key: form.value.key, bytes: bytes.length }, 'picture stored');
 
     const { successStatus, key } = form.value;

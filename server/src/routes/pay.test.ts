@@ -11,7 +11,8 @@ const WHOLESALER = '13800000002';
 let shop: TestShop;
 let token: string;
 beforeEach(async () => {
-  shop = await testShop();
+  // The sandbox cashier pays by Alipay and WeChat Pay here, and it exists in dev mode only.
+  shop = await testShop({ env: { SHOP_DEV: '1' } });
   await shop.db.updateTable('goods').set({ price_fen: 12_50, trade_price_fen: 10_00, stock: 50 }).where('id', '=', PEAR).execute();
   token = await login(shop.app, SHOPPER);
 });
@@ -174,7 +175,7 @@ describe('the payment sandbox', () => {
   it('signs with the PAY_SANDBOX_SECRET setting', async () => {
     const id = await newOrder();
     const sign = alipaySignOf((await pay(id, '1')).result?.paySign as string);
-    const other = await testShop({ env: { PAY_SANDBOX_SECRET: 'another-secret' } });
+    const other = await testShop({ env: { SHOP_DEV: '1', PAY_SANDBOX_SECRET: 'another-secret' } });
     try {
       // The same order in a shop with another secret: the signature of the first is not its own.
       const row = await shop.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { Code } from '../../../app/src/common/contract';
 import { requireUser, userRequired } from '../auth';
 import { ok, Refusal } from '../envelope';
-import { goPay, parsePayMethod, sandboxConfirm } from '../services/payments';
+import { goPay, parsePayMethod, requireMethodOn, sandboxConfirm } from '../services/payments';
 import { unpaidWindowMs } from '../services/unpaid';
 import { Id } from './params';
 
@@ -28,6 +28,7 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireUser(req);
       const method = parsePayMethod(req.query.payMethod);
+      requireMethodOn(config, method);
       const outcome = await goPay(db, user.id, req.query.id, method, now(), config.paySandboxSecret, unpaidWindowMs(config.unpaidOrderMinutes));
       if (outcome.kind === 'free') return { success: true, code: Code.SETTLED, message: '支付成功', result: null };
       if (outcome.kind === 'settled') return ok(null, '支付成功');
@@ -35,6 +36,8 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // Outside dev mode the cashier is not there at all: its path answers like any unknown one.
+  if (!config.paymentSandbox) return;
   app.post(
     '/sandboxConfirm',
     {

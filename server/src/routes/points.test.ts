@@ -12,7 +12,8 @@ const WHOLESALER = '13800000002';
 let shop: TestShop;
 let token: string;
 beforeEach(async () => {
-  shop = await testShop();
+  // The sandbox cashier pays by Alipay and WeChat Pay here, and it exists in dev mode only.
+  shop = await testShop({ env: { SHOP_DEV: '1' } });
   // Half a point a pear, so two pears give one point and a lost half would show.
   await shop.db.updateTable('goods').set({ price_fen: 12_50, trade_price_fen: 10_00, stock: 50, send_integral_cent: 50 }).where('id', '=', PEAR).execute();
   await shop.db.deleteFrom('points_records').execute();
@@ -70,12 +71,21 @@ describe('points an order gives', () => {
     expect((await history()).result.total).toBe(1);
   });
 
-  it('credits a cash-on-delivery order when its cash is taken at receipt, once', async () => {
+  it('credits nothing for a cash-on-delivery order at the shopper’s receipt, since no cash was taken', async () => {
     const id = await newOrder(2);
     expect((await call('/xboot/pay/goPay', { id, payMethod: '5' })).success).toBe(true);
     expect(await points()).toBe(320_00);
     const receipts = await Promise.all([1, 2].map(() => call('/xboot/order/confirmReceipt', { orderId: id, returnPrice: '0' })));
     expect(receipts.filter((r) => r.success)).toHaveLength(1);
+    expect(await points()).toBe(320_00);
+    expect((await history()).result.total).toBe(0);
+  });
+
+  it('credits an order paid before its receipt once, and not again at the receipt', async () => {
+    const id = await newOrder(2);
+    expect((await call('/xboot/pay/goPay', { id, payMethod: '3' })).success).toBe(true);
+    expect(await points()).toBe(321_00);
+    expect(await call('/xboot/order/confirmReceipt', { orderId: id, returnPrice: '0' })).toMatchObject({ code: 200 });
     expect(await points()).toBe(321_00);
     expect((await history()).result.total).toBe(1);
   });

@@ -69,9 +69,8 @@ describe('filing a return', () => {
     expect(apply).toMatchObject({ state: 'pending', returnPhotos: photos.join(','), rejectionReason: null, createTime: '2026-03-01 16:00:00' });
   });
 
-  it('takes a pick-up order not yet collected, at nothing when its cash was not taken', async () => {
+  it('takes a pick-up order not yet collected, at what its payment took', async () => {
     expect(await refund({ orderId: demoOrderId(3) })).toMatchObject({ success: true, result: { amount: '135.40' } });
-    expect(await refund({ orderId: demoOrderId(5) })).toMatchObject({ success: true, result: { amount: '0.00' } });
     expect(await refund({ orderId: DELIVERY_ALIPAY })).toMatchObject({ success: true, result: { amount: '45.40' } });
   });
 
@@ -82,6 +81,7 @@ describe('filing a return', () => {
     ['finished', 11, '该订单不能退货'],
     ['cancelled', 13, '该订单不能退货'],
     ['already returned', 14, '该订单已申请退货'],
+    ['paid on delivery, its cash not yet taken', 5, '货到付款订单未付款，无需退款'],
   ])('refuses an order that is %s', async (_case, n, message) => {
     const before = await orderRow(demoOrderId(n));
     expect(await refund({ orderId: demoOrderId(n) })).toMatchObject({ success: false, code: 400, message });

@@ -2,7 +2,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../config';
-import { testShop, type TestShop } from '../../test/helpers';
+import { TEST_OSS, testShop, type TestShop } from '../../test/helpers';
+
+/** What a shop outside dev mode says of payments, whatever its file says. */
+const OUTSIDE_DEV = { paymentSandbox: false, payMethods: ['3', '5'] };
 
 let shop: TestShop;
 beforeEach(async () => {
@@ -34,6 +37,7 @@ describe('settings.json', () => {
       expect(await settingsOf(custom)).toEqual({
         baseUrl: 'https://shop.example.com',
         upload: { OSSAccessKeyId: 'LTAI5tServerKeyId0000001', timeout: 5 },
+        ...OUTSIDE_DEV,
       });
     } finally {
       await custom.close();
@@ -42,7 +46,7 @@ describe('settings.json', () => {
 
   it('prefers the built client settings to the source ones', async () => {
     await writeJson(path.join(shop.config.clientDir, 'settings.json'), { imageHost: '/built/', upload: {} });
-    expect(await settingsOf(shop)).toEqual({ imageHost: '/built/', upload: { OSSAccessKeyId: 'LTAI5tPuyuanDevKeyId0001' } });
+    expect(await settingsOf(shop)).toEqual({ imageHost: '/built/', upload: { OSSAccessKeyId: TEST_OSS.accessKeyId }, ...OUTSIDE_DEV });
   });
 
   it('falls back to the source settings when the client is not built', async () => {
@@ -51,8 +55,23 @@ describe('settings.json', () => {
     };
     expect(await settingsOf(shop)).toEqual({
       ...source,
-      upload: { ...source.upload, OSSAccessKeyId: 'LTAI5tPuyuanDevKeyId0001' },
+      upload: { ...source.upload, OSSAccessKeyId: TEST_OSS.accessKeyId },
+      ...OUTSIDE_DEV,
     });
+  });
+
+  it.each([
+    ['outside dev mode, without a payment provider', {}, { paymentSandbox: false, payMethods: ['3', '5'] }],
+    ['in dev mode, with the sandbox cashier', { SHOP_DEV: '1' }, { paymentSandbox: true, payMethods: ['1', '2', '3', '5'] }],
+  ])('tells the client which payment methods the server takes %s', async (_case, env, methods) => {
+    const file = path.join(shop.tmp, 'pay.json');
+    await writeJson(file, { paymentSandbox: true, payMethods: ['1', '2', '3', '5'] });
+    const custom = await testShop({ env: { SHOP_SETTINGS: file, ...env } });
+    try {
+      expect(await settingsOf(custom)).toMatchObject(methods);
+    } finally {
+      await custom.close();
+    }
   });
 
   it('points uploads and pictures at the configured hosts', async () => {

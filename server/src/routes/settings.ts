@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { repoRoot, type Config } from '../config';
+import { payMethodsOn } from '../services/payments';
 
 /** The settings file to serve: the explicit one, else the built client's, else the source one. */
 export async function settingsFile(config: Config): Promise<string> {
@@ -21,7 +22,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 /**
  * Read on every request, so a rebuilt client or an edited file takes effect at once. The
- * upload key id always comes from this server, so that the client and the signer agree.
+ * upload key id and the payment methods always come from this server, so that the client
+ * agrees with the signer and never offers a method the server refuses.
  */
 export async function loadSettings(config: Config): Promise<Record<string, unknown>> {
   const raw: unknown = JSON.parse(await fs.readFile(await settingsFile(config), 'utf8'));
@@ -29,7 +31,12 @@ export async function loadSettings(config: Config): Promise<Record<string, unkno
   const upload = isRecord(settings.upload) ? { ...settings.upload } : {};
   upload.OSSAccessKeyId = config.oss.accessKeyId;
   if (config.oss.uploadUrl) upload.uploadImageUrl = config.oss.uploadUrl;
-  const out: Record<string, unknown> = { ...settings, upload };
+  const out: Record<string, unknown> = {
+    ...settings,
+    upload,
+    paymentSandbox: config.paymentSandbox,
+    payMethods: payMethodsOn(config).map(String),
+  };
   if (config.oss.imageHost) out.imageHost = config.oss.imageHost;
   return out;
 }

@@ -13,7 +13,8 @@ const WINDOW = 30 * 60_000;
 let shop: TestShop;
 let token: string;
 async function open(env: Record<string, string> = {}) {
-  shop = await testShop({ env });
+  // The sandbox cashier pays by Alipay and WeChat Pay here, and it exists in dev mode only.
+  shop = await testShop({ env: { SHOP_DEV: '1', ...env } });
   await shop.db.updateTable('goods').set({ price_fen: 10_00, stock: 500 }).where('id', '=', PEAR).execute();
   await shop.db.updateTable('users').set({ fictitious_money_fen: 1_000_00 }).where('id', '=', SHOPPER_ID).execute();
   // The seeded unpaid orders would count towards the cap; each test starts with none.

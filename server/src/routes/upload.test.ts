@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UploadPolicy } from '../../../app/src/common/contract';
 import { encodePolicy, signPolicy } from '../services/uploads';
-import { envelopeOf, filesUnder, login, multipart, pngBytes, testShop, type TestShop } from '../../test/helpers';
+import { envelopeOf, filesUnder, login, multipart, pngBytes, TEST_OSS, testShop, type TestShop } from '../../test/helpers';
 
 let shop: TestShop;
 let token: string;
@@ -66,13 +66,13 @@ describe('the upload signer', () => {
     expect(p).toMatchObject({
       host: 'http://shop.test:8081/oss/upload',
       url: `http://shop.test:8081/files/${p.key}`,
-      OSSAccessKeyId: 'LTAI5tPuyuanDevKeyId0001',
+      OSSAccessKeyId: TEST_OSS.accessKeyId,
       success_action_status: '200',
       maxSize: 4096,
       expire: Math.floor(shop.clock.now / 1000) + 600,
     });
-    expect(p.Signature).toBe(signPolicy(p.policy, 'PuyuanDevSecretKey000000000001'));
-    expect(JSON.stringify(reply)).not.toContain('PuyuanDevSecretKey000000000001');
+    expect(p.Signature).toBe(signPolicy(p.policy, TEST_OSS.accessKeySecret));
+    expect(JSON.stringify(reply)).not.toContain(TEST_OSS.accessKeySecret);
   });
 
   it('uses the configured upload address, image host and key pair', async () => {
@@ -142,7 +142,7 @@ describe('the upload receiver', () => {
       async (p) => {
         const key = 'image/../../escaped.png';
         const policy = encodePolicy({ expiration: new Date(shop.clock.now + 600_000).toISOString(), conditions: [['eq', '$key', key]] });
-        return { fields: formOf(p, { key, policy, Signature: signPolicy(policy, 'PuyuanDevSecretKey000000000001') }), bytes: pngBytes() };
+        return { fields: formOf(p, { key, policy, Signature: signPolicy(policy, TEST_OSS.accessKeySecret) }), bytes: pngBytes() };
       },
       400,
       'InvalidObjectName',

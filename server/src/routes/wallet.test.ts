@@ -12,7 +12,8 @@ const WHOLESALER = '13800000002';
 let shop: TestShop;
 let token: string;
 beforeEach(async () => {
-  shop = await testShop();
+  // The sandbox cashier pays by Alipay and WeChat Pay here, and it exists in dev mode only.
+  shop = await testShop({ env: { SHOP_DEV: '1' } });
   await shop.db.updateTable('goods').set({ price_fen: 12_50, trade_price_fen: 10_00, stock: 50 }).where('id', '=', PEAR).execute();
   await shop.db.deleteFrom('balance_lines').execute();
   token = await login(shop.app, SHOPPER);

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { requireUser, userRequired } from '../auth';
 import { ok, Refuse, refuse } from '../envelope';
 import { TOO_FREQUENT } from '../services/orders';
-import { paySignOf, rechargePayable } from '../services/payments';
+import { paySignOf, rechargePayable, requireMethodOn } from '../services/payments';
 import { createRecharge, parseRechargeFen, parseRechargeMethod, statementPage } from '../services/wallet';
 import { both, paging } from './params';
 
@@ -36,6 +36,7 @@ export const rechargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await rechargeThrottle.attempt(user.id, now()))) refuse(Refuse.TOO_MANY, TOO_FREQUENT);
       const fen = parseRechargeFen(req.query.money);
       const method = parseRechargeMethod(req.query.payMethod);
+      requireMethodOn(config, method);
       const at = now();
       const recharge = await createRecharge(db, user.id, fen, method, at);
       return ok({ paySign: paySignOf(config.paySandboxSecret, rechargePayable(recharge), method, at) });

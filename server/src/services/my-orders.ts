@@ -174,15 +174,16 @@ export async function confirmReceipt(db: ShopDb, userId: string, id: string, now
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (!o) refuse(Refuse.NOT_FOUND, UNKNOWN);
     if (!IN_PROGRESS.includes(o.status)) refuse(Refuse.BAD_PARAMS, '该订单不能确认收货');
+    // Cash on delivery is paid when staff record the cash, never on the shopper's word: an
+    // order not yet paid stays unpaid, and its points wait for the payment.
     const res = await trx
       .updateTable('orders')
-      // Cash on delivery is taken when the goods arrive.
-      .set((eb) => ({ status: OrderStatus.TO_REVIEW, paid_at: eb.fn.coalesce('paid_at', eb.val(now)), updated_at: now }))
+      .set({ status: OrderStatus.TO_REVIEW, updated_at: now })
       .where('id', '=', o.id)
       .where('status', '=', o.status)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '该订单不能确认收货');
-    await creditOrderPoints(trx, o, now);
+    if (o.paid_at !== null) await creditOrderPoints(trx, o, now);
     await publishOrderStatus(trx, o.id, now);
   });
 }

@@ -12,9 +12,10 @@ import { transact } from '../db/dialect';
 import { publishOrderStatus } from './order-events';
 import { lapsedAtOrBefore, ORDER_EXPIRED, RECHARGE_EXPIRED } from './unpaid';
 
-// Alipay and WeChat Pay run against a sandbox: the server signs the payment request with its
-// own secret, and the sandbox cashier hands the signature back to settle the order. Balance
-// and cash on delivery settle here at once.
+// Alipay and WeChat Pay run against a sandbox, in dev mode only: the server signs the payment
+// request with its own secret, and the sandbox cashier hands the signature back to settle the
+// order. Without the sandbox no provider is set up, so both are refused. Balance and cash on
+// delivery settle here at once.
 
 export type PayOutcome =
   /** Settled here; the client needs no payment service. */
@@ -29,6 +30,18 @@ export function parsePayMethod(text: string): number {
   const method = /^[0-9]$/.test(text.trim()) ? Number(text.trim()) : NaN;
   if (!METHODS.includes(method)) refuse(Refuse.BAD_PARAMS, '请选择支付方式');
   return method;
+}
+
+export const METHOD_NOT_OFFERED = '暂不支持该支付方式';
+
+/** The methods this server takes, in the order the payment screen lists them. */
+export function payMethodsOn(config: { paymentSandbox: boolean }): number[] {
+  return config.paymentSandbox ? [...METHODS] : [PayMethod.BALANCE, PayMethod.CASH_ON_DELIVERY];
+}
+
+/** Refuses a method the server does not take, before anything is written or signed. */
+export function requireMethodOn(config: { paymentSandbox: boolean }, method: number): void {
+  if (!payMethodsOn(config).includes(method)) refuse(Refuse.BAD_PARAMS, METHOD_NOT_OFFERED);
 }
 
 /** An unpaid order of the user that is still within its time, even when no sweep has cancelled it yet. */

@@ -50,6 +50,8 @@ const MAX_REASON = 200;
 const UNKNOWN = '订单不存在';
 const NOT_RETURNABLE = '该订单不能退货';
 const FILED = '该订单已申请退货';
+/** Nothing was taken, so there is nothing to give back. */
+export const CASH_NOT_TAKEN = '货到付款订单未付款，无需退款';
 
 /** Yuan as a text of two decimals, worked out on the integer fen. */
 export function fenText(fen: number): string {
@@ -98,6 +100,7 @@ export async function fileRefund(db: ShopDb, userId: string, input: RefundInput,
     const earlier = await trx.selectFrom('refund_applications').select('id').where('order_id', '=', o.id).executeTakeFirst();
     if (earlier) refuse(Refuse.BAD_PARAMS, FILED);
     if (!returnable(o)) refuse(Refuse.BAD_PARAMS, NOT_RETURNABLE);
+    if (o.pay_method === PayMethod.CASH_ON_DELIVERY && o.paid_at === null) refuse(Refuse.BAD_PARAMS, CASH_NOT_TAKEN);
     const moved = await trx
       .updateTable('orders')
       .set({ status: OrderStatus.RETURNED, updated_at: now })

@@ -109,7 +109,8 @@ describe('signUpload', () => {
 });
 
 describe('verifyUploadForm', () => {
-  const key = 'image/20260301/abc.png';
+  const key = `image/20260301/${'a'.repeat(32)}.png`;
+  const otherKey = `image/20260301/${'b'.repeat(32)}.png`;
   const doc: PolicyDocument = {
     expiration: later,
     conditions: [['eq', '$key', key], ['content-length-range', 1, MAX], ['starts-with', '$key', 'image/']],
@@ -141,7 +142,9 @@ describe('verifyUploadForm', () => {
     ['a tampered signature', { ...good, signature: signPolicy(good.policy, 'guessed-secret') }, 403, 'SignatureDoesNotMatch'],
     ['a policy changed after signing', { ...good, policy: encodePolicy({ ...doc, expiration: '2099-01-01T00:00:00Z' }) }, 403, 'SignatureDoesNotMatch'],
     ['an expired policy', formFor({ ...doc, expiration: new Date(NOW).toISOString() }, key), 403, 'AccessDenied'],
-    ['a key other than the signed one', { ...good, key: 'image/20260301/other.png' }, 403, 'AccessDenied'],
+    ['a key other than the signed one', { ...good, key: otherKey }, 403, 'AccessDenied'],
+    ['a key of a shipped picture, whatever the policy allows', formFor({ ...doc, conditions: [] }, 'seed/goods/broccoli-1.webp'), 403, 'AccessDenied'],
+    ['a key under image/ that the signer never gives out', formFor({ ...doc, conditions: [] }, 'image/20260301/abc.png'), 403, 'AccessDenied'],
     ['a key outside image/', formFor({ ...doc, conditions: [['starts-with', '$key', 'image/']] }, 'avatar/x.png'), 403, 'AccessDenied'],
     ['a policy that is not JSON', (() => {
       const policy = Buffer.from('not json').toString('base64');
@@ -157,7 +160,7 @@ describe('verifyUploadForm', () => {
   it('holds an object condition like an eq on that field', () => {
     const objDoc = { ...doc, conditions: [{ key }] };
     expect(verifyUploadForm(formFor(objDoc, key), opts).ok).toBe(true);
-    expect(verifyUploadForm(formFor(objDoc, 'image/other.png'), opts)).toMatchObject({ ok: false, refusal: { code: 'AccessDenied' } });
+    expect(verifyUploadForm(formFor(objDoc, otherKey), opts)).toMatchObject({ ok: false, refusal: { code: 'AccessDenied' } });
   });
 });
 
@@ -232,6 +235,17 @@ describe('storePicture', () => {
     await storePicture(root, 'image/20260301/a.png', PNG);
     expect(await fs.readFile(path.join(root, 'image/20260301/a.png'))).toEqual(PNG);
     expect(await fs.readdir(path.join(root, 'image/20260301'))).toEqual(['a.png']);
+  });
+
+  it('never writes over an object that exists, and of two racing writes keeps exactly one', async () => {
+    expect(await storePicture(root, 'image/20260301/a.png', PNG)).toBe(path.join(root, 'image/20260301/a.png'));
+    expect(await storePicture(root, 'image/20260301/a.png', GIF)).toBeNull();
+    expect(await fs.readFile(path.join(root, 'image/20260301/a.png'))).toEqual(PNG);
+    const raced = await Promise.all([storePicture(root, 'image/20260301/b.png', PNG), storePicture(root, 'image/20260301/b.png', GIF)]);
+    expect(raced.filter((r) => r === null)).toHaveLength(1);
+    const kept = await fs.readFile(path.join(root, 'image/20260301/b.png'));
+    expect(raced[0] === null ? GIF : PNG).toEqual(kept);
+    expect((await fs.readdir(path.join(root, 'image/20260301'))).sort()).toEqual(['a.png', 'b.png']);
   });
 
   it('refuses a key that would leave the folder', async () => {

@@ -197,14 +197,14 @@ export function sniffPicture(bytes: Uint8Array): PictureKind | null {
 
 /** Why the receiver refuses a form, in object storage's own terms. */
 export interface UploadRefusal {
-  status: 400 | 403;
+  status: 400 | 403 | 409;
   code: string;
   message: string;
 }
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; refusal: UploadRefusal };
 
-const refusal = (status: 400 | 403, code: string, message: string): { ok: false; refusal: UploadRefusal } => ({
+const refusal = (status: UploadRefusal['status'], code: string, message: string): { ok: false; refusal: UploadRefusal } => ({
   ok: false,
   refusal: { status, code, message },
 });
@@ -280,6 +280,9 @@ export function verifyUploadForm(fields: Record<string, string>, opts: ReceiverO
     return refusal(400, 'InvalidArgument', 'The form needs key, policy, OSSAccessKeyId and Signature.');
   }
   if (!isSafeKey(key)) return refusal(400, 'InvalidObjectName', 'The object key is not allowed.');
+  // Only keys the signer gives out: the shipped pictures, and anything else beside the uploads,
+  // stay out of reach of any policy, even one signed with a leaked secret.
+  if (!OBJECT_KEY.test(key)) return refusal(403, 'AccessDenied', 'The object key is outside the upload area.');
   if (!sameText(keyId, opts.keys.accessKeyId)) {
     return refusal(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
   }
@@ -316,18 +319,31 @@ export function checkUploadedFile(form: AcceptedForm, bytes: Uint8Array): Checke
   return { ok: true, value: kind };
 }
 
-/** Writes the picture under `root` in one step, so that a reader never sees half a file. */
-export async function storePicture(root: string, key: string, bytes: Uint8Array): Promise<string> {
+export const ALREADY_EXISTS: UploadRefusal = {
+  status: 409,
+  code: 'FileAlreadyExists',
+  message: 'The object you specified already exists and can not be overwritten.',
+};
+
+/**
+ * Writes the picture under `root` in one step, so that a reader never sees half a file, and
+ * never over an object that exists: a policy allows one upload, not a later replacement. The
+ * link fails when the name is taken, so of two racing uploads only one lands. Null when the
+ * key was taken.
+ */
+export async function storePicture(root: string, key: string, bytes: Uint8Array): Promise<string | null> {
   const target = keyPath(root, key);
   if (!target) throw new Error('unsafe object key');
   await fs.mkdir(path.dirname(target), { recursive: true });
   const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
   try {
     await fs.writeFile(temp, bytes);
-    await fs.rename(temp, target);
+    await fs.link(temp, target);
+    return target;
   } catch (err) {
-    await fs.rm(temp, { force: true });
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return null;
     throw err;
+  } finally {
+    await fs.rm(temp, { force: true });
   }
-  return target;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKey } from '@/common/keys';
 import { flush, type FakeReply } from '@/platform/testing/fakes';
 import { makeWorld, open } from '@/platform/testing/harness';
+import { draw } from '@/platform/testing/render';
 import { PaymentScreen } from './payment';
 
 const PAY = '/xboot/pay/goPay';
@@ -138,5 +139,18 @@ describe('确认支付', () => {
     http.on(PAY, { code: 200 });
     await s.surePay();
     expect(http.calls(PAY)).toHaveLength(2);
+  });
+});
+
+describe('支付方式 as drawn', () => {
+  it.each([
+    ['all four methods when the backend takes them all', ['1', '2', '3', '5'], ['支付宝支付', '微信支付', '余额支付', '货到付款']],
+    ['only the balance and cash on delivery when the backend takes no provider', ['3', '5'], ['余额支付', '货到付款']],
+  ])('offers %s', async (_case, payMethods, rows) => {
+    const w = makeWorld({ payMethods });
+    const s = open(PaymentScreen, w, { orderId: '9001' }).screen;
+    const page = await draw('pages/shoppingCart/sureOrder/payment/payment', s);
+    expect(page.texts('text')).toEqual(rows);
+    expect(page.count('option')).toBe(rows.length);
   });
 });

@@ -26,6 +26,11 @@ export class PaymentScreen extends Screen {
   /** A payment is on the wire, with its provider, or the screen is about to move on. */
   paying = false;
 
+  /** The rows of the screen: the methods the backend takes, in the table's order. */
+  get options(): readonly PayOption[] {
+    return PAY_OPTIONS.filter((o) => this.settings.payMethods.includes(o.code));
+  }
+
   override onLoad(query: Query): void {
     this.orderId = query.orderId ?? '';
   }

@@ -107,4 +107,11 @@ describe('余额充值 as drawn', () => {
     expect(page.html.match(/aria-checked="\w+"/g)).toEqual(['aria-checked="false"', 'aria-checked="true"']);
     expect(page.count('on')).toBe(1);
   });
+
+  it('offers no method when the backend takes neither Alipay nor WeChat Pay', async () => {
+    const s = open(UserRechargeScreen, makeWorld({ payMethods: ['3', '5'] })).screen;
+    const page = await draw('pages/users/wallet/userRecharge/userRecharge', s);
+    expect(page.count('option')).toBe(0);
+    expect(page.texts('confirm')).toEqual(['确认充值']);
+  });
 });

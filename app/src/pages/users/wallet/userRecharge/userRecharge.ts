@@ -21,6 +21,11 @@ export class UserRechargeScreen extends Screen {
   /** The recharge call or the cashier is under way, or the screen waits to go back. */
   paying = false;
 
+  /** The rows of the screen: the methods the backend takes. */
+  get options(): readonly RechargeOption[] {
+    return RECHARGE_OPTIONS.filter((o) => this.settings.payMethods.includes(o.code));
+  }
+
   setMoney(text: string): void {
     this.money = text;
   }
