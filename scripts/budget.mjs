@@ -19,9 +19,12 @@ export const BUDGET = { js: 52_000, css: 8_000 };
 // what shipped when it was set (about 45 KB) to catch any growth while the rest is worked down;
 // it moved up by 700 B for the hooks of the live order feed, the install offer and the service
 // worker, whose code stays lazy, and for the home tab's answers kept for a start without network;
-// and by 100 B for the keyboard's way into the home tab's goods cards, search box and agreements.
+// by 100 B for the keyboard's way into the home tab's goods cards, search box and agreements;
+// and by 400 B for the kept answers held per account and dropped at log-out and at a 401, the
+// payment methods the shop takes, the notice for a screen that cannot load without a network,
+// and the hook that loads again the pictures that failed offline.
 export const GOAL = { js: 37_000 };
-export const ENTRY_GUARD = { js: 47_300, css: 12_000 };
+export const ENTRY_GUARD = { js: 47_700, css: 12_000 };
 const FIRST_SCREEN = ['app/src/pages/index/index.vue', 'app/src/pages/index/index.ts'];
 // The network counts as settled once nothing has answered for this long after it went idle.
 const QUIET_MS = 1000;
