@@ -10,6 +10,7 @@
 // reply cache holds what a real mix of goods and categories would leave in it. Each read runs with
 // one client and with 20 at once; then its queries, as the service sends them, are explained and
 // a full scan of a large table is flagged.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -306,7 +307,15 @@ async function runSize(side: BenchDatabase, goods: number, opts: Options, dir: s
     shop = await startServer({
       // No demo shop: the synthetic one is the whole of it. Its unpaid orders are minutes old; a
       // day's window keeps the sweep from cancelling them while the reads run.
-      env: { LOG_LEVEL: 'warn', CLIENT_DIR: join(dir, 'client'), SHOP_DEV: '0', UNPAID_ORDER_MINUTES: '1440' },
+      // Outside dev mode the server starts only with upload keys of its own.
+      env: {
+        LOG_LEVEL: 'warn',
+        CLIENT_DIR: join(dir, 'client'),
+        SHOP_DEV: '0',
+        UNPAID_ORDER_MINUTES: '1440',
+        OSS_ACCESS_KEY_ID: 'bench-scale-key',
+        OSS_ACCESS_KEY_SECRET: randomBytes(24).toString('hex'),
+      },
       prefix: 'puyuan-scale-',
       postgres: side.postgres,
     });
