@@ -108,10 +108,16 @@ describe('余额充值 as drawn', () => {
     expect(page.count('on')).toBe(1);
   });
 
-  it('offers no method when the backend takes neither Alipay nor WeChat Pay', async () => {
-    const s = open(UserRechargeScreen, makeWorld({ payMethods: ['3', '5'] })).screen;
+  it('says 暂不支持在线充值 and sends nothing when the backend takes neither Alipay nor WeChat Pay', async () => {
+    const w = makeWorld({ payMethods: ['3', '5'] });
+    const s = open(UserRechargeScreen, w).screen;
     const page = await draw('pages/users/wallet/userRecharge/userRecharge', s);
     expect(page.count('option')).toBe(0);
-    expect(page.texts('confirm')).toEqual(['确认充值']);
+    expect(page.texts('none')).toEqual(['暂不支持在线充值']);
+    expect(page.html).toMatch(/<button class="confirm"[^>]*disabled/);
+    s.money = '50';
+    await s.surePay();
+    expect(w.platform.ui.toasts).toEqual([{ text: '暂不支持在线充值', ms: 1500 }]);
+    expect(w.platform.http.requests).toEqual([]);
   });
 });

@@ -2,6 +2,8 @@ import { field, isRecord, str } from '@/common/read';
 import { Screen } from '@/common/screen';
 
 export const RECHARGE_CALL = '/xboot/order/rechargeableMembers';
+/** Said where the shop takes neither Alipay nor WeChat Pay, so no recharge can be paid. */
+export const NO_RECHARGE = '暂不支持在线充值';
 
 export interface RechargeOption {
   code: '1' | '2';
@@ -36,6 +38,7 @@ export class UserRechargeScreen extends Screen {
 
   async surePay(): Promise<void> {
     if (this.paying) return;
+    if (this.options.length === 0) return this.ui.toast(NO_RECHARGE, 1500);
     if (this.money === '') return this.ui.toast('请输入充值的数额', 1500);
     if (this.payMethod === '') return this.ui.toast('请选择充值方式', 1500);
     this.paying = true;
