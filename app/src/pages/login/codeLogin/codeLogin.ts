@@ -1,6 +1,5 @@
-import { Code } from '@/common/contract';
 import { LOGIN_PATH } from '@/common/login';
-import { LOGIN_FAILED, loginToken, startSession } from '@/common/loginSession';
+import { finishLogin } from '@/common/loginSession';
 import { Screen } from '@/common/screen';
 import { codeLabel, requestSmsCode, SENT_TOAST, SmsType, startCountdownA } from '@/common/smsCode';
 import { isEmpty, isMobile } from '@/common/textCheck';
@@ -42,17 +41,7 @@ export class CodeLoginScreen extends Screen {
         data: { mobile: this.loginParams.phone, code: this.loginParams.code },
         headers: 'form',
       });
-      if (!reply) return;
-      if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
-      const token = loginToken(reply);
-      // A success without a token would log nobody in; it is not reported as one.
-      if (!token) return this.ui.toast(LOGIN_FAILED, 1500);
-      this.ui.toast('登录成功', 800);
-      startSession(this.cacheHelper, this.platform.storage, token);
-      this.later(1000, function () {
-        void this.nav.back(1);
-      });
-      return true;
+      return !!reply && finishLogin(this, reply);
     });
   }
 

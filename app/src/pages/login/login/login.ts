@@ -1,5 +1,4 @@
-import { Code } from '@/common/contract';
-import { LOGIN_FAILED, loginToken, startSession } from '@/common/loginSession';
+import { finishLogin } from '@/common/loginSession';
 import { Screen, type Query } from '@/common/screen';
 import { sendOnce } from '@/common/sendOnce';
 
@@ -53,17 +52,7 @@ export class LoginScreen extends Screen {
         headers: 'form',
       });
       this.ui.hideLoading();
-      if (!reply) return;
-      if (reply.code !== Code.OK) return this.ui.toast(reply.message, 1500);
-      const token = loginToken(reply);
-      // A success without a token would log nobody in; it is not reported as one.
-      if (!token) return this.ui.toast(LOGIN_FAILED, 1500);
-      this.ui.toast('登录成功', 800);
-      startSession(this.cacheHelper, this.platform.storage, token);
-      this.later(1000, function () {
-        void this.nav.back(1);
-      });
-      return true;
+      return !!reply && finishLogin(this, reply);
     });
   }
 }
