@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, openScreen, screenParam, seeToast, startShopPastNotice, type Shop } from './harness';
+import { logIn, openScreen, screenParam, screenUrl, seeToast, startShopPastNotice, type Shop } from './harness';
 
 const USERS = 'pages/users/users';
 const COUPONS = 'pages/users/userCoupon/coupon';
@@ -101,6 +101,12 @@ describe('a shopper claims a coupon and pays less with it', () => {
     const pay = layer(PAYMENT);
     await pay.getByText('支付方式').waitFor({ timeout: 5000 });
     orderId = screenParam(page, 'orderId');
+    // The amount to pay above the methods, and the balance beside 余额支付, as the server has them.
+    await expect.poll(() => pay.locator('.amount-value').innerText()).toBe('¥63.40');
+    const balanceRow = pay.getByRole('radio', { name: /余额支付/ });
+    await expect.poll(() => balanceRow.locator('.note').innerText()).toBe(`可用余额¥${(before / 100).toFixed(2)}`);
+    await settled(page);
+    await shop.shot('205-payment-amount-balance');
     await pay.getByText('余额支付').click();
     await pay.getByRole('button', { name: '确认支付' }).click();
     await seeToast(page, '支付成功');
@@ -109,6 +115,36 @@ describe('a shopper claims a coupon and pays less with it', () => {
     const order = await serverRead<{ status: number; totalPrice: number; ticketDeductionPrice: number; integralDeductionPrice: number; discountPrice: number }>(page, `/xboot/order/get/${orderId}`);
     expect(order).toMatchObject({ status: 2, totalPrice: 71.6, ticketDeductionPrice: 5, integralDeductionPrice: 3.2 });
     expect(Math.round(order.discountPrice * 100)).toBe(shownFen);
+  });
+
+  it('shows 余额不足 on the payment screen of an order the balance cannot pay, and keeps 余额支付 unchosen', async () => {
+    const { page, base } = shop;
+    // Ten oranges, 358 yuan, against the 136.60 left: made through the backend as the confirmation would.
+    const bigOrder = await page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('app_login_token') ?? '""') as string;
+      const post = async (path: string, params: Record<string, string>) => {
+        const res = await fetch(path, { method: 'POST', headers: { accessToken: token, 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(params) });
+        return ((await res.json()) as { result: Record<string, unknown> }).result;
+      };
+      const goodListStr = JSON.stringify([{ goodId: '1600000000000000005', goodNum: 10 }]);
+      const c = await post('/xboot/order/confirmOrder', { goodListStr });
+      const store = c.storeTable as { id: string };
+      const address = c.addressInfo as { id: string };
+      const order = await post('/xboot/order/createOrder', { goodListStr, ifDelivery: 'y', storeId: store.id, totalPrice: String(c.totalPrice), integralDiscount: '0', addressId: address.id });
+      return String(order.id);
+    });
+    await page.goto(screenUrl(base, `${PAYMENT}?orderId=${bigOrder}`));
+    const pay = layer(PAYMENT);
+    await pay.waitFor({ state: 'visible' });
+    await expect.poll(() => pay.locator('.amount-value').innerText()).toBe('¥358.00');
+    const balanceRow = pay.getByRole('radio', { name: /余额支付/ });
+    await expect.poll(() => balanceRow.locator('.note').innerText()).toBe('可用余额¥136.60\n余额不足');
+    await expect(balanceRow.getAttribute('aria-disabled')).resolves.toBe('true');
+    // Marked unavailable, the row still answers a tap, with the reason.
+    await balanceRow.click({ force: true });
+    await seeToast(page, '余额不足');
+    await expect(balanceRow.getAttribute('aria-checked')).resolves.toBe('false');
+    await shop.shot('206-payment-balance-short');
   });
 
   it('no longer shows the used coupon among the claimed ones', async () => {
