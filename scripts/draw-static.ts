@@ -228,6 +228,34 @@ function headset(): Canvas {
   return new Canvas(48, 48).fill(union(band, cups, mic), blue);
 }
 
+function coupon(): Canvas {
+  const red = hex('#FF5A4E');
+  // A ticket with a notch on each side and a torn line down its stub.
+  const ticket = subtract(roundRect(4, 11, 40, 26, 4), circle([31, 11], 3.2), circle([31, 37], 3.2));
+  const tear = union(...[16, 21, 26, 31].map((y) => line([31, y], [31, y + 2.4], 1.6)));
+  const yen = union(
+    polyline([[13, 17], [17.5, 23], [22, 17]], 2.2),
+    line([17.5, 23], [17.5, 31], 2.2),
+    line([13.5, 24.5], [21.5, 24.5], 1.8),
+    line([13.5, 28], [21.5, 28], 1.8),
+  );
+  return new Canvas(48, 48)
+    .fill(ticket, linear([4, 11], [44, 37], hex('#FF8A5C'), red))
+    .fill(union(tear, yen), WHITE);
+}
+
+function bell(): Canvas {
+  const teal = hex('#1FB5A8');
+  const body = union(
+    polygon([[12, 34], [14, 20], [34, 20], [36, 34]]),
+    ellipse([24, 20], 10, 10),
+    roundRect(8, 33, 32, 4, 2),
+  );
+  return new Canvas(48, 48)
+    .fill(union(body, circle([24, 9], 2.6)), linear([12, 8], [36, 37], hex('#4FD1C5'), teal))
+    .fill(circle([24, 40.5], 3.6), teal);
+}
+
 function gift(): Canvas {
   const c = new Canvas(160, 160);
   const ribbon = hex('#FFD24A');
@@ -302,6 +330,8 @@ export const PICTURES: Record<string, Draw> = {
   'app/src/static/1.webp': crown,
   'app/src/static/qianbao.webp': wallet,
   'app/src/static/kefu.webp': headset,
+  'app/src/static/youhuiquan.webp': coupon,
+  'app/src/static/xiaoxi.webp': bell,
   'app/src/static/161.webp': gift,
   'app/src/static/top_bg2.webp': banner,
   'app/src/static/images/11.webp': eyeOpen,

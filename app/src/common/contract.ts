@@ -260,6 +260,26 @@ export interface OrderConfirmation {
   addressInfo: AddressRecord | null;
   storeTable: StoreRecord | null;
   goodList: ConfirmGoodsLine[];
+  /** The shopper's claimed coupons that apply to this goods total. */
+  ticketList: ConfirmTicket[];
+}
+
+/**
+ * A claimed coupon as the confirmation offers it. It comes off the goods total before the points,
+ * which then pay their share of what is left: the discount they buy with this coupon is here.
+ */
+export interface ConfirmTicket {
+  id: string;
+  /** The goods total the coupon needs, in yuan. */
+  price: number;
+  /** The coupon's amount, in yuan. */
+  favorablePrice: number;
+  validTime: string;
+  /** What it takes off this order, in yuan: its amount, at most the goods total. */
+  ticketDiscount: number;
+  /** The points discount offered beside it, in yuan, and the whole points that spends. */
+  integralDiscount: number;
+  spendIntegral: number;
 }
 
 export const OrderStatus = {
@@ -304,9 +324,12 @@ export interface OrderRecord {
   goodList: OrderGoodsLine[];
   num: number;
   totalPrice: number;
-  /** What is paid: the total less the points deduction. */
+  /** What is paid: the total less the coupon and the points deduction. */
   discountPrice: number;
   integralDeductionPrice: number;
+  /** The claimed coupon the order used, or null, and what it took off in yuan. */
+  ticketId: string | null;
+  ticketDeductionPrice: number;
   integral: number;
   /** Null while unpaid. */
   payMethod: number | null;

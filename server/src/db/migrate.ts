@@ -596,6 +596,20 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('throttle_failures').addColumn('item', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
+  '0019_order_coupons': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // The order a claimed coupon went to; null while it can still be used.
+      await db.schema.alterTable('user_tickets').addColumn('order_id', 'text').execute();
+      await db.schema.alterTable('user_tickets').addColumn('used_at', t.int).execute();
+      await db.schema.createIndex('user_tickets_order').on('user_tickets').column('order_id').execute();
+      await db.schema.alterTable('orders').addColumn('ticket_id', 'text').execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('ticket_discount_fen', t.int, (c) => c.notNull().defaultTo(0).check(sql`ticket_discount_fen >= 0`))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

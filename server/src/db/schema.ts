@@ -228,7 +228,7 @@ export interface OrdersTable {
   num: number;
   total_fen: number;
   integral_discount_fen: Generated<number>;
-  /** What the user pays: the total less the points deduction. */
+  /** What the user pays: the total less the coupon and the points deduction. */
   pay_fen: number;
   /** Points vouchers the order earns, in hundredths. */
   send_integral_cent: Generated<number>;
@@ -245,6 +245,9 @@ export interface OrdersTable {
   written_off_by: string | null;
   /** Points, in hundredths, the order spent on its points discount; given back at most once. */
   integral_spent_cent: Generated<number>;
+  /** The claimed coupon the order used, and what it took off. */
+  ticket_id: string | null;
+  ticket_discount_fen: Generated<number>;
 }
 
 export interface OrderLinesTable {
@@ -410,6 +413,9 @@ export interface UserTicketsTable {
   user_id: string;
   ticket_id: string;
   created_at: number;
+  /** The order the coupon took money off; null while it is unused. */
+  order_id: string | null;
+  used_at: number | null;
 }
 
 /** An application for delivery coupons; flag 0 waiting, 1 granted, 2 refused. */

@@ -35,7 +35,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireUser(req);
-      return ok(await confirmOrder(db, user, req.query, viewerFor(req, user), config.points));
+      return ok(await confirmOrder(db, user, req.query, viewerFor(req, user), config.points, now()));
     },
   );
 
@@ -55,6 +55,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           integral: Type.Optional(Type.String({ maxLength: 32 })),
           deliveryTimeStr: Type.Optional(Type.String({ maxLength: 32 })),
           addressId: Type.Optional(Id),
+          ticketId: Type.Optional(Id),
         }),
       },
     },

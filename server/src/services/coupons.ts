@@ -1,5 +1,7 @@
 import type { Page } from '../../../app/src/common/contract';
+import type { Transaction } from 'kysely';
 import type { ShopDb } from '../db';
+import type { Database } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { shopTime } from './catalog';
 import { newId } from './ids';
@@ -41,6 +43,7 @@ function held(db: ShopDb, userId: string, type: number, now: number) {
     .innerJoin('tickets as t', 't.id', 'u.ticket_id')
     .select(['t.id', 't.price_fen', 't.favorable_price_fen', 't.valid_until'])
     .where('u.user_id', '=', userId)
+    .where('u.order_id', 'is', null)
     .where('t.type', '=', type)
     .where('t.valid_until', '>', now)
     .orderBy('t.valid_until')
@@ -48,12 +51,12 @@ function held(db: ShopDb, userId: string, type: number, now: number) {
     .execute();
 }
 
-/** The caller's delivery coupons still valid. */
+/** The caller's delivery coupons still valid and unused. */
 export async function usableDeliveryCoupons(db: ShopDb, userId: string, now: number): Promise<DeliveryCoupon[]> {
   return (await held(db, userId, TicketType.DELIVERY, now)).map((t) => ({ id: t.id, validTime: shopTime(t.valid_until) }));
 }
 
-/** The caller's claimed platform coupons still valid. */
+/** The caller's claimed platform coupons still valid and not used on an order. */
 export async function claimedCoupons(db: ShopDb, userId: string, now: number): Promise<CouponRecord[]> {
   return (await held(db, userId, TicketType.PLATFORM, now)).map(toCoupon);
 }
@@ -108,4 +111,61 @@ export async function applicationPage(db: ShopDb, userId: string, pageNumber: nu
     content: r.content,
     picture: r.picture,
   }));
+}
+
+/** What a coupon takes off a goods total: its amount, never more than the total. */
+export function couponOffFen(favorableFen: number, totalFen: number): number {
+  return Math.min(favorableFen, totalFen);
+}
+
+export interface OrderCoupon {
+  ticket: CouponRecord;
+  offFen: number;
+}
+
+/** The caller's unused, valid platform coupons whose threshold the goods total reaches. */
+export async function couponsFor(db: ShopDb, userId: string, totalFen: number, now: number): Promise<OrderCoupon[]> {
+  const rows = await held(db, userId, TicketType.PLATFORM, now);
+  return rows.filter((t) => t.price_fen <= totalFen).map((t) => ({ ticket: toCoupon(t), offFen: couponOffFen(t.favorable_price_fen, totalFen) }));
+}
+
+export const COUPON_UNKNOWN = '优惠券不存在';
+export const COUPON_USED = '该优惠券已使用';
+export const COUPON_EXPIRED = '该优惠券已过期';
+
+/**
+ * Takes the caller's claimed coupon for an order, in the order's transaction, and answers what it
+ * takes off. The mark is one conditional update, so of two orders racing for one coupon only one
+ * gets it; the other is refused and its transaction undone.
+ */
+export async function spendCoupon(trx: Transaction<Database>, userId: string, ticketId: string, orderId: string, totalFen: number, now: number): Promise<number> {
+  const t = await trx
+    .selectFrom('user_tickets as u')
+    .innerJoin('tickets as t', 't.id', 'u.ticket_id')
+    .select(['t.price_fen', 't.favorable_price_fen', 't.valid_until', 'u.order_id'])
+    .where('u.user_id', '=', userId)
+    .where('u.ticket_id', '=', ticketId)
+    .where('t.type', '=', TicketType.PLATFORM)
+    .executeTakeFirst();
+  if (!t) refuse(Refuse.NOT_FOUND, COUPON_UNKNOWN);
+  if (t.order_id !== null) refuse(Refuse.BAD_PARAMS, COUPON_USED);
+  if (t.valid_until <= now) refuse(Refuse.BAD_PARAMS, COUPON_EXPIRED);
+  if (totalFen < t.price_fen) refuse(Refuse.BAD_PARAMS, `商品金额满${fenToYuan(t.price_fen)}元才能使用该优惠券`);
+  const res = await trx
+    .updateTable('user_tickets')
+    .set({ order_id: orderId, used_at: now })
+    .where('user_id', '=', userId)
+    .where('ticket_id', '=', ticketId)
+    .where('order_id', 'is', null)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, COUPON_USED);
+  return couponOffFen(t.favorable_price_fen, totalFen);
+}
+
+/**
+ * Makes the coupon an order used unused again, in the caller's transaction. Keyed on the order,
+ * so a second give-back finds nothing, even after the coupon went to a later order.
+ */
+export async function returnOrderCoupon(trx: Transaction<Database>, orderId: string): Promise<void> {
+  await trx.updateTable('user_tickets').set({ order_id: null, used_at: null }).where('order_id', '=', orderId).execute();
 }

@@ -7,6 +7,7 @@ import { page, Refuse, refuse } from '../envelope';
 import type { Paging } from './catalog';
 import { toOrderRecords } from './orders';
 import { creditOrderPoints, returnOrderPoints } from './points';
+import { returnOrderCoupon } from './coupons';
 import { transact } from '../db/dialect';
 import { publishOrderStatus } from './order-events';
 
@@ -114,7 +115,7 @@ export async function viewOrder(db: ShopDb, user: User, id: string, imageHost: s
 }
 
 /**
- * Moves an unpaid order to cancelled and puts its stock and spent points back, in the caller's
+ * Moves an unpaid order to cancelled and puts its stock, spent points and coupon back, in the caller's
  * transaction; false when it was no longer unpaid. The status moves by one conditional update, so
  * of a payment, the shopper's cancel and the sweep, only one ever takes the order, and the stock
  * and the points come back once.
@@ -137,6 +138,7 @@ export async function cancelUnpaid(trx: Transaction<Database>, orderId: string, 
       .execute();
   }
   await returnOrderPoints(trx, orderId, now);
+  await returnOrderCoupon(trx, orderId);
   return true;
 }
 

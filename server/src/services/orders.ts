@@ -6,6 +6,7 @@ import type { ShopDb } from '../db';
 import type { Address, Database, Goods, Order, OrderLine, Store, User } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { toAddressRecord } from './addresses';
+import { couponsFor, spendCoupon } from './coupons';
 import { MAX_LINE } from './cart';
 import { shopTime, toGoodsRecord, type Viewer } from './catalog';
 import { newId } from './ids';
@@ -127,9 +128,11 @@ function nearPoint(address: Address | undefined, input: ConfirmInput): Point | n
 
 /**
  * Prices the goods list for the user, with their default address, the store that serves the
- * order and the points discount their balance buys under the shop's rule.
+ * order and the points discount their balance buys under the shop's rule. A coupon comes off the
+ * goods total first and points pay their share of what is left, so each coupon that applies is
+ * listed with the points discount that goes with it.
  */
-export async function confirmOrder(db: ShopDb, user: User, input: ConfirmInput, v: Viewer, rule: PointsRule): Promise<OrderConfirmation> {
+export async function confirmOrder(db: ShopDb, user: User, input: ConfirmInput, v: Viewer, rule: PointsRule, now: number): Promise<OrderConfirmation> {
   const priced = await price(db, parseGoodList(input.goodListStr), v.wholesaler);
   const addresses = db.selectFrom('addresses').selectAll().where('user_id', '=', user.id);
   const address = await addresses.where('is_default', '=', 1).executeTakeFirst();
@@ -137,6 +140,7 @@ export async function confirmOrder(db: ShopDb, user: User, input: ConfirmInput, 
   const deliverTo = pickedId === '' ? address : ((await addresses.where('id', '=', pickedId).executeTakeFirst()) ?? address);
   const store = await servingStore(db, user.store_id, nearPoint(deliverTo, input));
   const offer = pointsOffer(priced.totalFen, user.integral_cent, rule);
+  const coupons = await couponsFor(db, user.id, priced.totalFen, now);
   const goodList: ConfirmGoodsLine[] = priced.lines.map((l) => ({
     ...toGoodsRecord(l.goods, v),
     sendIntegral: l.goods.send_integral_cent / 100,
@@ -150,6 +154,10 @@ export async function confirmOrder(db: ShopDb, user: User, input: ConfirmInput, 
     addressInfo: address ? toAddressRecord(address) : null,
     storeTable: store ? toStoreRecord(store) : null,
     goodList,
+    ticketList: coupons.map(({ ticket, offFen }) => {
+      const left = pointsOffer(priced.totalFen - offFen, user.integral_cent, rule);
+      return { ...ticket, ticketDiscount: fenToYuan(offFen), integralDiscount: fenToYuan(left.discountFen), spendIntegral: left.spendCent / 100 };
+    }),
   };
 }
 
@@ -162,6 +170,8 @@ export interface CreateOrderInput {
   integralDiscount?: number;
   deliveryTimeStr?: string;
   addressId?: string;
+  /** A claimed coupon to take off the goods total. */
+  ticketId?: string;
 }
 
 const CHANGED = '订单金额已变化，请重新确认';
@@ -229,7 +239,10 @@ export async function createOrder(
     const priced = await price(trx, wanted, user.wholesaler_info_is_comp === 1 ? 1 : 0);
     const sentTotal = yuanToFen(input.totalPrice);
     if (sentTotal !== priced.totalFen) refuse(Refuse.BAD_PARAMS, CHANGED);
-    const discountFen = spentDiscount(input.integralDiscount, priced.totalFen, locked.integral_cent, rule);
+    const id = newId(now);
+    const ticketId = input.ticketId?.trim() ?? '';
+    const couponFen = ticketId === '' ? 0 : await spendCoupon(trx, user.id, ticketId, id, priced.totalFen, now);
+    const discountFen = spentDiscount(input.integralDiscount, priced.totalFen - couponFen, locked.integral_cent, rule);
     const spendCent = discountFen === 0 ? 0 : pointsFor(discountFen, rule);
 
     const storeId = input.storeId?.trim() ?? '';
@@ -253,7 +266,6 @@ export async function createOrder(
       if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, `库存不足：${l.goods.goods_name}`);
     }
 
-    const id = newId(now);
     await trx
       .insertInto('orders')
       .values({
@@ -273,8 +285,10 @@ export async function createOrder(
         num: priced.num,
         total_fen: priced.totalFen,
         integral_discount_fen: discountFen,
-        pay_fen: priced.totalFen - discountFen,
+        pay_fen: priced.totalFen - couponFen - discountFen,
         integral_spent_cent: spendCent,
+        ticket_id: ticketId === '' ? null : ticketId,
+        ticket_discount_fen: couponFen,
         send_integral_cent: priced.sendIntegralCent,
         pay_method: null,
         created_at: now,
@@ -340,6 +354,8 @@ export function toOrderRecord(o: Order, lines: OrderLine[], store: Store | undef
     totalPrice: fenToYuan(o.total_fen),
     discountPrice: fenToYuan(o.pay_fen),
     integralDeductionPrice: fenToYuan(o.integral_discount_fen),
+    ticketId: o.ticket_id,
+    ticketDeductionPrice: fenToYuan(o.ticket_discount_fen),
     integral: o.send_integral_cent / 100,
     payMethod: o.pay_method,
     storeTable: store ? toStoreRecord(store) : null,

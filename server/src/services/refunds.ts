@@ -9,6 +9,7 @@ import { newId } from './ids';
 import { orderRecord } from './orders';
 import { pictureList } from './pictures';
 import { returnOrderPoints } from './points';
+import { returnOrderCoupon } from './coupons';
 import type { PictureHost } from './reviews';
 import { uploadedKeys } from './uploads';
 import { moveBalance } from './wallet';
@@ -154,7 +155,7 @@ async function notPending(trx: Transaction<Database>, applyId: string): Promise<
  * The shop's review of a return application, once: only the review that moves it from pending
  * counts. An acceptance pays the amount back to the balance, with its statement line, when the
  * order was paid from the balance; other payments go back outside the shop, so the application
- * is only marked refunded. The points the order spent come back either way. A refusal keeps the money where it is and records its reason. A
+ * is only marked refunded. The points and the coupon the order spent come back either way. A refusal keeps the money where it is and records its reason. A
  * second review changes nothing and is refused with what the application already is.
  */
 export async function reviewRefund(db: ShopDb, applyId: string, verdict: RefundVerdict, now: number): Promise<RefundApplication> {
@@ -176,6 +177,7 @@ export async function reviewRefund(db: ShopDb, applyId: string, verdict: RefundV
       const o = await trx.selectFrom('orders').select('pay_method').where('id', '=', done.order_id).executeTakeFirst();
       if (o?.pay_method === PayMethod.BALANCE) await moveBalance(trx, done.user_id, '退款', '+', done.amount_fen, now);
       await returnOrderPoints(trx, done.order_id, now);
+      await returnOrderCoupon(trx, done.order_id);
     }
     return done;
   });

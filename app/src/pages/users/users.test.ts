@@ -129,6 +129,8 @@ describe('the entries', () => {
     ['我的评价', (s: UsersScreen) => s.toEvaluate(), '/pages/users/myEvaluate/myEvaluate', false],
     ['我的钱包', (s: UsersScreen) => s.toWallet(), '/pages/users/wallet/wallet', true],
     ['积分券', (s: UsersScreen) => s.toIntegral(), '/pages/users/myIntegral/myIntegral', true],
+    ['优惠券', (s: UsersScreen) => s.toCoupons(), '/pages/users/userCoupon/coupon', false],
+    ['消息', (s: UsersScreen) => s.toMessages(), '/pages/users/userMessage/userMessage', false],
     ['投诉建议', (s: UsersScreen) => s.toFeedback(), '/pages/users/userIdear/userIdear', false],
     ['the settings glyph', (s: UsersScreen) => s.onNavigationBarButtonTap(0), '/pages/users/setting/setting', false],
   ] as const;

@@ -152,6 +152,15 @@ export class UsersScreen extends Screen {
     this.whenLoggedIn('/pages/users/myIntegral/myIntegral');
   }
 
+  /** My coupons: the ones to claim and the ones claimed, on two tabs. */
+  toCoupons(): void {
+    this.whenLoggedIn('/pages/users/userCoupon/coupon');
+  }
+
+  toMessages(): void {
+    this.whenLoggedIn('/pages/users/userMessage/userMessage');
+  }
+
   toFeedback(): void {
     this.whenLoggedIn('/pages/users/userIdear/userIdear');
   }

@@ -327,3 +327,82 @@ describe('提交订单', () => {
     expect(w.nav).toEqual([{ op: 'replace', target: '/pages/shoppingCart/sureOrder/payment/payment?orderId=9002' }]);
   });
 });
+
+describe('the coupon', () => {
+  const ticket = (id: string, price: number, off: number, integralDiscount: number, spendIntegral: number) => ({
+    id,
+    price,
+    favorablePrice: off,
+    validTime: '2027-01-31 23:59:59',
+    ticketDiscount: off,
+    integralDiscount,
+    spendIntegral,
+  });
+  // 100 yuan of goods, 9000 points: half of what the coupon leaves.
+  const withTickets = (o: Record<string, unknown> = {}) =>
+    reply({
+      totalPrice: 100,
+      integralDiscount: 50,
+      spendIntegral: 5000,
+      ticketList: [ticket('t5', 50, 5, 47.5, 4750), ticket('t10', 100, 10, 45, 4500), ticket('t10b', 80, 10, 45, 4500)],
+      ...o,
+    });
+
+  it('takes the one that leaves least to pay, with the points discount that goes with it, and sends it', async () => {
+    const { s, http } = await load(withTickets());
+    expect([s.ticketId, s.ticketText, s.ticketDiscountText, s.pointsText, s.discountText, s.finalPrice]).toEqual(['t10', '满100减10', '10', '使用4500积分', '45', '45.00']);
+    http.on(CREATE, { code: 200, result: { id: '9001' } });
+    await s.pickUp();
+    expect(http.calls(CREATE)[0]?.params).toMatchObject({ totalPrice: '100', ticketId: 't10', integralDiscount: '45' });
+  });
+
+  it.each([
+    ['another coupon', 't5', ['满50减5', '5', '使用4750积分', '47.5', '47.50'], { ticketId: 't5', integralDiscount: '47.5' }],
+    ['none', '', ['不使用优惠券', '', '使用5000积分', '50', '50.00'], { integralDiscount: '50' }],
+  ])('lets the shopper take %s instead, and the total and the order follow', async (_case, id, shown, sent) => {
+    const { s, http } = await load(withTickets());
+    s.openTickets();
+    expect(s.showTickets).toBe(true);
+    s.pickTicket(id);
+    expect(s.showTickets).toBe(false);
+    expect([s.ticketText, s.ticketDiscountText, s.pointsText, s.discountText, s.finalPrice]).toEqual(shown);
+    http.on(CREATE, { code: 200, result: { id: '9001' } });
+    await s.pickUp();
+    expect(http.calls(CREATE)[0]?.params).toEqual(expect.objectContaining(sent));
+    expect(http.calls(CREATE)[0]?.params.ticketId).toBe(id === '' ? undefined : id);
+  });
+
+  it('keeps the shopper’s choice through the next confirmation, and falls back to the best when it no longer applies', async () => {
+    const { s, http } = await load(withTickets());
+    s.pickTicket('');
+    await s.confirm();
+    expect(s.ticketId).toBe('');
+    s.pickTicket('t5');
+    await s.confirm();
+    expect(s.ticketId).toBe('t5');
+    http.on(CONFIRM, withTickets({ ticketList: [ticket('t10', 100, 10, 45, 4500)] }));
+    await s.confirm();
+    expect([s.ticketId, s.finalPrice]).toEqual(['t10', '45.00']);
+  });
+
+  it('keeps the points off with a coupon when the switch is off', async () => {
+    const { s } = await load(withTickets());
+    s.setUsePoints(false);
+    expect([s.ticketText, s.discountText, s.finalPrice]).toEqual(['满100减10', '0', '90.00']);
+  });
+
+  it.each([
+    ['no coupons', {}],
+    ['an empty list', { ticketList: [] }],
+    ['a malformed list', { ticketList: 'x' }],
+    ['entries without an id', { ticketList: [{ price: 10, favorablePrice: 1 }, null] }],
+  ])('shows 暂无可用优惠券 for %s, opens no list and sends no coupon', async (_case, o) => {
+    const { s, http } = await load(reply(o));
+    expect([s.ticketText, s.ticketId, s.finalPrice]).toEqual(['暂无可用优惠券', '', '27.50']);
+    s.openTickets();
+    expect(s.showTickets).toBe(false);
+    http.on(CREATE, { code: 200, result: { id: '9001' } });
+    await s.pickUp();
+    expect(http.calls(CREATE)[0]?.params).not.toHaveProperty('ticketId');
+  });
+});

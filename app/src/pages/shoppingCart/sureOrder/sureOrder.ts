@@ -44,6 +44,34 @@ export interface ConfirmLineItem {
   note: string;
 }
 
+/** A claimed coupon that applies, with the points discount the confirmation offers beside it. */
+export interface SureOrderTicket {
+  id: string;
+  price: number | string;
+  favorablePrice: number | string;
+  validTime: string;
+  ticketDiscount: number | string;
+  integralDiscount: number | string;
+  spendIntegral: number;
+}
+
+function readTicket(raw: Record<string, unknown>): SureOrderTicket {
+  return {
+    id: str(raw.id),
+    price: figure(raw.price),
+    favorablePrice: figure(raw.favorablePrice),
+    validTime: str(raw.validTime),
+    ticketDiscount: figure(raw.ticketDiscount),
+    integralDiscount: figure(raw.integralDiscount),
+    spendIntegral: Math.max(0, Math.trunc(num(raw.spendIntegral))),
+  };
+}
+
+/** The coupon's name as the shop writes it. */
+export function ticketName(t: SureOrderTicket): string {
+  return `满${String(t.price)}减${String(t.favorablePrice)}`;
+}
+
 function readStore(raw: unknown): StoreRecord | null {
   if (!isRecord(raw)) return null;
   return {
@@ -61,10 +89,18 @@ export class SureOrderScreen extends Screen {
   goodListStr = '';
   datas: Partial<OrderConfirmation> = {};
   totalPrice: number | string = '';
-  /** The points discount the confirmation offers. */
+  /** The points discount the confirmation offers without a coupon. */
   integralDiscount: number | string = '';
   /** The points that discount spends. */
   spendIntegral = 0;
+  /** The claimed coupons that apply to this order. */
+  ticketList: SureOrderTicket[] = [];
+  /** The chosen coupon's id; empty for none. */
+  ticketId = '';
+  /** The shopper chose a coupon or dropped it: a new confirmation keeps that choice while it still applies. */
+  ticketPicked = false;
+  /** The coupon list is open. */
+  showTickets = false;
   /** The shopper takes the offered points discount; it is sent with the order only then. */
   usePoints = true;
   integral: number | string = '';
@@ -115,6 +151,8 @@ export class SureOrderScreen extends Screen {
     this.totalPrice = figure(r.totalPrice);
     this.integralDiscount = figure(r.integralDiscount);
     this.spendIntegral = Math.max(0, Math.trunc(num(r.spendIntegral)));
+    this.ticketList = list(r.ticketList).filter(isRecord).map(readTicket).filter((t) => t.id !== '');
+    this.chooseDefaultTicket();
     this.integral = figure(r.integral);
     if (isRecord(r.addressInfo) && !this.picked) {
       const proposed = readAddress(r.addressInfo);
@@ -173,17 +211,75 @@ export class SureOrderScreen extends Screen {
     }));
   }
 
+  get ticket(): SureOrderTicket | null {
+    return this.ticketList.find((t) => t.id === this.ticketId) ?? null;
+  }
+
+  /** What the order would cost with a coupon (or none), the points taken as the switch says. */
+  private payWith(t: SureOrderTicket | null): Big {
+    const points = this.usePoints ? toDecimal(t ? t.integralDiscount : this.integralDiscount) : new Big(0);
+    return toDecimal(this.totalPrice).minus(toDecimal(t?.ticketDiscount)).minus(points);
+  }
+
+  /** The coupon that leaves the least to pay, the earlier listed on a tie; a choice of the shopper's stays while it applies. */
+  chooseDefaultTicket(): void {
+    if (this.ticketPicked && (this.ticketId === '' || this.ticket)) return;
+    this.ticketPicked = false;
+    let best: SureOrderTicket | null = null;
+    for (const t of this.ticketList) if (!best || this.payWith(t).lt(this.payWith(best))) best = t;
+    this.ticketId = best?.id ?? '';
+  }
+
+  openTickets(): void {
+    if (this.ticketList.length > 0) this.showTickets = true;
+  }
+
+  closeTickets(): void {
+    this.showTickets = false;
+  }
+
+  /** Takes the tapped coupon, or none for an empty id. */
+  pickTicket(id: string): void {
+    this.ticketId = this.ticketList.some((t) => t.id === id) ? id : '';
+    this.ticketPicked = true;
+    this.showTickets = false;
+  }
+
+  ticketName(t: SureOrderTicket): string {
+    return ticketName(t);
+  }
+
+  /** The coupon row's text: the chosen coupon, or why there is none. */
+  get ticketText(): string {
+    if (this.ticket) return ticketName(this.ticket);
+    return this.ticketList.length > 0 ? '不使用优惠券' : '暂无可用优惠券';
+  }
+
+  /** What the chosen coupon takes off, in decimals; empty without one. */
+  get ticketDiscountText(): string {
+    return this.ticket ? toDecimal(this.ticket.ticketDiscount).round(2, Big.roundHalfUp).toString() : '';
+  }
+
+  /** The points discount offered with the chosen coupon: points pay their share of what the coupon leaves. */
+  get offeredDiscount(): number | string {
+    return this.ticket ? this.ticket.integralDiscount : this.integralDiscount;
+  }
+
+  get offeredSpend(): number {
+    return this.ticket ? this.ticket.spendIntegral : this.spendIntegral;
+  }
+
   get showDiscount(): boolean {
-    return !toDecimal(this.integralDiscount).lt(0);
+    return !toDecimal(this.offeredDiscount).lt(0);
   }
 
   /** The points buy a discount on this order: the shopper may take it or keep the points. */
   get canUsePoints(): boolean {
-    return toDecimal(this.integralDiscount).gt(0) && this.spendIntegral > 0;
+    return toDecimal(this.offeredDiscount).gt(0) && this.offeredSpend > 0;
   }
 
   get pointsText(): string {
-    return `使用${this.spendIntegral}积分`;
+    return `使用${this.offeredSpend}积分`;
   }
 
   setUsePoints(on: boolean): void {
@@ -192,16 +288,20 @@ export class SureOrderScreen extends Screen {
 
   /** The deduction the order takes: the offered one, unless the shopper keeps the points. */
   get takenDiscount(): number | string {
-    return this.usePoints || !this.canUsePoints ? this.integralDiscount : 0;
+    return this.usePoints || !this.canUsePoints ? this.offeredDiscount : 0;
   }
 
   get discountText(): string {
     return this.takenDiscount === '' ? '0' : String(this.takenDiscount);
   }
 
-  /** The subtotal shown: the backend's total less the points deduction, in decimals. */
+  /** The subtotal shown: the backend's total less the coupon and the points deduction, in decimals. */
   get finalPrice(): string {
-    return toDecimal(this.totalPrice).minus(toDecimal(this.takenDiscount)).round(2, Big.roundHalfUp).toFixed(2);
+    return toDecimal(this.totalPrice)
+      .minus(toDecimal(this.ticket?.ticketDiscount))
+      .minus(toDecimal(this.takenDiscount))
+      .round(2, Big.roundHalfUp)
+      .toFixed(2);
   }
 
   get storeName(): string {
@@ -240,6 +340,7 @@ export class SureOrderScreen extends Screen {
         integral: this.integral,
         deliveryTimeStr: this.getTomorrow(),
         addressId: this.addID,
+        ...(this.ticket ? { ticketId: this.ticket.id } : {}),
       },
     });
     const orderId = str(field(reply?.result, 'id'));

@@ -7,6 +7,7 @@ import { PaymentScreen } from './payment';
 
 const PAY = '/xboot/pay/goPay';
 const INFO = '/xboot/user/info';
+const ORDER = '/xboot/order/get/9001';
 const ALIPAY_SIGN = 'app_id=sandbox&biz_content=%7B%22out_trade_no%22%3A%229001%22%7D&sign=abc';
 const WECHAT_SIGN = { appid: 'sandbox', prepayid: '9001', package: 'Sign=WXPay', sign: 'abc' };
 
@@ -15,10 +16,14 @@ async function paying(method: string, answer: FakeReply) {
   w.platform.storage.set(StorageKey.APP_LOGIN_TOKEN, 'tok-1');
   w.platform.http.on(PAY, answer);
   w.platform.http.on(INFO, { code: 200, result: { id: 'u1', nickName: '王芳' } });
+  w.platform.http.on(ORDER, { code: 200, result: { id: '9001', discountPrice: 20 } });
   const m = open(PaymentScreen, w, { orderId: '9001' });
   const s = m.screen;
+  // The screen reads the user on opening; what follows counts the refreshes after a payment.
+  await flush();
+  const opened = w.platform.http.calls(INFO).length;
   if (method) s.choose(method);
-  return { w, s, http: w.platform.http, ui: w.platform.ui, pay: w.platform.payment };
+  return { w, s, http: w.platform.http, ui: w.platform.ui, pay: w.platform.payment, refreshes: () => w.platform.http.calls(INFO).length - opened };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -49,12 +54,12 @@ describe('确认支付', () => {
     ['balance', '3'],
     ['cash on delivery', '5'],
   ])('pays by %s without the payment service, refreshes the user and opens 待取货 after 1500 ms', async (_name, method) => {
-    const { s, ui, w, pay, http } = await paying(method, { code: 200 });
+    const { s, ui, w, pay, refreshes } = await paying(method, { code: 200 });
     await s.surePay();
     await flush();
     expect(pay.calls).toEqual([]);
     expect(ui.toasts.at(-1)).toEqual({ text: '支付成功', ms: 1500 });
-    expect(http.calls(INFO)).toHaveLength(1);
+    expect(refreshes()).toBe(1);
     vi.advanceTimersByTime(1499);
     expect(w.nav).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -62,12 +67,12 @@ describe('确认支付', () => {
   });
 
   it('hands Alipay the signed text; on success refreshes the user and moves on after 1000 ms', async () => {
-    const { s, pay, ui, w, http } = await paying('1', { code: 200, result: { paySign: ALIPAY_SIGN } });
+    const { s, pay, ui, w, refreshes } = await paying('1', { code: 200, result: { paySign: ALIPAY_SIGN } });
     await s.surePay();
     await flush();
     expect(pay.calls).toEqual([{ provider: 'alipay', orderInfo: ALIPAY_SIGN }]);
     expect(ui.toasts.at(-1)).toEqual({ text: '支付成功', ms: 1500 });
-    expect(http.calls(INFO)).toHaveLength(1);
+    expect(refreshes()).toBe(1);
     vi.advanceTimersByTime(1000);
     expect(w.nav).toEqual([{ op: 'replace', target: '/pages/users/order/order?status=2' }]);
   });
@@ -85,12 +90,12 @@ describe('确认支付', () => {
   });
 
   it('hands WeChat Pay the JSON text of the sign object; on success moves on after 1500 ms without refreshing the user', async () => {
-    const { s, pay, ui, w, http } = await paying('2', { code: 200, result: { paySign: WECHAT_SIGN } });
+    const { s, pay, ui, w, refreshes } = await paying('2', { code: 200, result: { paySign: WECHAT_SIGN } });
     await s.surePay();
     await flush();
     expect(pay.calls).toEqual([{ provider: 'wxpay', orderInfo: JSON.stringify(WECHAT_SIGN) }]);
     expect(ui.toasts.at(-1)).toEqual({ text: '支付成功', ms: 1500 });
-    expect(http.calls(INFO)).toHaveLength(0);
+    expect(refreshes()).toBe(0);
     vi.advanceTimersByTime(1500);
     expect(w.nav).toEqual([{ op: 'replace', target: '/pages/users/order/order?status=2' }]);
   });
@@ -110,13 +115,13 @@ describe('确认支付', () => {
     ['3', false],
     ['5', false],
   ])('treats code 600 for method %s as paid only for the providers, never starting one', async (method, paid) => {
-    const { s, pay, ui, w, http } = await paying(method, { code: 600, success: true, message: '支付成功' });
+    const { s, pay, ui, w, refreshes } = await paying(method, { code: 600, success: true, message: '支付成功' });
     await s.surePay();
     await flush();
     vi.advanceTimersByTime(1500);
     expect(pay.calls).toEqual([]);
     expect(ui.toasts.map((t) => t.text)).toEqual(paid ? ['支付成功'] : []);
-    expect(http.calls(INFO)).toHaveLength(paid ? 1 : 0);
+    expect(refreshes()).toBe(paid ? 1 : 0);
     expect(w.nav).toEqual(paid ? [{ op: 'replace', target: '/pages/users/order/order?status=2' }] : []);
   });
 
@@ -152,5 +157,67 @@ describe('支付方式 as drawn', () => {
     const page = await draw('pages/shoppingCart/sureOrder/payment/payment', s);
     expect(page.texts('text')).toEqual(rows);
     expect(page.count('option')).toBe(rows.length);
+  });
+});
+
+describe('what is paid', () => {
+  async function opened(order: FakeReply, user: FakeReply, cached?: Record<string, unknown>) {
+    const w = makeWorld();
+    w.platform.storage.set(StorageKey.APP_LOGIN_TOKEN, 'tok-1');
+    if (cached) w.platform.storage.set(StorageKey.APP_USER_INFO, JSON.stringify(cached));
+    w.platform.http.on(ORDER, order);
+    w.platform.http.on(INFO, user);
+    w.platform.http.on(PAY, { code: 200 });
+    const m = open(PaymentScreen, w, { orderId: '9001' });
+    await flush();
+    return { w, s: m.screen, http: w.platform.http, ui: w.platform.ui };
+  }
+
+  it('reads the amount from the order and the balance from a fresh user record, both with the token', async () => {
+    const { s, http } = await opened({ code: 200, result: { id: '9001', discountPrice: 63.4 } }, { code: 200, result: { id: 'u1', fictitiousMoney: 136.6 } }, { id: 'u1', fictitiousMoney: 200 });
+    expect(http.calls(ORDER)[0]).toMatchObject({ method: 'GET', headers: { accessToken: 'tok-1' } });
+    expect(http.calls(INFO)).toHaveLength(1);
+    expect([s.amountText, s.balanceText, s.balanceShort, s.balanceNote]).toEqual(['¥63.40', '可用余额¥136.60', false, { text: '可用余额¥136.60', warning: '' }]);
+  });
+
+  it.each([
+    ['a balance a fen short', 63.39, 63.4, true],
+    ['exactly the amount', 63.4, 63.4, false],
+    ['a balance of 0.3 against an amount of 0.1 + 0.2, in fen', 0.3, 0.1 + 0.2, false],
+  ])('judges %s', async (_case, balance, amount, short) => {
+    const { s } = await opened({ code: 200, result: { discountPrice: amount } }, { code: 200, result: { fictitiousMoney: balance } });
+    expect(s.balanceShort).toBe(short);
+  });
+
+  it('shows 余额不足 before the tap, and refuses the balance with it, sending nothing', async () => {
+    const { s, ui } = await opened({ code: 200, result: { discountPrice: 63.4 } }, { code: 200, result: { fictitiousMoney: 12 } });
+    expect(s.balanceNote).toEqual({ text: '可用余额¥12.00', warning: '余额不足' });
+    s.choose('3');
+    expect(s.payMethod).toBe('');
+    expect(ui.toasts.at(-1)).toEqual({ text: '余额不足', ms: 1500 });
+    s.choose('5');
+    expect(s.payMethod).toBe('5');
+  });
+
+  it('refuses to pay by balance chosen before the balance was known to fall short', async () => {
+    const { s, http, ui, w } = await opened({ code: 200, result: { discountPrice: 63.4 } }, { code: 200, result: { fictitiousMoney: 100 } });
+    s.choose('3');
+    w.platform.http.on(INFO, { code: 200, result: { fictitiousMoney: 12 } });
+    await s.cacheHelper.updateUserInfo();
+    await s.surePay();
+    expect(ui.toasts.at(-1)).toEqual({ text: '余额不足', ms: 1500 });
+    expect(http.calls(PAY)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a failed order read', { fail: 'network' } as FakeReply, { code: 200, result: { fictitiousMoney: 1 } } as FakeReply],
+    ['an order without an amount', { code: 200, result: {} } as FakeReply, { code: 200, result: { fictitiousMoney: 1 } } as FakeReply],
+    ['a user record without a balance', { code: 200, result: { discountPrice: 63.4 } } as FakeReply, { code: 200, result: {} } as FakeReply],
+  ])('claims no shortfall on %s, and leaves the balance to the server', async (_case, order, user) => {
+    const { s, http } = await opened(order, user);
+    expect(s.balanceShort).toBe(false);
+    s.choose('3');
+    await s.surePay();
+    expect(http.calls(PAY)).toHaveLength(1);
   });
 });

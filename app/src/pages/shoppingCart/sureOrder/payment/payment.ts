@@ -1,5 +1,9 @@
+import Big from 'big.js';
 import { Code } from '@/common/contract';
-import { field, isRecord, str } from '@/common/read';
+import { AppEvent } from '@/common/keys';
+import { toDecimal } from '@/common/money';
+import { orderUrl } from '@/common/orders';
+import { field, figure, isRecord, str } from '@/common/read';
 import { Screen, type Query } from '@/common/screen';
 
 const ORDER_LIST_PATH = '/pages/users/order/order';
@@ -25,6 +29,10 @@ export class PaymentScreen extends Screen {
   openId = '';
   /** A payment is on the wire, with its provider, or the screen is about to move on. */
   paying = false;
+  /** What the order asks, in yuan, as the backend's order read says; empty until it has answered. */
+  payAmount: number | string = '';
+  /** The wallet balance, from the user record; refreshed on opening. */
+  balance: number | string = figure(this.cacheHelper.appUser()?.fictitiousMoney);
 
   /** The rows of the screen: the methods the backend takes, in the table's order. */
   get options(): readonly PayOption[] {
@@ -33,14 +41,52 @@ export class PaymentScreen extends Screen {
 
   override onLoad(query: Query): void {
     this.orderId = query.orderId ?? '';
+    this.listen(AppEvent.UPDATE_USER_INFO, function () {
+      this.balance = figure(this.cacheHelper.appUser()?.fictitiousMoney);
+    });
+    void this.loadAmount();
+    void this.cacheHelper.updateUserInfo();
+  }
+
+  async loadAmount(): Promise<void> {
+    if (this.orderId === '') return;
+    const reply = await this.$request({ url: orderUrl(this.orderId), method: 'GET' });
+    if (!reply) return;
+    this.payAmount = figure(field(reply.result, 'discountPrice'));
+  }
+
+  private known(v: number | string): boolean {
+    return v !== '' && Number.isFinite(Number(v));
+  }
+
+  get amountText(): string {
+    return this.known(this.payAmount) ? `¥${toDecimal(this.payAmount).round(2, Big.roundHalfUp).toFixed(2)}` : '';
+  }
+
+  get balanceText(): string {
+    return this.known(this.balance) ? `可用余额¥${toDecimal(this.balance).round(2, Big.roundHalfUp).toFixed(2)}` : '';
+  }
+
+  /** The balance is known to fall short of the amount: 余额支付 would be refused. */
+  get balanceShort(): boolean {
+    if (!this.known(this.payAmount) || !this.known(this.balance)) return false;
+    const fen = (v: number | string) => toDecimal(v).round(2, Big.roundHalfUp);
+    return fen(this.balance).lt(fen(this.payAmount));
+  }
+
+  /** The balance row's note, and its warning when the balance cannot pay. */
+  get balanceNote(): { text: string; warning: string } {
+    return { text: this.balanceText, warning: this.balanceShort ? '余额不足' : '' };
   }
 
   choose(code: string): void {
+    if (code === '3' && this.balanceShort) return this.ui.toast('余额不足', 1500);
     this.payMethod = code;
   }
 
   async surePay(): Promise<void> {
     if (this.paying) return;
+    if (this.payMethod === '3' && this.balanceShort) return this.ui.toast('余额不足', 1500);
     this.paying = true;
     const method = this.payMethod;
     let leaving = false;
