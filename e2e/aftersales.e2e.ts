@@ -88,7 +88,6 @@ describe('after the purchase', () => {
     await layer(USERS).getByText('待评价', { exact: true }).click();
     const orders = layer(ORDERS);
     const delivered = orders.locator('li.card', { hasText: '全麦吐司' });
-    await page.waitForTimeout(2000); console.log('DBG', await orders.innerText());
     await delivered.waitFor();
     await delivered.getByRole('button', { name: '退货' }).click();
 
