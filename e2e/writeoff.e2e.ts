@@ -30,10 +30,23 @@ const waiting = waitingOrders[0];
 const scanned = waitingOrders[1];
 const shownAtCounter = waitingOrders[2];
 
+/** The order number that the order's shopper reads on the order detail. */
+async function shopperSeesOrderNo(orderId: string): Promise<string> {
+  const login = await fetch(`${shop.base}/xboot/user/pwdLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userName: '13800000001', pwd: 'Demo1234' }),
+  });
+  const token = ((await login.json()) as { result: string }).result;
+  const res = await fetch(`${shop.base}/xboot/order/get/${orderId}`, { headers: { accessToken: token } });
+  return ((await res.json()) as { result: { orderNo: string } }).result.orderNo;
+}
+
 describe('a store clerk writes a pick-up order off', () => {
-  it('opens 扫码 from the home screen, finds the order by its id and writes it off', async () => {
+  it('opens 扫码 from the home screen, finds the order by the number its shopper sees and writes it off', async () => {
     if (!waiting) throw new Error('the seed has no pick-up order waiting at the store');
     const { page } = shop;
+    const orderNo = await shopperSeesOrderNo(waiting.id);
     await openScreen(page, shop.base, 'pages/login/login/login');
     await logIn(page, '13800000003');
 
@@ -43,10 +56,11 @@ describe('a store clerk writes a pick-up order off', () => {
     await screen.getByText('暂无数据').waitFor();
     await expect(screen.locator('.scan img').getAttribute('src')).resolves.toMatch(/\/files\/scan\.png$/);
 
-    await screen.getByPlaceholder('请输入订单号').fill(waiting.id);
+    await screen.getByPlaceholder('请输入订单号').fill(orderNo);
     await screen.getByRole('button', { name: '搜索' }).click();
     await screen.getByText('取货订单').waitFor();
     await expect.poll(() => screen.locator('.line').count()).toBe(waiting.lines.length);
+    await expect(screen.locator('.row', { hasText: '订单号码' }).innerText()).resolves.toContain(orderNo);
     await expect(screen.locator('.row', { hasText: '支付方式' }).innerText()).resolves.toContain(payMethodText(waiting.payMethod));
     await expect(screen.locator('.row', { hasText: '实付金额' }).innerText()).resolves.toMatch(/¥\d/);
     await page.waitForTimeout(400);
