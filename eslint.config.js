@@ -53,6 +53,26 @@ const floors = [
   { files: ['app/src/{common,pages}/**/*.test.ts'], rules: importsOf(FLOOR.climb, ...NODE_ONLY) },
 ];
 
+// Three programs share one repository: the phone app (app/), the server and the console. Each
+// may read the wire types of contract/, which reads nothing; none reaches into another. The
+// server's tests that drive the client's own upload code against the receiver are the one
+// crossing, on purpose.
+const PROGRAMS = [
+  {
+    files: ['contract/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', { selector: 'ImportDeclaration, ExportAllDeclaration, ExportNamedDeclaration[source]', message: 'contract/ imports nothing: it is what the programs share.' }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/test/upload-client.test.ts'],
+    rules: importsOf({ group: ['**/app/**', '**/console/**', '@/*'], message: 'The server reads the shared wire types from contract/, never the clients.' }),
+  },
+  {
+    files: ['console/**/*.{ts,vue}'],
+    rules: importsOf({ group: ['**/app/**', '**/server/**', '@/*'], message: 'The console reads the shared wire types from contract/, never the phone app or the server.' }),
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/screenshots/**', 'e2e/.tmp/**'] },
   js.configs.recommended,
@@ -80,4 +100,5 @@ export default tseslint.config(
     },
   },
   ...floors,
+  ...PROGRAMS,
 );

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrderStatus } from '../app/src/common/contract';
+import { OrderStatus } from '../contract/backend';
 import { payMethodText } from '../app/src/common/orders';
 import { DEMO_ORDERS, PICKUP_STORE } from '../server/src/db/seed-orders';
 import { cameraArgs, fakeCameraVideo } from './camera';

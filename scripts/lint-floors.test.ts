@@ -47,12 +47,39 @@ describe('the import floors of the client', () => {
     ['app/src/app/main.ts', "import x from '@/platform/web';"],
     ['app/src/platform/web/LocationSheet.vue', "import x from '@/widgets/leaflet-map';"],
     ['app/src/widgets/MapView.vue', "import x from '@/platform/types';"],
-    ['app/src/pages/users/order/order.ts', "import x from '@/common/contract';"],
+    ['app/src/pages/users/order/order.ts', "import x from '@contract/backend';"],
     ['app/src/pages/users/order/order.vue', "import x from './order';"],
     ['app/src/app/pages.ts', "import x from '@/pages/users/users';"],
     ['app/src/pages/users/userSetting/userSetting.test.ts', "import x from '@/pages/users/users';"],
     ['app/src/platform/testing/harness.ts', "import x from '../../../public/settings.json';"],
   ])('lets %s import: %s', async (path, line) => {
     expect(await importVerdict(path, line)).toEqual([]);
+  });
+});
+
+describe('the three programs and their shared contract', () => {
+  const verdict = async (path: string, line: string) => {
+    const [result] = await eslint.lintText(script(line), { filePath: `${root}/${path}` });
+    return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+  };
+
+  it.each([
+    ['server/src/services/orders.ts', "import x from '../../../app/src/common/orders';", 'never the clients'],
+    ['server/src/routes/catalog.ts', "import x from '../../../console/src/api/goods';", 'never the clients'],
+    ['console/src/api/goods.ts', "import x from '../../../app/src/common/money';", 'never the phone app or the server'],
+    ['console/src/api/goods.ts', "import x from '../../../server/src/services/money';", 'never the phone app or the server'],
+    ['contract/backend.ts', "import x from '../app/src/common/money';", 'contract/ imports nothing'],
+    ['contract/backend.ts', "import x from './limits';", 'contract/ imports nothing'],
+  ])('refuses in %s: %s', async (path, line, message) => {
+    const found = await verdict(path, line);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(message);
+  });
+
+  it.each([
+    ['server/src/services/orders.ts', "import x from '../../../contract/backend';"],
+    ['console/src/api/goods.ts', "import x from '../../../contract/console';"],
+  ])('lets %s import: %s', async (path, line) => {
+    expect(await verdict(path, line)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrderStatus } from '../../app/src/common/contract';
+import { OrderStatus } from '../../contract/backend';
 import { openTestDb, type TestDb } from '../test/helpers';
 import { migrate } from '../src/db/migrate';
 import { FLASH_PER_SLOT, FLASH_SLOTS, fillShop, goodsId, HEAVY_SHOPPERS, LEAF_CATEGORIES, shelfStock, sizeFor, ZONES, type FillSummary } from './scale-fill';

@@ -3,7 +3,7 @@
 // orders in every status with their lines, reviews, and today's flash-sale slots. Everything
 // follows from the seed number, so two fills of one size hold the same rows.
 import type { Insertable, Kysely, Transaction } from 'kysely';
-import { OrderStatus, PayMethod } from '../../app/src/common/contract';
+import { OrderStatus, PayMethod } from '../../contract/backend';
 import type { ShopDb } from '../src/db';
 import { PICTURE_KINDS } from '../src/db/catalog-data';
 import { insertGoods } from '../src/db/goods-grams';

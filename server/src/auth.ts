@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { UserType } from '../../app/src/common/contract';
+import { UserType } from '../../contract/backend';
 import type { User } from './db/schema';
 import { Refuse, refuse } from './envelope';
 import { userForToken } from './services/sessions';

@@ -1,4 +1,4 @@
-import { Code, type Envelope, type Page } from '../../app/src/common/contract';
+import { Code, type Envelope, type Page } from '../../contract/backend';
 
 /** Envelope codes the server uses beyond the ones the client acts on. */
 export const Refuse = {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Envelope } from '../../app/src/common/contract';
+import type { Envelope } from '../../contract/backend';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { openDb } from './db';

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { OrderStatus } from '../../app/src/common/contract';
+import { OrderStatus } from '../../contract/backend';
 import { poolUse, type ShopDb } from './db';
 import { committedEvents, type OrderStatusEvent } from './services/order-events';
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrderStatus, PayMethod, type Envelope, type OrderRecord, type UserRecord } from '../../app/src/common/contract';
+import { OrderStatus, PayMethod, type Envelope, type OrderRecord, type UserRecord } from '../../contract/backend';
 import { repoRoot } from './config';
 import { GOODS } from './db/catalog-data';
 import { openDb, type ShopDb } from './db';

@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrderStatus, PayMethod, type Envelope } from '../../app/src/common/contract';
+import { OrderStatus, PayMethod, type Envelope } from '../../contract/backend';
 import { openStream } from '../test/event-stream';
 import { testDatabase } from '../test/helpers';
 import { repoRoot } from './config';

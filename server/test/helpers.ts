@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { RouteOptions } from 'fastify';
 import pg from 'pg';
 import { PNG } from 'pngjs';
-import type { Envelope, UploadPolicy } from '../../app/src/common/contract';
+import type { Envelope, UploadPolicy } from '../../contract/backend';
 import { buildApp, type BuildOptions, type ShopApp } from '../src/app';
 import { loadConfig, type Config, type Env } from '../src/config';
 import { openDb, type ShopDb } from '../src/db';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSettings } from '@/common/settings';
+import { defaultSettings } from '@contract/settings';
 import { mergeSettings, resolveSettings } from './settings';
 
 describe('settings', () => {

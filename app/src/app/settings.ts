@@ -1,7 +1,7 @@
 // Runtime settings, read once at start-up from settings.json beside the app. Relative
 // addresses are resolved against the page's own address, so one build serves any host.
 import { isRecord } from '@/common/read';
-import { defaultSettings, type Settings } from '@/common/settings';
+import { defaultSettings, type Settings } from '@contract/settings';
 
 /** Merges what settings.json holds over the defaults, keeping each field's type. */
 export function mergeSettings(raw: unknown, base: Settings = defaultSettings): Settings {

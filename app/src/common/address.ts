@@ -1,4 +1,4 @@
-import type { AddressRecord } from '@/common/contract';
+import type { AddressRecord } from '@contract/backend';
 import { isRecord, num, str } from './read';
 
 /** One address record by its id: the change-address form and the order confirmation load it. */

@@ -1,4 +1,4 @@
-import { AddressDefault } from '@/common/contract';
+import { AddressDefault } from '@contract/backend';
 import { Screen } from './screen';
 
 const SAVE_ADDRESS_PATH = '/xboot/addressInfo/insertOrUpdate';

@@ -1,6 +1,6 @@
 // The two phone-binding screens: one form, one code button on countdown B and one binding call.
 // They differ only in the wait after the binding and in where they lead afterwards.
-import { Code } from '@/common/contract';
+import { Code } from '@contract/backend';
 import { StorageKey } from './keys';
 import { str } from './read';
 import { Screen } from './screen';

@@ -2,7 +2,7 @@
 // second-level strip above its goods. The category tab and the stand-alone category goods
 // list are this same screen; they differ in how a second-level entry's goods are asked for,
 // which price a card shows, and how adding to the cart checks the login.
-import { Code, type CategoryRecord, type GoodsRecord } from '@/common/contract';
+import { Code, type CategoryRecord, type GoodsRecord } from '@contract/backend';
 import { readGoods } from './goods';
 import { field, list, pictures, str } from './read';
 import { Screen } from './screen';

@@ -1,6 +1,6 @@
 // Flash-sale time slots and the goods of the chosen slot, as the home tab and the flash sale
 // screen both show them.
-import type { GoodsRecord, Page } from '@/common/contract';
+import type { GoodsRecord, Page } from '@contract/backend';
 import { hasStarted, readGoods } from './goods';
 import { field, list, num, pictures, str } from './read';
 import type { Screen } from './screen';

@@ -1,4 +1,4 @@
-import { Code, GoodsKind, type GoodsRecord, type ReviewRecord } from '@/common/contract';
+import { Code, GoodsKind, type GoodsRecord, type ReviewRecord } from '@contract/backend';
 import { AppEvent, CART_UPDATE_MSG } from './keys';
 import { isRecord, num, str } from './read';
 import type { Screen } from './screen';

@@ -1,4 +1,4 @@
-import { GoodsKind, type GoodsRecord, type ReviewRecord } from '@/common/contract';
+import { GoodsKind, type GoodsRecord, type ReviewRecord } from '@contract/backend';
 import { addToCart, goodListStr, hasStarted, itemPrice, readGoods, readReview } from './goods';
 import { AppEvent } from './keys';
 import { field, isRecord, list, pictures } from './read';

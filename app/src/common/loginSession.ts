@@ -1,6 +1,6 @@
 // What the login screens do once a login has answered. Apart from the login prompts of
 // login.ts, which start-up installs, so that the first load does not carry it.
-import { Code, type Envelope } from '@/common/contract';
+import { Code, type Envelope } from '@contract/backend';
 import type { KeyValueStorage } from '@/platform/types';
 import { StorageKey } from './keys';
 import type { Screen } from './screen';

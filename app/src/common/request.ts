@@ -1,4 +1,4 @@
-import { Code, type Envelope } from '@/common/contract';
+import { Code, type Envelope } from '@contract/backend';
 import type { DebugLog, Http, HttpRequest, HttpResult, KeyValueStorage, Stored, Ui } from '@/platform/types';
 import type { EventBus } from './events';
 import { AppEvent, StorageKey, USER_INFO_MSG } from './keys';

@@ -1,7 +1,7 @@
 // The search history both search screens keep: keywords in the order first searched, without
 // duplicates, under one storage key that outlives the app.
 import type { KeyValueStorage } from '@/platform/types';
-import { KEYWORD_MAX_LENGTH } from './contract';
+import { KEYWORD_MAX_LENGTH } from '@contract/backend';
 import { StorageKey } from './keys';
 
 /** A keyword as the shop searches it: the typed text with every whitespace character taken out. */

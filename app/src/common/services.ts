@@ -1,4 +1,4 @@
-import type { Settings } from '@/common/settings';
+import type { Settings } from '@contract/settings';
 import type { Platform } from '@/platform/types';
 import { EventBus } from './events';
 import { getCartNumber, getTomorrow, toFixeds } from './helpers';

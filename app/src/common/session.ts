@@ -1,4 +1,4 @@
-import { Code, type UserRecord } from '@/common/contract';
+import { Code, type UserRecord } from '@contract/backend';
 import type { DebugLog, Http, KeyValueStorage, Ui } from '@/platform/types';
 import type { EventBus } from './events';
 import { AppEvent, StorageKey, USER_INFO_MSG } from './keys';

@@ -1,4 +1,4 @@
-import type { StoreRecord } from '@/common/contract';
+import type { StoreRecord } from '@contract/backend';
 import { field, num, str } from './read';
 
 /** A store as the store screens list it; `distance` comes only with the store page. */

@@ -1,6 +1,6 @@
 // The two tiered zones (students, mothers and babies): a row of tier-one categories, a row of
 // the chosen one's tier-two categories, and the goods of the chosen tier-two entry.
-import { Code } from '@/common/contract';
+import { Code } from '@contract/backend';
 import { listPrice } from './goods';
 import { field, list } from './read';
 import type { Query } from './screen';

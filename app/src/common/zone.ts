@@ -1,7 +1,7 @@
 // What the themed zones share: goods with their picture lists, the login check each zone
 // makes before adding to the cart, the dictionary texts, and the header pictures.
-import { Code, type GoodsRecord } from '@/common/contract';
-import type { Envelope } from '@/common/contract';
+import { Code, type GoodsRecord } from '@contract/backend';
+import type { Envelope } from '@contract/backend';
 import { addToCart, readGoods } from './goods';
 import { field, list, pictures, str } from './read';
 import { Screen, type Query } from './screen';

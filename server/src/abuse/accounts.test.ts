@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Envelope } from '../../../app/src/common/contract';
+import type { Envelope } from '../../../contract/backend';
 import { DEMO_PASSWORD, envelopeOf, testShop, type TestShop } from '../../test/helpers';
 import type { SmsMessage } from '../services/sms';
 

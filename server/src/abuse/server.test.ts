@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { GoodsRecord } from '../../../app/src/common/contract';
+import type { GoodsRecord } from '../../../contract/backend';
 import { openStream, type OpenStream } from '../../test/event-stream';
 import { envelopeOf, formCall, login, testShop, type TestShop, type TestShopOptions } from '../../test/helpers';
 import { insertGoods } from '../db/goods-grams';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrderStatus, PayMethod, type Envelope, type OrderRecord, type StoreRecord, type UserRecord } from '../../../app/src/common/contract';
+import { OrderStatus, PayMethod, type Envelope, type OrderRecord, type StoreRecord, type UserRecord } from '../../../contract/backend';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 import { GOODS } from '../db/catalog-data';
 import { DEMO_ORDERS, demoOrder, insertDemoOrders, PAID_OPEN } from '../db/seed-orders';

@@ -18,12 +18,15 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
   type TableMetadata,
+  type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import { kindOfUrl } from './dialect';
 import type { Database } from './schema';
 
 export type ShopDb = Kysely<Database>;
+/** The database itself or a transaction on it: what a read may run on. */
+export type Reader = ShopDb | Transaction<Database>;
 
 /** The tables the storefront's replies are made of; a write to any of them makes those replies stale. */
 const CATALOG_TABLE = /\b(goods|categories|category_goods|banners|reviews|dict_data)\b/i;

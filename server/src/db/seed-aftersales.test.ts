@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrderStatus } from '../../../app/src/common/contract';
+import { OrderStatus } from '../../../contract/backend';
 import { repoRoot } from '../config';
 import type { ShopDb } from './index';
 import { migrate } from './migrate';

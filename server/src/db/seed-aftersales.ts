@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { OrderStatus, PayMethod } from '../../../app/src/common/contract';
+import { OrderStatus, PayMethod } from '../../../contract/backend';
 import { IMAGE_HOST_TOKEN } from '../services/pictures';
 import { bannerPictures, goodsPicturePaths, GOODS } from './catalog-data';
 import type { ShopDb } from './index';

@@ -1,4 +1,4 @@
-import { OrderStatus, PayMethod } from '../../../app/src/common/contract';
+import { OrderStatus, PayMethod } from '../../../contract/backend';
 import { shopTime } from '../services/catalog';
 import { unitPriceFen } from '../services/orders';
 import { GOODS } from './catalog-data';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from '../../../app/src/common/contract';
+import type { Page } from '../../../contract/backend';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 import { repoRoot } from '../config';
 import type { SupplierLineRecord, SupplierRecord } from '../services/supplier';

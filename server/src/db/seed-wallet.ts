@@ -1,4 +1,4 @@
-import { OrderStatus, PayMethod } from '../../../app/src/common/contract';
+import { OrderStatus, PayMethod } from '../../../contract/backend';
 import type { ShopDb } from './index';
 import type { SeedArea } from './seed-shared';
 import { transact } from './dialect';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AddressRecord } from '../../../app/src/common/contract';
+import type { AddressRecord } from '../../../contract/backend';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 import { DEMO_ADDRESSES } from '../db/seed-shared';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
-import type { CartLine, Page } from '../../../app/src/common/contract';
+import type { CartLine, Page } from '../../../contract/backend';
 import { GOODS } from '../db/catalog-data';
 import { DEMO_CART } from '../db/seed-shopping';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BannerRecord, CommodityList, GoodsDetail, GoodsRecord, OrderConfirmation, OrderRecord, Page } from '../../../app/src/common/contract';
+import type { BannerRecord, CommodityList, GoodsDetail, GoodsRecord, OrderConfirmation, OrderRecord, Page } from '../../../contract/backend';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 import { openDb } from '../db';
 import { GOODS } from '../db/catalog-data';

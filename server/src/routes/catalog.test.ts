@@ -9,7 +9,7 @@ import type {
   Page,
   ReviewRecord,
   SloganRecord,
-} from '../../../app/src/common/contract';
+} from '../../../contract/backend';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 import { GOODS } from '../db/catalog-data';
 import { MANY_REVIEWS_GOODS } from '../db/seed-catalog';

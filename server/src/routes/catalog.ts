@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { catalogVersion } from '../db';
-import { GoodsOrder } from '../../../app/src/common/goods-order';
+import { GoodsOrder } from '../../../contract/goods-order';
 import { ok } from '../envelope';
 import * as catalog from '../services/catalog';
 import * as tree from '../services/category-tree';

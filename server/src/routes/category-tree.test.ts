@@ -9,7 +9,7 @@ import type {
   ZoneCategories,
   ZoneGoods,
   ZoneTitle,
-} from '../../../app/src/common/contract';
+} from '../../../contract/backend';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 import {
   CATEGORIES,

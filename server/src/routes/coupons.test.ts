@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
-import type { Page } from '../../../app/src/common/contract';
+import type { Page } from '../../../contract/backend';
 import type { ApplicationRecord, CouponRecord, DeliveryCoupon } from '../services/coupons';
 
 const SHOPPER = '13800000001';

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrderStatus, PayMethod } from '../../../app/src/common/contract';
+import { OrderStatus, PayMethod } from '../../../contract/backend';
 import { formCall, login, testShop, uploadPicture, type TestShop } from '../../test/helpers';
 import { openStream, type OpenStream } from '../../test/event-stream';
 import { GOODS } from '../db/catalog-data';
 import { transact } from '../db/dialect';
 import { demoOrderId } from '../db/seed-orders';
 import { publishOrderStatus } from '../services/order-events';
-import { sweepUnpaid, unpaidWindowMs } from '../services/unpaid';
+import { sweepUnpaid } from '../services/unpaid-sweep';
+import { unpaidWindowMs } from '../services/unpaid';
 
 const SHOPPER = '13800000001';
 const WHOLESALER = '13800000002';

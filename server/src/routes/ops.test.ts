@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PayMethod } from '../../../app/src/common/contract';
+import { PayMethod } from '../../../contract/backend';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 import { GOODS } from '../db/catalog-data';
 import { demoOrderId } from '../db/seed-orders';

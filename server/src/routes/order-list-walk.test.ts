@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OrderRecord, Page } from '../../../app/src/common/contract';
+import type { OrderRecord, Page } from '../../../contract/backend';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 
 // A shopper scrolls the order list page by page while new orders come in: every order that was

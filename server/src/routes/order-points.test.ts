@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formCall, login, testShop, uploadPicture, type TestShop } from '../../test/helpers';
-import type { OrderConfirmation, OrderRecord } from '../../../app/src/common/contract';
-import { OrderStatus } from '../../../app/src/common/contract';
+import type { OrderConfirmation, OrderRecord } from '../../../contract/backend';
+import { OrderStatus } from '../../../contract/backend';
 import { GOODS } from '../db/catalog-data';
 import { transact } from '../db/dialect';
 import { pointsOffer, returnOrderPoints } from '../services/points';
 import { reviewRefund } from '../services/refunds';
-import { sweepUnpaid, unpaidWindowMs } from '../services/unpaid';
+import { sweepUnpaid } from '../services/unpaid-sweep';
+import { unpaidWindowMs } from '../services/unpaid';
 
 const PEAR = GOODS[4]!.id;
 const SHOPPER = '13800000001';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formCall, login, testShop, type TestShop } from '../../test/helpers';
-import type { OrderConfirmation, OrderRecord, Page } from '../../../app/src/common/contract';
+import type { OrderConfirmation, OrderRecord, Page } from '../../../contract/backend';
 import { GOODS } from '../db/catalog-data';
 import type { StoreDistanceRecord } from '../services/stores';
 

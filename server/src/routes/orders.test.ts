@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formCall, login, testShop, type TestShop } from '../../test/helpers';
-import type { OrderConfirmation, OrderRecord } from '../../../app/src/common/contract';
+import type { OrderConfirmation, OrderRecord } from '../../../contract/backend';
 import { GOODS } from '../db/catalog-data';
 import { flashGoodsId } from '../db/seed-shared';
 import { DEMO_CART } from '../db/seed-shopping';

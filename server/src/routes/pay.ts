@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { Code } from '../../../app/src/common/contract';
+import { Code } from '../../../contract/backend';
 import { requireUser, userRequired } from '../auth';
 import { ok, Refusal } from '../envelope';
 import { goPay, parsePayMethod, requireMethodOn, sandboxConfirm } from '../services/payments';

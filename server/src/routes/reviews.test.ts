@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page, ReviewRecord } from '../../../app/src/common/contract';
+import type { Page, ReviewRecord } from '../../../contract/backend';
 import { envelopeOf, login, testShop, uploadPicture, type TestShop } from '../../test/helpers';
 import { GOODS } from '../db/catalog-data';
 import { demoOrderId } from '../db/seed-orders';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Envelope, OrderConfirmation, Page, StoreRecord } from '../../../app/src/common/contract';
+import type { Envelope, OrderConfirmation, Page, StoreRecord } from '../../../contract/backend';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 import { GOODS } from '../db/catalog-data';
 import type { StoreDistanceRecord } from '../services/stores';

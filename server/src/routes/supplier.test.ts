@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Envelope, Page } from '../../../app/src/common/contract';
+import type { Envelope, Page } from '../../../contract/backend';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 import { saveLine, type SupplierLineRecord, type SupplierRecord } from '../services/supplier';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OrderRecord, WechatPaySign } from '../../../app/src/common/contract';
-import { OrderStatus } from '../../../app/src/common/contract';
+import type { OrderRecord, WechatPaySign } from '../../../contract/backend';
+import { OrderStatus } from '../../../contract/backend';
 import { GOODS } from '../db/catalog-data';
-import { sweepUnpaid } from '../services/unpaid';
+import { sweepUnpaid } from '../services/unpaid-sweep';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 
 const PEAR = GOODS[4]!.id;

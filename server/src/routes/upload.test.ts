@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UploadPolicy } from '../../../app/src/common/contract';
+import type { UploadPolicy } from '../../../contract/backend';
 import { encodePolicy, signPolicy } from '../services/uploads';
 import { envelopeOf, filesUnder, login, multipart, pngBytes, TEST_OSS, testShop, type TestShop } from '../../test/helpers';
 

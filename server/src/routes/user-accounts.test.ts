@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UserRecord } from '../../../app/src/common/contract';
+import type { UserRecord } from '../../../contract/backend';
 import { DEMO_PASSWORD, envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 
 const MIN = 60 * 1000;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UserRecord } from '../../../app/src/common/contract';
+import type { UserRecord } from '../../../contract/backend';
 import { DEMO_PASSWORD, envelopeOf, login, testShop, uploadPicture, type TestShop } from '../../test/helpers';
 
 const RECORD_FIELDS: (keyof UserRecord)[] = [

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { NICKNAME_MAX_LENGTH } from '../../../app/src/common/limits';
+import { NICKNAME_MAX_LENGTH } from '../../../contract/limits';
 import { requireUser, tokenOf, userRequired } from '../auth';
 import { ok, Refusal, Refuse, refuse } from '../envelope';
 import { changeMobile, passwordLogin, register, resetPassword, smsLogin, type CodeContext } from '../services/accounts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
-import type { OrderRecord, Page, PayStart, WechatPaySign } from '../../../app/src/common/contract';
+import type { OrderRecord, Page, PayStart, WechatPaySign } from '../../../contract/backend';
 import { GOODS } from '../db/catalog-data';
 import type { BalanceEntry } from '../services/wallet';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OrderRecord } from '../../../app/src/common/contract';
+import type { OrderRecord } from '../../../contract/backend';
 import { envelopeOf, login, testShop, type TestShop } from '../../test/helpers';
 import { GOODS } from '../db/catalog-data';
 import { DEMO_ORDERS } from '../db/seed-orders';

@@ -1,5 +1,5 @@
-import type { AddressRecord } from '../../../app/src/common/contract';
-import { AddressDefault } from '../../../app/src/common/contract';
+import type { AddressRecord } from '../../../contract/backend';
+import { AddressDefault } from '../../../contract/backend';
 import type { Transaction } from 'kysely';
 import type { ShopDb } from '../db';
 import type { Address, Database } from '../db/schema';

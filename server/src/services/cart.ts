@@ -1,4 +1,4 @@
-import type { CartLine, Page } from '../../../app/src/common/contract';
+import type { CartLine, Page } from '../../../contract/backend';
 import type { ShopDb } from '../db';
 import { page, Refuse, refuse } from '../envelope';
 import { toGoodsRecord, type Paging, type Viewer } from './catalog';

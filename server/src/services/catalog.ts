@@ -1,5 +1,5 @@
-import type { BannerRecord, CategoryRecord, DictEntry, GoodsDetail, GoodsRecord, Page, ReviewRecord, SloganRecord } from '../../../app/src/common/contract';
-import { KEYWORD_MAX_LENGTH } from '../../../app/src/common/contract';
+import type { BannerRecord, CategoryRecord, DictEntry, GoodsDetail, GoodsRecord, Page, ReviewRecord, SloganRecord } from '../../../contract/backend';
+import { KEYWORD_MAX_LENGTH } from '../../../contract/backend';
 import type { ShopDb } from '../db';
 import { containsText } from '../db/dialect';
 import { gramsOf, staleGrams } from '../db/goods-grams';

@@ -1,5 +1,5 @@
-import type { CategoryRecord, CategoryWithGoods, Classification, GoodsRecord } from '../../../app/src/common/contract';
-import { GoodsOrder } from '../../../app/src/common/goods-order';
+import type { CategoryRecord, CategoryWithGoods, Classification, GoodsRecord } from '../../../contract/backend';
+import { GoodsOrder } from '../../../contract/goods-order';
 import type { ShopDb } from '../db';
 import type { Category, Goods } from '../db/schema';
 import { Refuse, refuse } from '../envelope';

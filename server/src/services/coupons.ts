@@ -1,4 +1,4 @@
-import type { Page } from '../../../app/src/common/contract';
+import type { Page } from '../../../contract/backend';
 import type { Transaction } from 'kysely';
 import type { ShopDb } from '../db';
 import type { Database } from '../db/schema';

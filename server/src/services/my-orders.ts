@@ -1,5 +1,5 @@
-import type { OrderRecord, Page } from '../../../app/src/common/contract';
-import { OrderStatus, UserType } from '../../../app/src/common/contract';
+import type { OrderRecord, Page } from '../../../contract/backend';
+import { OrderStatus, UserType } from '../../../contract/backend';
 import type { ShopDb } from '../db';
 import type { Transaction } from 'kysely';
 import type { Database, User } from '../db/schema';

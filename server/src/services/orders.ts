@@ -1,9 +1,8 @@
-import type { Transaction } from 'kysely';
-import type { ConfirmGoodsLine, OrderConfirmation, OrderRecord, StoreRecord } from '../../../app/src/common/contract';
+import type { ConfirmGoodsLine, OrderConfirmation, OrderRecord } from '../../../contract/backend';
 import type { PointsRule } from '../config';
-import { GoodsKind, OrderStatus } from '../../../app/src/common/contract';
-import type { ShopDb } from '../db';
-import type { Address, Database, Goods, Order, OrderLine, Store, User } from '../db/schema';
+import { GoodsKind, OrderStatus } from '../../../contract/backend';
+import type { Reader, ShopDb } from '../db';
+import type { Address, Goods, Order, OrderLine, Store, User } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { toAddressRecord } from './addresses';
 import { couponsFor, spendCoupon } from './coupons';
@@ -14,7 +13,7 @@ import { fenToYuan, yuanToFen } from './money';
 import { pictureList } from './pictures';
 import { forUpdate, transact } from '../db/dialect';
 import { movePoints, pointsCapFen, pointsFor, pointsOffer, POINTS_SPENT } from './points';
-import { readPoint, servingStore, type Point } from './stores';
+import { readPoint, servingStore, toStoreRecord, type Point } from './stores';
 import { FailureThrottle } from './throttle';
 import { lapsedAtOrBefore } from './unpaid';
 
@@ -74,8 +73,6 @@ interface Priced {
   num: number;
 }
 
-export type Reader = ShopDb | Transaction<Database>;
-
 async function price(db: Reader, wanted: WantedLine[], wholesaler: number): Promise<Priced> {
   const rows = await db
     .selectFrom('goods')
@@ -98,10 +95,6 @@ async function price(db: Reader, wanted: WantedLine[], wholesaler: number): Prom
     sendIntegralCent: lines.reduce((s, l) => s + l.goods.send_integral_cent * l.buyNum, 0),
     num: lines.reduce((s, l) => s + l.buyNum, 0),
   };
-}
-
-export function toStoreRecord(s: Store): StoreRecord {
-  return { id: s.id, storeName: s.name, address: s.address, storePhone: s.phone, longitude: s.longitude, latitude: s.latitude };
 }
 
 async function storeOf(db: Reader, id: string | null): Promise<Store | undefined> {

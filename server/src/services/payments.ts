@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import type { WechatPaySign } from '../../../app/src/common/contract';
-import { OrderStatus, PayMethod } from '../../../app/src/common/contract';
+import type { WechatPaySign } from '../../../contract/backend';
+import { OrderStatus, PayMethod } from '../../../contract/backend';
 import type { ShopDb } from '../db';
 import type { Database, Order } from '../db/schema';
 import { Refuse, refuse } from '../envelope';

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { Page } from '../../../app/src/common/contract';
+import type { Page } from '../../../contract/backend';
 import type { PointsRule } from '../config';
 import type { ShopDb } from '../db';
 import type { Database, Order } from '../db/schema';

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
-import type { OrderRecord } from '../../../app/src/common/contract';
-import { OrderStatus, PayMethod } from '../../../app/src/common/contract';
+import type { OrderRecord } from '../../../contract/backend';
+import { OrderStatus, PayMethod } from '../../../contract/backend';
 import type { ShopDb } from '../db';
 import { RefundState, type Database, type Order, type RefundApplication, type RefundStateName } from '../db/schema';
 import { Refuse, refuse } from '../envelope';

@@ -1,5 +1,5 @@
-import type { OrderGoodsLine, OrderRecord, Page, ReviewRecord } from '../../../app/src/common/contract';
-import { OrderStatus } from '../../../app/src/common/contract';
+import type { OrderGoodsLine, OrderRecord, Page, ReviewRecord } from '../../../contract/backend';
+import { OrderStatus } from '../../../contract/backend';
 import type { ShopDb } from '../db';
 import type { User } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';

@@ -1,16 +1,19 @@
-import type { StoreRecord } from '../../../app/src/common/contract';
-import type { ShopDb } from '../db';
-import { UserType } from '../../../app/src/common/contract';
+import type { StoreRecord } from '../../../contract/backend';
+import type { Reader, ShopDb } from '../db';
+import { UserType } from '../../../contract/backend';
 import type { Store, User } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { newId } from './ids';
-import { toStoreRecord, type Reader } from './orders';
 import { transact } from '../db/dialect';
 
 // The shop's stores: anyone may list them by distance to choose one; shop-side users keep the
 // list. A store's position is kept as the place search gave it, as text, and may be empty.
 
 /** A store of the store page, with its distance in kilometres from the point asked about. */
+export function toStoreRecord(s: Store): StoreRecord {
+  return { id: s.id, storeName: s.name, address: s.address, storePhone: s.phone, longitude: s.longitude, latitude: s.latitude };
+}
+
 export interface StoreDistanceRecord extends StoreRecord {
   /** Null for a store without a position. */
   distance: number | null;

@@ -1,4 +1,4 @@
-import type { Page } from '../../../app/src/common/contract';
+import type { Page } from '../../../contract/backend';
 import type { ShopDb } from '../db';
 import type { SupplierLine } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrderStatus, PayMethod } from '../../../app/src/common/contract';
+import { OrderStatus, PayMethod } from '../../../contract/backend';
 import { buildApp } from '../app';
 import { GOODS } from '../db/catalog-data';
 import { testShop, type TestShop } from '../../test/helpers';
 import { cancelOrder } from './my-orders';
 import { createOrder } from './orders';
 import { goPay } from './payments';
-import { ORDER_EXPIRED, sweepUnpaid } from './unpaid';
+import { sweepUnpaid } from './unpaid-sweep';
+import { ORDER_EXPIRED } from './unpaid';
 
 const USER = '1400000000000000001';
 const PEAR = GOODS[4]!.id;

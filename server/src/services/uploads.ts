@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { UploadPolicy } from '../../../app/src/common/contract';
+import type { UploadPolicy } from '../../../contract/backend';
 import type { OssConfig } from '../config';
 import { Refuse, refuse } from '../envelope';
 

@@ -1,5 +1,5 @@
-import type { UserRecord } from '../../../app/src/common/contract';
-import { NICKNAME_EMPTY } from '../../../app/src/common/limits';
+import type { UserRecord } from '../../../contract/backend';
+import { NICKNAME_EMPTY } from '../../../contract/limits';
 import type { ShopDb } from '../db';
 import type { User, UserUpdate } from '../db/schema';
 import { Refuse, refuse } from '../envelope';

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { Page } from '../../../app/src/common/contract';
+import type { Page } from '../../../contract/backend';
 import type { ShopDb } from '../db';
 import type { Database } from '../db/schema';
 import { Refuse, refuse } from '../envelope';

@@ -1,10 +1,10 @@
 import type { SelectQueryBuilder, Transaction } from 'kysely';
-import type { OrderRecord } from '../../../app/src/common/contract';
-import { OrderStatus, UserType } from '../../../app/src/common/contract';
-import type { ShopDb } from '../db';
+import type { OrderRecord } from '../../../contract/backend';
+import { OrderStatus, UserType } from '../../../contract/backend';
+import type { Reader, ShopDb } from '../db';
 import type { Database, Order, User } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
-import { toOrderRecords, type Reader } from './orders';
+import { toOrderRecords } from './orders';
 import { creditOrderPoints } from './points';
 import { forUpdate, transact } from '../db/dialect';
 import { publishOrderStatus } from './order-events';

@@ -1,4 +1,4 @@
-import { OrderStatus } from '@/common/contract';
+import { OrderStatus } from '@contract/backend';
 import { listenOrders } from '@/common/liveOrders';
 import { orderUrl, readOrder, type OrderStore, type OrderView } from '@/common/orders';
 import { isRecord } from '@/common/read';

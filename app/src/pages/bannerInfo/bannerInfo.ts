@@ -1,4 +1,4 @@
-import { Code, type BannerRecord } from '@/common/contract';
+import { Code, type BannerRecord } from '@contract/backend';
 import { isRecord, str } from '@/common/read';
 import { widenImages } from '@/common/richText';
 import { Screen, type Query } from '@/common/screen';

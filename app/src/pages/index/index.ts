@@ -1,4 +1,4 @@
-import { Code, UserType, type BannerRecord, type CategoryRecord, type GoodsRecord, type SloganRecord, type UserRecord } from '@/common/contract';
+import { Code, UserType, type BannerRecord, type CategoryRecord, type GoodsRecord, type SloganRecord, type UserRecord } from '@contract/backend';
 import { requestSlotGoods, requestSlots, SlotChoice, slotLabel, type Slot, type SlotGoods } from '@/common/flashSale';
 import { addToCart, listPrice, readGoods } from '@/common/goods';
 import { AppEvent, StorageKey } from '@/common/keys';

@@ -1,4 +1,4 @@
-import { Code } from '@/common/contract';
+import { Code } from '@contract/backend';
 import { LOGIN_PATH } from '@/common/login';
 import { isPassword } from '@/common/passwordRule';
 import { Screen, type Query } from '@/common/screen';

@@ -1,4 +1,4 @@
-import { GoodsKind, type CartLine } from '@/common/contract';
+import { GoodsKind, type CartLine } from '@contract/backend';
 import { goodListStr, readGoods } from '@/common/goods';
 import { AppEvent, StorageKey } from '@/common/keys';
 import { sumPrices } from '@/common/money';

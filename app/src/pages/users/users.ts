@@ -1,4 +1,4 @@
-import { Code, type UserRecord } from '@/common/contract';
+import { Code, type UserRecord } from '@contract/backend';
 import { AppEvent } from '@/common/keys';
 import { field, list, str } from '@/common/read';
 import { Screen, type Query } from '@/common/screen';

@@ -1,6 +1,6 @@
 // Builds a screen in Node the way the page stack does, over the fake platform, and records
 // every navigation it asks for.
-import { defaultSettings, type Settings } from '@/common/settings';
+import { defaultSettings, type Settings } from '@contract/settings';
 import shipped from '../../../public/settings.json';
 import { disposeScreen, type Query, type Screen, type ScreenContext, type ScreenNav } from '@/common/screen';
 import { createServices, type Services } from '@/common/services';

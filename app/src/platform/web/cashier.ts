@@ -1,4 +1,4 @@
-import { Code } from '@/common/contract';
+import { Code } from '@contract/backend';
 import { asEnvelope, TIMEOUT_MS } from '@/common/request';
 import type { PayOutcome, PayProvider } from '@/platform/types';
 import { within } from './http';

@@ -1,5 +1,5 @@
 
-import type { Settings } from '@/common/settings';
+import type { Settings } from '@contract/settings';
 import { TIMEOUT_MS } from '@/common/request';
 import { StorageKey } from '@/common/keys';
 import { str } from '@/common/read';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Settings } from '@/common/settings';
+import type { Settings } from '@contract/settings';
 import type { Geolocation, MapService, PickedPlace } from '@/platform/types';
 import LocationSheet from './LocationSheet.vue';
 import { PickerModel } from './picker-model';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultSettings } from '@/common/settings';
+import { defaultSettings } from '@contract/settings';
 import { pay } from './payment';
 
 // The sheet itself is drawn in the browser tests; here only whether one would open matters.

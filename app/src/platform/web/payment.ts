@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Settings } from '@/common/settings';
+import type { Settings } from '@contract/settings';
 import type { PayOutcome, PayProvider } from '@/platform/types';
 import { Cashier, confirmSandbox } from './cashier';
 import CashierSheet from './CashierSheet.vue';

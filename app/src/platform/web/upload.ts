@@ -1,4 +1,4 @@
-import { Code, type UploadPolicy } from '@/common/contract';
+import { Code, type UploadPolicy } from '@contract/backend';
 import { isRecord, str } from '@/common/read';
 import { asEnvelope } from '@/common/request';
 import type { Upload } from '@/platform/types';

@@ -1,4 +1,4 @@
-import { Code } from '@/common/contract';
+import { Code } from '@contract/backend';
 import { CategoryBrowserBase, type ClassifyGoods } from '@/common/categoryBrowser';
 import { addToCart } from '@/common/goods';
 import { list } from '@/common/read';

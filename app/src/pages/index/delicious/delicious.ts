@@ -1,4 +1,4 @@
-import { Code } from '@/common/contract';
+import { Code } from '@contract/backend';
 import type { DirectHeaders } from '@/common/request';
 import { field, list, str } from '@/common/read';
 import type { Query } from '@/common/screen';

@@ -1,4 +1,4 @@
-import { Code } from '@/common/contract';
+import { Code } from '@contract/backend';
 import { GoodsDetailBase } from '@/common/goodsDetailBase';
 
 /**

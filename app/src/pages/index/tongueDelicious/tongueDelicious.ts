@@ -1,4 +1,4 @@
-import { Code } from '@/common/contract';
+import { Code } from '@contract/backend';
 import { field, list, str } from '@/common/read';
 import type { Query } from '@/common/screen';
 import { readZoneCategory, safePicture, yuanLine, zoneGoodsList, ZoneScreen, type PriceLine, type ZoneCategory, type ZoneGoods } from '@/common/zone';

@@ -1,4 +1,4 @@
-import { Code } from '@/common/contract';
+import { Code } from '@contract/backend';
 import { LOGIN_PATH } from '@/common/login';
 import { Screen } from '@/common/screen';
 import { codeLabel, requestSmsCode, SENT_TOAST, SmsType, startCountdownA } from '@/common/smsCode';

@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { type AddressRecord, type ConfirmGoodsLine, type OrderConfirmation, type StoreRecord } from '@/common/contract';
+import { type AddressRecord, type ConfirmGoodsLine, type OrderConfirmation, type StoreRecord } from '@contract/backend';
 import { addressLine, ONE_ADDRESS_PATH, readAddress } from '@/common/address';
 import { canExpand, EXPAND_TEXT, shownLines, toggleExpand } from '@/common/expand';
 import { itemPrice, readGoods } from '@/common/goods';

@@ -2,7 +2,7 @@ import { readReview } from '@/common/goods';
 import { field, isRecord, list, pictures, str } from '@/common/read';
 import { Screen } from '@/common/screen';
 import { starRow } from '@/common/stars';
-import type { ReviewRecord } from '@/common/contract';
+import type { ReviewRecord } from '@contract/backend';
 
 export const MY_REVIEWS_CALL = '/xboot/evaluateGoods/getByPage';
 

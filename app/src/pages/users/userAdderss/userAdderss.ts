@@ -1,4 +1,4 @@
-import type { AddressRecord } from '@/common/contract';
+import type { AddressRecord } from '@contract/backend';
 import { addressLine, readAddress } from '@/common/address';
 import { field, list, str } from '@/common/read';
 import { Screen, type Query } from '@/common/screen';

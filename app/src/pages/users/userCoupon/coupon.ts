@@ -1,4 +1,4 @@
-import { Code } from '@/common/contract';
+import { Code } from '@contract/backend';
 import { figure, isRecord, list, str } from '@/common/read';
 import { Screen } from '@/common/screen';
 

@@ -1,4 +1,4 @@
-import type { UserRecord } from '@/common/contract';
+import type { UserRecord } from '@contract/backend';
 import { toDecimal } from '@/common/money';
 import { Pager, type PageAsk } from '@/common/pager';
 import { pointsOf, pointsPage, type PointsEntry } from '@/common/points';

@@ -1,5 +1,5 @@
-import type { UserRecord } from '@/common/contract';
-import { NICKNAME_EMPTY } from '@/common/limits';
+import type { UserRecord } from '@contract/backend';
+import { NICKNAME_EMPTY } from '@contract/limits';
 import { AppEvent, StorageKey, USER_INFO_MSG } from '@/common/keys';
 import { isRecord, str } from '@/common/read';
 import { buildRequest, dropKeptAnswers } from '@/common/request';

@@ -1,4 +1,4 @@
-import type { UserRecord } from '@/common/contract';
+import type { UserRecord } from '@contract/backend';
 import { AppEvent } from '@/common/keys';
 import { Pager, type PageAsk } from '@/common/pager';
 import { str } from '@/common/read';

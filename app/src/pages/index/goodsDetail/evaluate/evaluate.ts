@@ -1,4 +1,4 @@
-import { Code, type ReviewRecord } from '@/common/contract';
+import { Code, type ReviewRecord } from '@contract/backend';
 import { readReview } from '@/common/goods';
 import { field, isRecord, list, num, pictures } from '@/common/read';
 import { Screen, type Query } from '@/common/screen';

@@ -1,4 +1,4 @@
-import type { GoodsRecord } from '@/common/contract';
+import type { GoodsRecord } from '@contract/backend';
 import { addToCart, itemPrice, readGoods } from '@/common/goods';
 import { list, pictures } from '@/common/read';
 import { addHistory, keyword, readHistory } from '@/common/searchHistory';

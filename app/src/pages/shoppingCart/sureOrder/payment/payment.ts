@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { Code } from '@/common/contract';
+import { Code } from '@contract/backend';
 import { AppEvent } from '@/common/keys';
 import { toDecimal } from '@/common/money';
 import { orderUrl } from '@/common/orders';

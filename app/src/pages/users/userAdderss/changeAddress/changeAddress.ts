@@ -1,4 +1,4 @@
-import { AddressDefault } from '@/common/contract';
+import { AddressDefault } from '@contract/backend';
 import { ONE_ADDRESS_PATH, readAddress } from '@/common/address';
 import { AddressFormScreen } from '@/common/addressForm';
 import type { Query } from '@/common/screen';

@@ -1,4 +1,4 @@
-// Apart from the record types of contract.ts, which the first load carries: only the server and
+// Apart from the record types of backend.ts, which the first load carries: only the server and
 // the featured zone need these values.
 
 /** `type` of categoryGoods/selectCategoryGoods. */

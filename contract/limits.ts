@@ -1,5 +1,5 @@
 // The lengths the backend keeps, shared by the server's schemas and the fields that stop there.
-// Kept out of the contract module: the first load carries every constant of that one, and only
+// Kept out of backend.ts: the first load carries every constant of that one, and only
 // screens opened later need these.
 
 /** The longest nickname the backend keeps; the profile's field stops there. */
