@@ -93,7 +93,7 @@ async function pricesSeen(goods: Goods, categoryId: string, token: string, phone
   const row = layer('pages/shoppingCart/shoppingCart').locator('li.line', { has: page.getByText(goods.goodsName, { exact: true }) });
   await row.waitFor();
   seen['购物车'] = await figure(row.locator('.price'));
-  await shop.shot(`200-prices-cart-${phone}`);
+  await shop.shot(`210-prices-cart-${phone}`);
   return seen;
 }
 
