@@ -2,7 +2,7 @@ import type { NewStore, NewUser } from './schema';
 import type { SeedArea } from './seed-shared';
 import { hashPassword } from '../services/passwords';
 
-// The demo stores and the demo accounts: a shopper, a wholesaler and a clerk.
+// The demo stores and the demo accounts: a shopper, a wholesaler, a clerk and the console's admin.
 
 export const DEMO_STORES: Omit<NewStore, 'created_at'>[] = [
   {
@@ -92,6 +92,21 @@ export const DEMO_USERS: DemoUser[] = [
     fictitious_money_fen: 0,
     vip_level_name: '',
     store_id: '1500000000000000001',
+    staff_role: 'clerk',
+  },
+  {
+    role: '总部管理员',
+    id: '1400000000000000004',
+    username: '13800000004',
+    nick_name: '总部管理员',
+    sex: '',
+    mobile: '13800000004',
+    type: 3,
+    wholesaler_info_is_comp: 0,
+    fictitious_money_fen: 0,
+    vip_level_name: '',
+    store_id: null,
+    staff_role: 'admin',
   },
 ];
 
@@ -119,6 +134,7 @@ export const seedUsers: SeedArea = async (db, { demoPassword, now }) => {
     home_address: '',
     business_license: '',
     door_photo: '',
+    staff_role: null,
   };
   await db
     .insertInto('users')
