@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FORBIDDEN, type StaffRecord } from '../../../contract/console';
-import { Refusal, Refuse } from '../envelope';
+import { Refusal } from '../envelope';
 import { BUSY, clientErrorMessage, describeValidation } from '../http';
 import { accessOf } from './permissions';
 import { auditRoutes } from './routes/audit';

@@ -92,7 +92,6 @@ export const DEMO_USERS: DemoUser[] = [
     fictitious_money_fen: 0,
     vip_level_name: '',
     store_id: '1500000000000000001',
-    staff_role: 'clerk',
   },
   {
     role: '总部管理员',
@@ -106,7 +105,6 @@ export const DEMO_USERS: DemoUser[] = [
     fictitious_money_fen: 0,
     vip_level_name: '',
     store_id: null,
-    staff_role: 'admin',
   },
 ];
 
@@ -134,11 +132,23 @@ export const seedUsers: SeedArea = async (db, { demoPassword, now }) => {
     home_address: '',
     business_license: '',
     door_photo: '',
-    staff_role: null,
   };
   await db
     .insertInto('users')
     .values(DEMO_USERS.map(({ role: _role, ...u }) => ({ ...blank, ...u, password_hash, created_at: now })))
     .onConflict((oc) => oc.doNothing())
     .execute();
+};
+
+/** The console roles of the demo staff: the clerk of its store and the admin. */
+export const DEMO_STAFF_ROLES: Readonly<Record<string, 'admin' | 'clerk'>> = {
+  '1400000000000000003': 'clerk',
+  '1400000000000000004': 'admin',
+};
+
+/** Gives the demo staff their console roles, on a database seeded before the console too; a role changed since stays. */
+export const seedStaff: SeedArea = async (db) => {
+  for (const [id, role] of Object.entries(DEMO_STAFF_ROLES)) {
+    await db.updateTable('users').set({ staff_role: role }).where('id', '=', id).where('staff_role', 'is', null).execute();
+  }
 };
