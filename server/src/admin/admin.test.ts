@@ -266,3 +266,13 @@ describe('console goods', () => {
     expect(tree.map((c) => c.name)).toContain('新人专享');
   });
 });
+
+describe('the permission table', () => {
+  it('names every console route the server registers, and no route it lacks', async () => {
+    const seen: string[] = [];
+    const other = await testShop({ seed: false, onRoute: (r) => void (r.url.startsWith('/admin/api/') && seen.push(...[r.method].flat().map((m) => `${m} ${r.url}`))) });
+    await other.close();
+    const { PERMISSIONS } = await import('./permissions');
+    expect(seen.filter((k) => !k.startsWith('HEAD ')).sort()).toEqual(Object.keys(PERMISSIONS).sort());
+  });
+});
