@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { REPLY_COMPRESSION } from './compression';
 import { installRequestLog, requestIdOf, withRedaction } from './logging';
 import { createMetrics } from './metrics';
+import { adminRoutes } from './admin';
 import { opsRoutes } from './routes/ops';
 import type { Config } from './config';
 import type { ShopContext } from './context';
@@ -146,6 +147,7 @@ export function buildApp(options: BuildOptions): ShopApp {
     },
     { prefix: '/xboot' },
   );
+  app.register(adminRoutes, { prefix: '/admin/api' });
   app.register(opsRoutes);
   app.register(ossRoutes, { prefix: '/oss' });
   app.register(amapRoutes, { prefix: '/amap' });

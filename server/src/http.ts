@@ -5,7 +5,7 @@ import { fail, Refusal, Refuse, refuse } from './envelope';
 // in the envelope, cross-origin calls. Routes only see validated parameters and throw
 // Refusal for a rule they enforce.
 
-const BUSY = '服务器繁忙，请稍后再试';
+export const BUSY = '服务器繁忙，请稍后再试';
 
 export function isContractPath(url: string): boolean {
   return url === '/xboot' || url.startsWith('/xboot/') || url.startsWith('/xboot?');
@@ -121,7 +121,7 @@ function hasStatus(err: unknown): err is Error & { statusCode: number } {
   return err instanceof Error && typeof (err as { statusCode?: unknown }).statusCode === 'number';
 }
 
-function clientErrorMessage(status: number): string {
+export function clientErrorMessage(status: number): string {
   if (status === 413) return '请求内容过大';
   if (status === 415) return '不支持的请求格式';
   return '请求格式错误';

@@ -132,7 +132,7 @@ describe.skipIf(testDatabase !== 'postgres')('two server processes on one databa
 
   it('migrated and seeded the named schema once, though both started together', async () => {
     const { rows } = await admin.query<{ n: string }>(`select count(*) as n from ${schema}.users`);
-    expect(Number(rows[0]?.n)).toBe(3);
+    expect(Number(rows[0]?.n)).toBe(4);
     const points = await db.selectFrom('points_records').select('id').execute();
     expect(points).toHaveLength(DEMO_POINTS.length);
     const migrations = await admin.query<{ name: string }>(`select name from ${schema}.kysely_migration order by name`);
@@ -233,7 +233,7 @@ describe.skipIf(testDatabase !== 'sqlite')('two server processes starting togeth
   }, 30_000);
 
   it('both start, the file migrated and seeded once, and a password throttled by the failures on both', async () => {
-    expect(await db!.selectFrom('users').select('id').execute()).toHaveLength(3);
+    expect(await db!.selectFrom('users').select('id').execute()).toHaveLength(4);
     expect(await db!.selectFrom('points_records').select('id').execute()).toHaveLength(DEMO_POINTS.length);
     for (const server of [one!, two!, one!, two!, two!, one!, one!, two!, one!, two!]) {
       expect((await pwdLogin(server, WHOLESALER, 'wrong-1')).message).toBe('账号或密码错误');

@@ -133,6 +133,6 @@ describe('running exclusively', () => {
       const row = await conn.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       return Number(row.n);
     });
-    expect(n).toBe(3);
+    expect(n).toBe(4);
   });
 });

@@ -4,6 +4,7 @@ import { testDatabase } from '../../test/helpers';
 import { openDb, type ShopDb } from './index';
 import { migrate } from './migrate';
 import { seedAreas, seedDemoData } from './seed';
+import { seedStaff } from './seed-accounts';
 import { seedAftersales } from './seed-aftersales';
 import { seedSupplier } from './seed-supplier';
 import { seedWallet } from './seed-wallet';
@@ -15,8 +16,8 @@ afterEach(async () => {
   for (const db of opened.splice(0)) await db.destroy();
 });
 
-/** The zones', the wallet's, the after-sales and the supplier seeds need their tables, which the migrations up to 0006 do not make. */
-const areasBefore0007 = seedAreas.filter((a) => a !== seedZones && a !== seedWallet && a !== seedAftersales && a !== seedSupplier);
+/** The console roles', the zones', the wallet's, the after-sales and the supplier seeds need their tables, which the migrations up to 0006 do not make. */
+const areasBefore0007 = seedAreas.filter((a) => a !== seedStaff && a !== seedZones && a !== seedWallet && a !== seedAftersales && a !== seedSupplier);
 
 async function seeded(upTo?: string): Promise<ShopDb> {
   const db = openDb(':memory:');

@@ -610,6 +610,45 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0020_console_staff_shelf_audit': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema
+        .alterTable('users')
+        .addColumn('staff_role', 'text', (c) => c.check(sql`staff_role in ('admin', 'clerk')`))
+        .execute();
+      await db.schema
+        .alterTable('goods')
+        .addColumn('on_shelf', t.int, (c) => c.notNull().defaultTo(1).check(sql`on_shelf in (0, 1)`))
+        .execute();
+      // What one of it is sold by (斤, 盒, 个), as the console writes it.
+      await db.schema.alterTable('goods').addColumn('unit', 'text', (c) => c.notNull().defaultTo('')).execute();
+      // The console's list pages by the shop's order within a category and a shelf state.
+      await db.schema.createIndex('goods_console_shelf').on('goods').columns(['on_shelf', 'sort', 'id']).execute();
+      await db.schema.createIndex('goods_console_category').on('goods').columns(['category_id', 'on_shelf', 'sort', 'id']).execute();
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('last_used_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staff_sessions_user').on('staff_sessions').column('user_id').execute();
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'text', (c) => c.notNull())
+        .addColumn('at', t.int, (c) => c.notNull())
+        .addColumn('route', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('before_json', 'text')
+        .addColumn('after_json', 'text')
+        .execute();
+      await db.schema.createIndex('audit_log_time').on('audit_log').columns(['at', 'id']).execute();
+      await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target', 'at', 'id']).execute();
+      await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'at', 'id']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

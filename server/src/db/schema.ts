@@ -40,6 +40,8 @@ export interface UsersTable {
   vip_level_name: Generated<string>;
   store_id: string | null;
   created_at: number;
+  /** 'admin' or 'clerk' for those who may sign in to the console; null for everyone else. */
+  staff_role: Generated<string | null>;
 }
 
 /** An SMS code sent to a phone for one purpose; only its keyed hash is kept. */
@@ -125,6 +127,9 @@ export interface GoodsTable {
   created_at: number;
   /** Points vouchers one item earns, in hundredths. */
   send_integral_cent: Generated<number>;
+  /** 0 once the console takes it off the shelf: no list, search, cart or new order sees it. */
+  on_shelf: Generated<number>;
+  unit: Generated<string>;
   /** The name, kind and sort its goods_grams were made with; any other than its own means they are out of step. */
   grams_name: string | null;
   grams_is_kill: number | null;
@@ -271,7 +276,29 @@ export interface OrderLinesTable {
   written_off_by: string | null;
 }
 
+/** A console sign-in; apart from the shoppers' sessions, so neither token opens the other side. */
+export interface StaffSessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** One console write: who, when, through which route, on what, and the record before and after. */
+export interface AuditLogTable {
+  id: string;
+  staff_id: string;
+  at: number;
+  route: string;
+  target: string;
+  /** JSON of the record's fields, null when there was none. */
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database {
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
   stores: StoresTable;
   users: UsersTable;
   sessions: SessionsTable;

@@ -2,7 +2,7 @@ import type { NewStore, NewUser } from './schema';
 import type { SeedArea } from './seed-shared';
 import { hashPassword } from '../services/passwords';
 
-// The demo stores and the demo accounts: a shopper, a wholesaler and a clerk.
+// The demo stores and the demo accounts: a shopper, a wholesaler, a clerk and the console's admin.
 
 export const DEMO_STORES: Omit<NewStore, 'created_at'>[] = [
   {
@@ -93,6 +93,19 @@ export const DEMO_USERS: DemoUser[] = [
     vip_level_name: '',
     store_id: '1500000000000000001',
   },
+  {
+    role: '总部管理员',
+    id: '1400000000000000004',
+    username: '13800000004',
+    nick_name: '总部管理员',
+    sex: '',
+    mobile: '13800000004',
+    type: 3,
+    wholesaler_info_is_comp: 0,
+    fictitious_money_fen: 0,
+    vip_level_name: '',
+    store_id: null,
+  },
 ];
 
 export const demoAccounts: DemoAccount[] = DEMO_USERS.map(({ username, role, nick_name }) => ({
@@ -125,4 +138,17 @@ export const seedUsers: SeedArea = async (db, { demoPassword, now }) => {
     .values(DEMO_USERS.map(({ role: _role, ...u }) => ({ ...blank, ...u, password_hash, created_at: now })))
     .onConflict((oc) => oc.doNothing())
     .execute();
+};
+
+/** The console roles of the demo staff: the clerk of its store and the admin. */
+export const DEMO_STAFF_ROLES: Readonly<Record<string, 'admin' | 'clerk'>> = {
+  '1400000000000000003': 'clerk',
+  '1400000000000000004': 'admin',
+};
+
+/** Gives the demo staff their console roles, on a database seeded before the console too; a role changed since stays. */
+export const seedStaff: SeedArea = async (db) => {
+  for (const [id, role] of Object.entries(DEMO_STAFF_ROLES)) {
+    await db.updateTable('users').set({ staff_role: role }).where('id', '=', id).where('staff_role', 'is', null).execute();
+  }
 };

@@ -20,7 +20,7 @@ afterEach(async () => {
 const ctx = { demoPassword: 'Seed-Pass-9', now: Date.parse('2026-03-01T08:00:00Z') };
 
 describe('the demo data', () => {
-  it('holds four stores and the three demo accounts, each at an existing store', async () => {
+  it('holds four stores and the four demo accounts, each but the admin at an existing store', async () => {
     await seedDemoData(db, ctx);
     const stores = await db.selectFrom('stores').selectAll().execute();
     expect(stores).toHaveLength(4);
@@ -31,9 +31,12 @@ describe('the demo data', () => {
       ['13800000001', 0, '朴园会员'],
       ['13800000002', 0, '鲜果批发'],
       ['13800000003', 3, '门店店员'],
+      ['13800000004', 3, '总部管理员'],
     ]);
+    expect(users.map((u) => u.staff_role)).toEqual([null, null, 'clerk', 'admin']);
     const storeIds = new Set(stores.map((s) => s.id));
-    for (const u of users) expect(storeIds.has(u.store_id ?? '')).toBe(true);
+    // The admin works for the whole shop, at no store.
+    for (const u of users.filter((u) => u.staff_role !== 'admin')) expect(storeIds.has(u.store_id ?? '')).toBe(true);
     expect(demoAccounts.map((a) => a.username)).toEqual(users.map((u) => u.username));
   });
 
@@ -50,7 +53,7 @@ describe('the demo data', () => {
     await seedDemoData(db, ctx);
     await db.updateTable('users').set({ nick_name: '改过的昵称' }).where('username', '=', '13800000001').execute();
     await seedDemoData(db, ctx);
-    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(3);
+    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(4);
     expect(await db.selectFrom('stores').select('id').execute()).toHaveLength(4);
     const changed = await db.selectFrom('users').select('nick_name').where('username', '=', '13800000001').executeTakeFirst();
     expect(changed?.nick_name).toBe('改过的昵称');
@@ -81,7 +84,7 @@ describe('migrations', () => {
     await migrate(db);
     await seedDemoData(db, ctx);
     await migrate(db);
-    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(3);
+    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(4);
   });
 
   it('refuse a negative balance at the database', async () => {

@@ -1,6 +1,6 @@
 import { exclusively } from './dialect';
 import type { ShopDb } from './index';
-import { seedStores, seedUsers } from './seed-accounts';
+import { seedStaff, seedStores, seedUsers } from './seed-accounts';
 import { seedAftersales } from './seed-aftersales';
 import { seedCatalog } from './seed-catalog';
 import { seedOrders } from './seed-orders';
@@ -15,7 +15,7 @@ import { seedZones } from './seed-zones';
 // new area (goods, orders) can be added to a database seeded before it existed.
 
 /** Areas in the order they run: later areas may point at rows of earlier ones. */
-export const seedAreas: SeedArea[] = [seedStores, seedUsers, seedCatalog, seedZones, seedShopping, seedOrders, seedWallet, seedAftersales, seedSupplier];
+export const seedAreas: SeedArea[] = [seedStores, seedUsers, seedStaff, seedCatalog, seedZones, seedShopping, seedOrders, seedWallet, seedAftersales, seedSupplier];
 
 /**
  * Runs the areas in turn; a process that starts while another seeds the same database waits and

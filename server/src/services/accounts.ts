@@ -1,4 +1,5 @@
 import type { ShopDb } from '../db';
+import type { User } from '../db/schema';
 import { isUniqueViolation } from '../db/dialect';
 import { Refuse, refuse } from '../envelope';
 import { newId } from './ids';
@@ -42,15 +43,16 @@ export interface LoginContext {
 }
 
 /**
- * Checks a password login and opens a session; the token is the answer. The try is counted as a
- * failure of the account and of the address before the password is looked at, so that a burst
- * of tries at once cannot all pass the limits before any is counted.
+ * The account a phone and password belong to, the try counted as a failure of the account and
+ * of the address before the password is looked at, so that a burst of tries at once cannot all
+ * pass the limits before any is counted. The shop's login and the console's both come through
+ * here, so one throttle holds for both.
  */
-export async function passwordLogin(db: ShopDb, login: PasswordLogin, ctx: LoginContext): Promise<string> {
-  const { account, address } = ctx.throttle;
-  const fromAddress = await address.admit(login.ip, ctx.now);
+export async function checkedLogin(db: ShopDb, login: PasswordLogin, throttle: LoginThrottles, now: number): Promise<User> {
+  const { account, address } = throttle;
+  const fromAddress = await address.admit(login.ip, now);
   if (fromAddress === null) refuse(Refuse.TOO_MANY, TOO_FREQUENT);
-  if ((await account.admit(login.userName, ctx.now)) === null) {
+  if ((await account.admit(login.userName, now)) === null) {
     // Refused unchecked: no guess was made from the address.
     await address.forget(fromAddress);
     refuse(Refuse.TOO_MANY, ACCOUNT_LOCKED);
@@ -63,6 +65,12 @@ export async function passwordLogin(db: ShopDb, login: PasswordLogin, ctx: Login
   if (!user || !valid) refuse(Refuse.BAD_PARAMS, '账号或密码错误');
   await address.forget(fromAddress);
   await account.clear(login.userName);
+  return user;
+}
+
+/** Checks a password login (see checkedLogin) and opens a session; the token is the answer. */
+export async function passwordLogin(db: ShopDb, login: PasswordLogin, ctx: LoginContext): Promise<string> {
+  const user = await checkedLogin(db, login, ctx.throttle, ctx.now);
   return createSession(db, user.id, { days: ctx.sessionDays, now: ctx.now });
 }
 

@@ -9,6 +9,9 @@ import { page, Refuse, refuse } from '../envelope';
 import { fenToYuan } from './money';
 import { pictureList, pictureUrl, withImageHost } from './pictures';
 
+/** What a goods item taken off the shelf answers to its detail, a cart and an order. */
+export const OFF_SHELF = '商品已下架';
+
 /** Who is looking, as far as the catalogue cares: the image host and whether trade prices apply. */
 export interface Viewer {
   imageHost: string;
@@ -93,7 +96,7 @@ export async function banner(db: ShopDb, id: string, v: Viewer): Promise<BannerR
 }
 
 export async function featuredGoods(db: ShopDb, v: Viewer): Promise<GoodsRecord[]> {
-  const rows = await db.selectFrom('goods').selectAll().where('featured', '=', 1).where('is_kill', '=', 1).orderBy('sort').limit(20).execute();
+  const rows = await db.selectFrom('goods').selectAll().where('featured', '=', 1).where('is_kill', '=', 1).where('on_shelf', '=', 1).orderBy('sort').limit(20).execute();
   return rows.map((g) => toGoodsRecord(g, v));
 }
 
@@ -166,13 +169,13 @@ export async function consumerPhones(db: ShopDb): Promise<DictEntry[]> {
 
 /** Today's flash-sale slots, earliest first. */
 export async function killSlots(db: ShopDb): Promise<string[]> {
-  const rows = await db.selectFrom('goods').select('second_kill_begin_date as slot').distinct().where('is_kill', '=', 2).orderBy('second_kill_begin_date').execute();
+  const rows = await db.selectFrom('goods').select('second_kill_begin_date as slot').distinct().where('is_kill', '=', 2).where('on_shelf', '=', 1).orderBy('second_kill_begin_date').execute();
   return rows.map((r) => r.slot);
 }
 
 export async function killGoods(db: ShopDb, slot: string, p: Paging, v: Viewer): Promise<Page<GoodsRecord>> {
   if (!(await killSlots(db)).includes(slot)) refuse(Refuse.BAD_PARAMS, '秒杀时段不存在');
-  const base = db.selectFrom('goods').where('is_kill', '=', 2).where('second_kill_begin_date', '=', slot);
+  const base = db.selectFrom('goods').where('is_kill', '=', 2).where('second_kill_begin_date', '=', slot).where('on_shelf', '=', 1);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base.selectAll().orderBy('sort').limit(p.pageSize).offset((p.pageNumber - 1) * p.pageSize).execute();
   return page(rows.map((g) => toGoodsRecord(g, v)), p.pageNumber, p.pageSize, Number(n));
@@ -185,11 +188,12 @@ export async function goodsById(db: ShopDb, id: string): Promise<Goods | undefin
 export async function goodsDetail(db: ShopDb, id: string, v: Viewer): Promise<GoodsDetail> {
   const g = await goodsById(db, id);
   if (!g) refuse(Refuse.NOT_FOUND, '商品不存在');
+  if (g.on_shelf !== 1) refuse(Refuse.NOT_FOUND, OFF_SHELF);
   const latest = await reviewsOf(db, id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   const related =
     g.is_kill === 2
       ? []
-      : await db.selectFrom('goods').selectAll().where('category_id', '=', g.category_id).where('id', '!=', id).where('is_kill', '=', 1).orderBy('sort').limit(6).execute();
+      : await db.selectFrom('goods').selectAll().where('category_id', '=', g.category_id).where('id', '!=', id).where('is_kill', '=', 1).where('on_shelf', '=', 1).orderBy('sort').limit(6).execute();
   return {
     goods: toGoodsRecord(g, v),
     evaluateGoods: latest ? toReviewRecord(latest, v) : null,
@@ -282,6 +286,7 @@ async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: num
         postings.map((p) => p.goods_id),
       )
       .where(containsText(db, 'goods_name', keyword))
+      .where('on_shelf', '=', 1)
       .where((eb) => eb.not(staleGrams))
       .execute();
     const hit = new Set(matching.map((g) => g.id));
@@ -307,12 +312,12 @@ export async function searchGoods(db: ShopDb, keyword: string, v: Viewer): Promi
   if (!k) refuse(Refuse.BAD_PARAMS, '请输入要搜索的关键字');
   if (k.length > KEYWORD_MAX_LENGTH && [...k].length > KEYWORD_MAX_LENGTH) refuse(Refuse.BAD_PARAMS, '搜索内容过长');
   const grams = gramsOf(k);
-  let q = db.selectFrom('goods').selectAll();
+  let q = db.selectFrom('goods').selectAll().where('on_shelf', '=', 1);
   if (grams.length === 0) {
     q = q.where(containsText(db, 'goods_name', k));
   } else {
     const walked = await walkGrams(db, (await rarestFirst(db, grams)).slice(0, WALK_GRAMS), k, SEARCH_LIMIT);
-    const stale = await db.selectFrom('goods').select('id').where(staleGrams).where(containsText(db, 'goods_name', k)).execute();
+    const stale = await db.selectFrom('goods').select('id').where(staleGrams).where('on_shelf', '=', 1).where(containsText(db, 'goods_name', k)).execute();
     const ids = [...walked, ...stale.map((g) => g.id)];
     if (ids.length === 0) return [];
     q = q.where('id', 'in', ids);

@@ -69,13 +69,14 @@ async function subtree(db: ShopDb, id: string): Promise<string[]> {
  */
 async function goodsUnder(db: ShopDb, id: string): Promise<Goods[]> {
   const ids = await subtree(db, id);
-  const own = await db.selectFrom('goods').selectAll().where('category_id', 'in', ids).where('is_kill', '=', 1).execute();
+  const own = await db.selectFrom('goods').selectAll().where('category_id', 'in', ids).where('is_kill', '=', 1).where('on_shelf', '=', 1).execute();
   const linked = await db
     .selectFrom('category_goods as l')
     .innerJoin('goods', 'goods.id', 'l.goods_id')
     .selectAll('goods')
     .select(['l.category_id as link_category', 'l.sort as link_sort'])
     .where('l.category_id', 'in', ids)
+    .where('goods.on_shelf', '=', 1)
     .execute();
   const place = new Map(ids.map((c, i) => [c, i]));
   const keyed = [

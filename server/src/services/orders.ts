@@ -7,7 +7,7 @@ import { Refuse, refuse } from '../envelope';
 import { toAddressRecord } from './addresses';
 import { couponsFor, spendCoupon } from './coupons';
 import { MAX_LINE } from './cart';
-import { shopTime, toGoodsRecord, type Viewer } from './catalog';
+import { OFF_SHELF, shopTime, toGoodsRecord, type Viewer } from './catalog';
 import { newId } from './ids';
 import { fenToYuan, yuanToFen } from './money';
 import { pictureList } from './pictures';
@@ -87,6 +87,7 @@ async function price(db: Reader, wanted: WantedLine[], wholesaler: number): Prom
   const lines = wanted.map((w) => {
     const goods = byId.get(w.goodId);
     if (!goods) refuse(Refuse.NOT_FOUND, '商品不存在或已下架');
+    if (goods.on_shelf !== 1) refuse(Refuse.BAD_PARAMS, OFF_SHELF);
     return { goods, buyNum: w.goodNum, priceFen: unitPriceFen(goods, wholesaler) };
   });
   return {

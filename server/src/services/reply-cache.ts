@@ -35,6 +35,12 @@ export class ReplyCache {
     }
   }
 
+  /** Drops every reply at once, for a write whose commit the version may not yet show. */
+  clear(): void {
+    this.#bodies.clear();
+    this.#version = null;
+  }
+
   get size(): number {
     return this.#bodies.size;
   }
