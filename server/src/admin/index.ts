@@ -6,6 +6,7 @@ import { BUSY, clientErrorMessage, describeValidation } from '../http';
 import { accessOf } from './permissions';
 import { auditRoutes } from './routes/audit';
 import { catalogRoutes } from './routes/catalog';
+import { pictureRoutes } from './routes/pictures';
 import { sessionRoutes } from './routes/session';
 import { staffForToken } from './services/staff';
 
@@ -62,5 +63,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(sessionRoutes);
   await app.register(auditRoutes);
   await app.register(catalogRoutes);
+  await app.register(pictureRoutes);
 };
 

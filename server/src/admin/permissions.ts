@@ -22,6 +22,7 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /admin/api/goods/shelf': ADMIN,
   'GET /admin/api/categories': STAFF,
   'GET /admin/api/overview': STAFF,
+  'POST /admin/api/pictures': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {
