@@ -190,6 +190,18 @@ describe('console goods', () => {
     expect(listed.result.categoryGoodsList.map((g) => g.id)).toContain(made.id);
   });
 
+  it.each([
+    ['a script', '<p>甜</p><script>alert(1)</script>', '<p>甜</p>'],
+    ['an event handler', '<img src="https://img.example/a.webp" onerror="alert(1)">', '<img src="https://img.example/a.webp">'],
+    ['a javascript link', '<a href="javascript:alert(1)">看看</a>', '<a>看看</a>'],
+    ['a frame', '<iframe src="https://evil.example"></iframe><p>产地直发</p>', '<p>产地直发</p>'],
+  ])('stores a detail with %s cleaned as the phone app would show it', async (_case, detail, stored) => {
+    const made = await create({ detail });
+    expect(made.detail).toBe(stored);
+    const changed = await call('PATCH', `/admin/api/goods/${made.id}`, admin, { detail });
+    expect(changed.json<ConsoleGoods>().detail).toBe(stored);
+  });
+
   it('shows a price change at once in the cached home list, the detail and the search', async () => {
     const home = await xboot<{ goodsList: GoodsRecord[] }>('/xboot/category/getCommodity');
     const featured = home.result.goodsList[0]!;

@@ -1,3 +1,4 @@
+import { cleanRichText } from '../../services/rich-text';
 import type { Transaction } from 'kysely';
 import type { CategoryNode, ConsoleGoods, GoodsDraft, OverviewReply, PagedReply } from '../../../../contract/console';
 import type { ShopDb } from '../../db';
@@ -140,7 +141,7 @@ async function checkedRow(trx: Transaction<Database>, draft: GoodsDraft, ctx: Wr
       sort: draft.sort,
       on_shelf: draft.onShelf ? 1 : 0,
       picture: pictures.join(','),
-      commodity_description: draft.detail,
+      commodity_description: cleanRichText(draft.detail),
     },
     categoryName: category.category_name,
   };
