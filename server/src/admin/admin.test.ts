@@ -190,6 +190,15 @@ describe('console goods', () => {
     expect(listed.result.categoryGoodsList.map((g) => g.id)).toContain(made.id);
   });
 
+  it('reads one goods item as the form edits it, for any staff member, and 404 for an unknown id', async () => {
+    const made = await create();
+    const clerkToken = await signIn(CLERK);
+    const res = await call('GET', `/admin/api/goods/${made.id}`, clerkToken);
+    expect([res.statusCode, res.json()]).toEqual([200, made]);
+    const none = await call('GET', '/admin/api/goods/1600000000099999999', clerkToken);
+    expect([none.statusCode, none.json()]).toEqual([404, { message: '商品不存在' }]);
+  });
+
   it.each([
     ['a script', '<p>甜</p><script>alert(1)</script>', '<p>甜</p>'],
     ['an event handler', '<img src="https://img.example/a.webp" onerror="alert(1)">', '<img src="https://img.example/a.webp">'],

@@ -17,6 +17,7 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'DELETE /admin/api/session': STAFF,
   'GET /admin/api/audit': ADMIN,
   'GET /admin/api/goods': STAFF,
+  'GET /admin/api/goods/:id': STAFF,
   'POST /admin/api/goods': ADMIN,
   'PATCH /admin/api/goods/:id': ADMIN,
   'POST /admin/api/goods/shelf': ADMIN,

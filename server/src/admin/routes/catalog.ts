@@ -6,7 +6,7 @@ import { Id } from '../../routes/params';
 import { imageHostOf } from '../../viewer';
 import { staffOf } from '../index';
 import { routeKey } from '../permissions';
-import { categoryTree, changeGoods, createGoods, goodsPage, overview, setShelf, type WriteContext } from '../services/goods';
+import { categoryTree, changeGoods, createGoods, goodsItem, goodsPage, overview, setShelf, type WriteContext } from '../services/goods';
 
 
 const Money = Type.String({ maxLength: 16, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' });
@@ -52,6 +52,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const dropReplies = () => shop.catalogReplies.clear();
 
   app.get('/goods', { schema: { querystring: ListQuery } }, async (request) => goodsPage(shop.db, request.query, imageHostOf(request)));
+  app.get('/goods/:id', { schema: { params: Type.Object({ id: Id }) } }, async (request) => goodsItem(shop.db, request.params.id, imageHostOf(request)));
   app.post('/goods', { schema: { body: NewGoods } }, async (request) => {
     const goods = await createGoods(shop.db, request.body, writing(request));
     dropReplies();

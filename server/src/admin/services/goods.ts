@@ -89,6 +89,14 @@ export async function goodsPage(db: ShopDb, q: GoodsListQuery, imageHost: string
   return { total: Number(n), items: rows.map((g) => toConsoleGoods(g, names.get(g.category_id) ?? '', imageHost)) };
 }
 
+/** One goods item as the console edits it; refused when there is none of that id. */
+export async function goodsItem(db: ShopDb, id: string, imageHost: string): Promise<ConsoleGoods> {
+  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!g) refuse(Refuse.NOT_FOUND, '商品不存在');
+  const names = await categoryNames(db, [g.category_id]);
+  return toConsoleGoods(g, names.get(g.category_id) ?? '', imageHost);
+}
+
 async function categoryNames(db: ShopDb | Transaction<Database>, ids: string[]): Promise<Map<string, string>> {
   if (ids.length === 0) return new Map();
   const rows = await db.selectFrom('categories').select(['id', 'category_name']).where('id', 'in', ids).execute();
