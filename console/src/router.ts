@@ -40,8 +40,3 @@ router.beforeEach((to) => {
 router.afterEach((to) => {
   document.title = to.meta.title ? `${to.meta.title} · 朴园优选管理后台` : '朴园优选管理后台';
 });
-
-/** Where sign-in goes next: the address asked for, if it is one of the console's own. */
-export function afterSignIn(redirect: unknown): string {
-  return typeof redirect === 'string' && redirect.startsWith('/') && !redirect.startsWith('//') && !redirect.startsWith('/signin') ? redirect : '/overview';
-}

@@ -55,7 +55,7 @@ export function check(d: FormDraft): Partial<Record<DraftField, string>> {
   const trade = toFen(d.tradePrice);
   if (trade === null) errors.tradePrice = d.tradePrice.trim() ? '批发价最多两位小数' : '请输入批发价';
   else if (trade <= 0) errors.tradePrice = '批发价必须大于0';
-  else if (price !== null && trade > price) errors.tradePrice = '批发价不能高于售价';
+  else if (price !== null && price > 0 && trade > price) errors.tradePrice = '批发价不能高于售价';
   if (d.originalPrice.trim() && toFen(d.originalPrice) === null) errors.originalPrice = '原价最多两位小数';
   if (!d.unit.trim()) errors.unit = '请输入单位';
   if (!WHOLE.test(d.stock.trim())) errors.stock = SIGNED_WHOLE.test(d.stock.trim()) ? '库存不能小于0' : '库存必须是整数';

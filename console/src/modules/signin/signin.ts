@@ -7,3 +7,8 @@ export function signInErrors(form: { phone: string; password: string }): { phone
   if (!form.password) errors.password = '请输入密码';
   return errors;
 }
+
+/** Where sign-in goes next: the address asked for, if it is one of the console's own. */
+export function afterSignIn(redirect: unknown): string {
+  return typeof redirect === 'string' && redirect.startsWith('/') && !redirect.startsWith('//') && !redirect.startsWith('/signin') ? redirect : '/overview';
+}
