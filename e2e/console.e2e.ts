@@ -23,6 +23,9 @@ async function shot(name: string) {
 }
 
 async function signIn(phone: string) {
+  // Each walk starts from no session, whatever the walk before it left.
+  await page.goto(`${shop.base}/admin/`);
+  await page.evaluate(() => sessionStorage.clear());
   await page.goto(`${shop.base}/admin/`);
   await page.getByRole('heading', { name: '朴园优选管理后台' }).waitFor();
   expect(new URL(page.url()).pathname).toBe('/admin/signin');
