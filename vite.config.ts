@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { build, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -70,6 +70,29 @@ export function shellFiles(manifest: Record<string, { file: string; isEntry?: bo
 const OUT_DIR = join(import.meta.dirname, 'dist');
 
 /**
+ * The shop console is the build's second program: once the phone app is written and packed, the
+ * console is built from console/vite.config.ts into dist/admin/. Built apart, it shares no chunk
+ * with the phone app, whose files come out the same with or without it.
+ */
+function consoleBuild(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'console-build',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await build({ configFile: join(import.meta.dirname, 'console', 'vite.config.ts'), mode });
+      },
+    },
+  };
+}
+
+/**
  * The service worker. It keeps the shell (the page, the entry, the tabs and the app's own
  * pictures) so a second start needs no network for it; other screens' chunks and the pictures of
  * the image host are kept as they are first used. Backend calls, uploads, payment and the map
@@ -96,7 +119,8 @@ function shellWorker() {
       // the network later finds its shell kept; a later version still waits, as below.
       clientsClaim: true,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/(xboot|files|icons|oss|amap)\//],
+      // The console under /admin/ is a page of its own, never the phone app's shell.
+      navigateFallbackDenylist: [/\/(xboot|files|icons|oss|amap|admin)\//, /\/admin$/],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
@@ -128,7 +152,7 @@ function shellWorker() {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), chunkModules(), vantIconFont(), shellWorker(), precompress()],
+  plugins: [vue(), chunkModules(), vantIconFont(), shellWorker(), precompress(), consoleBuild()],
   resolve: { alias: clientAlias() },
   define: {
     // Every component is written with script setup; the options API and devtools hooks only add weight.

@@ -12,7 +12,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: clientAlias() },
   test: {
-    include: onPostgres ? ['server/**/*.test.ts'] : ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: onPostgres ? ['server/**/*.test.ts'] : ['app/src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     ...(noDatabase ? { testNamePattern: /^\b$/ } : {}),

@@ -23,7 +23,9 @@ export interface Totals {
 export const BUDGET: Totals;
 export const GOAL: { js: number };
 export const ENTRY_GUARD: Totals;
-export function firstLoad(manifest: Record<string, ManifestChunk>, chunkModules: Record<string, string[]>): { js: string[]; css: string[] };
+export function firstLoad(manifest: Record<string, ManifestChunk>, chunkModules: Record<string, string[]>, firstScreen?: string[]): { js: string[]; css: string[] };
+export const CONSOLE_BUDGET: { js: number };
+export function measureConsole(dir: string): Totals & { rows: Array<{ file: string; gzip: number }> };
 export function gzipSize(body: Buffer | string): number;
 export function measureEntry(dir: string): Totals & { rows: Array<{ file: string; gzip: number }> };
 export function kindOf(resourceType: string, contentType: string | undefined): 'js' | 'css' | null;

@@ -29,7 +29,7 @@ const FIRST_SCREEN = ['app/src/pages/index/index.vue', 'app/src/pages/index/inde
 // The network counts as settled once nothing has answered for this long after it went idle.
 const QUIET_MS = 1000;
 
-export function firstLoad(manifest, chunkModules) {
+export function firstLoad(manifest, chunkModules, firstScreen = FIRST_SCREEN) {
   const entry = Object.entries(manifest).find(([, c]) => c.isEntry);
   if (!entry) throw new Error('no entry chunk in the manifest');
   const seen = new Set();
@@ -40,7 +40,7 @@ export function firstLoad(manifest, chunkModules) {
   };
   walk(entry[0]);
   const keyOf = new Map(Object.entries(manifest).map(([key, c]) => [c.file, key]));
-  for (const mod of FIRST_SCREEN) {
+  for (const mod of firstScreen) {
     const files = Object.entries(chunkModules).filter(([, mods]) => mods.includes(mod)).map(([file]) => file);
     if (!files.length) throw new Error(`${mod} is in no chunk of the build`);
     for (const file of files) {
@@ -61,6 +61,18 @@ export function firstLoad(manifest, chunkModules) {
 // Level 9 of the decoded body whatever the server sent it as (it may send brotli, or nothing
 // compressed): the figure stays gzip, comparable from run to run and with the manifest check.
 export const gzipSize = (body) => gzipSync(body, { level: 9 }).length;
+
+/** What the console's first screen may load: its entry chunk and every chunk that imports statically. */
+export const CONSOLE_BUDGET = { js: 300_000 };
+
+/** The console's first load from its own manifest (dist/admin/): the entry and what it imports statically. */
+export function measureConsole(dir) {
+  const manifest = JSON.parse(readFileSync(join(dir, 'admin', '.vite', 'manifest.json'), 'utf8'));
+  const load = firstLoad(manifest, {}, []);
+  const rows = [...load.js, ...load.css].map((f) => ({ file: `admin/${f}`, gzip: gzipSize(readFileSync(join(dir, 'admin', f))) }));
+  const total = (ext) => rows.filter((r) => r.file.endsWith(ext)).reduce((a, r) => a + r.gzip, 0);
+  return { rows, js: total('.js'), css: total('.css') };
+}
 
 export function measureEntry(dir) {
   const read = (name) => JSON.parse(readFileSync(join(dir, '.vite', name), 'utf8'));
@@ -151,7 +163,13 @@ async function main() {
   for (const r of entry.rows) console.log(`  ${String(r.gzip).padStart(7)} B  ${r.file}`);
   console.log(`  JavaScript ${entry.js} B (guard ${ENTRY_GUARD.js} B, goal ${GOAL.js} B); CSS ${entry.css} B of ${ENTRY_GUARD.css} B`);
 
+  const console_ = measureConsole(dir);
+  console.log("The shop console's first load, its entry and what it imports statically (gzip -9):");
+  for (const r of console_.rows) console.log(`  ${String(r.gzip).padStart(7)} B  ${r.file}`);
+  console.log(`  JavaScript ${console_.js} B of ${CONSOLE_BUDGET.js} B; CSS ${console_.css} B`);
+
   const over = [
+    ...overBudget(console_, { js: CONSOLE_BUDGET.js, css: Infinity }).map((name) => `${name} of the console's first load`),
     ...overBudget(seen, BUDGET).map((name) => `${name} of the first visit`),
     ...overBudget(entry, ENTRY_GUARD).map((name) => `${name} of the entry chunk guard`),
   ];

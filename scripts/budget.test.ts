@@ -35,6 +35,12 @@ describe('what the home tab first loads', () => {
     expect(load.js).toContain('assets/big-f.js');
   });
 
+  it("counts for the console only its entry and the entry's static imports, with no screen of the phone app to find", () => {
+    const load = firstLoad(manifest, {}, []);
+    expect(load.js.sort()).toEqual(['assets/index-a.js', 'assets/vue-b.js']);
+    expect(load.css).toEqual(['assets/index-a.css']);
+  });
+
   it('refuses to measure a build in which no chunk holds the home screen', () => {
     expect(() => firstLoad(manifest, { 'assets/index-a.js': ['app/src/app/main.ts'] })).toThrow(/index\.vue is in no chunk/);
   });

@@ -55,3 +55,27 @@ export function contentSecurityPolicy(settings: Settings): string {
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/**
+ * The console's policy: the same shop origin for scripts and calls (its API is /admin/api/ on
+ * this server), and pictures from the picture hosts the goods show. Element Plus sets styles from
+ * code, so inline style stays allowed; nothing else is inline. No service worker, no manifest.
+ */
+export function consoleSecurityPolicy(settings: Settings): string {
+  const pictures = Object.values((at(settings, 'pictures') as Record<string, unknown> | undefined) ?? {});
+  const pictureHosts = origins(settings.imageHost, settings.iconHost, ...pictures);
+  const list = (...parts: string[]) => parts.join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'none'",
+    "connect-src 'self'",
+    `img-src ${list("'self'", 'data:', 'blob:', ...pictureHosts)}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}

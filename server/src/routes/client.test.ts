@@ -90,3 +90,51 @@ describe('the icon host', () => {
     expect((await shop.app.inject({ method: 'GET', url: '/icons/none.png' })).statusCode).toBe(404);
   });
 });
+
+describe('the shop console', () => {
+  const consolePage = '<!doctype html><html><head><title>管理后台</title></head><body><div id="app"></div></body></html>';
+  beforeEach(async () => {
+    await fs.mkdir(path.join(dir, 'admin', 'assets'), { recursive: true });
+    await fs.writeFile(path.join(dir, 'index.html'), '<!doctype html><html><head><title>朴园优选</title></head><body></body></html>');
+    await fs.writeFile(path.join(dir, 'admin', 'index.html'), consolePage);
+    await fs.writeFile(path.join(dir, 'admin', 'assets', 'index-9a8b7c.js'), 'console.log(2)');
+  });
+
+  it.each(['/admin/', '/admin/goods', '/admin/goods/12?page=2', '/admin/signin?redirect=%2Fgoods'])('answers %s with the console page under its own policy', async (url) => {
+    shop = await testShop({ env: { CLIENT_DIR: dir } });
+    const res = await shop.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toBe(consolePage);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toMatch(/^default-src 'self'; script-src 'self'; worker-src 'none'; connect-src 'self'; /);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toContain('unsafe-eval');
+  });
+
+  it('keeps the phone page and its policy for the phone app', async () => {
+    shop = await testShop({ env: { CLIENT_DIR: dir } });
+    const res = await shop.app.inject({ method: 'GET', url: '/' });
+    expect(res.body).toContain('<title>朴园优选</title>');
+    expect(res.headers['content-security-policy']).toMatch(/worker-src 'self'; /);
+  });
+
+  it('sends its bundles cached for good, and the bare /admin on to /admin/', async () => {
+    shop = await testShop({ env: { CLIENT_DIR: dir } });
+    const asset = await shop.app.inject({ method: 'GET', url: '/admin/assets/index-9a8b7c.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.body).toBe('console.log(2)');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const bare = await shop.app.inject({ method: 'GET', url: '/admin' });
+    expect(bare.statusCode).toBe(301);
+    expect(bare.headers.location).toBe('/admin/');
+  });
+
+  it.each(['/admin/assets/gone-000000.js', '/admin/favicon.png', '/admin/api/not/a/route'])('answers %s, which is no screen, with a 404 rather than the page', async (url) => {
+    shop = await testShop({ env: { CLIENT_DIR: dir } });
+    const res = await shop.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('管理后台');
+  });
+});

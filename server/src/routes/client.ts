@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { contentSecurityPolicy } from '../csp';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { consoleSecurityPolicy, contentSecurityPolicy } from '../csp';
 import * as catalog from '../services/catalog';
 import { loadSettings } from './settings';
 
@@ -26,6 +26,45 @@ export async function firstScreenHints(request: FastifyRequest): Promise<string>
   const [first] = await catalog.banners(db, { imageHost, wholesaler: 0 });
   if (!first || !/^(https?:\/\/|\/(?!\/))/.test(first.picture)) return '';
   return `<link rel="preload" as="image" href="${attribute(first.picture)}" fetchpriority="high" />`;
+}
+
+/**
+ * The shop console at /admin/: its bundles come from the static files above, and every other
+ * address under it is one of the console's own screens, so it gets the console's page, which
+ * reads the address itself. The API under /admin/api/ never falls back to the page.
+ */
+async function consoleRoutes(app: FastifyInstance, dir: string): Promise<void> {
+  const { config } = app.shop;
+  const index = path.join(dir, 'index.html');
+  if (!fs.existsSync(index)) return;
+  await app.register(fastifyStatic, {
+    root: path.join(dir, 'assets'),
+    prefix: '/admin/assets/',
+    index: false,
+    decorateReply: false,
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders(res) {
+      res.setHeader('Cache-Control', LONG_CACHE);
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Vary', 'accept-encoding');
+    },
+  });
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/', 301));
+  app.get('/admin/*', async (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    // A missing bundle or a mistyped API address is a plain 404, never the page.
+    if (rest.startsWith('api/') || rest === 'api' || rest.startsWith('assets/') || /\.[a-z0-9]+$/i.test(rest.split('?')[0] ?? '')) {
+      return reply.code(404).type('application/json; charset=utf-8').send({ message: '未找到' });
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', consoleSecurityPolicy(await loadSettings(config).catch(() => ({}))))
+      .header('Referrer-Policy', 'same-origin')
+      .send(await fs.promises.readFile(index, 'utf8'));
+  });
 }
 
 export const clientRoutes: FastifyPluginAsync = async (app) => {
@@ -67,6 +106,7 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
           .send(await page(request)),
       );
     }
+    await consoleRoutes(app, path.join(dir, 'admin'));
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('client not built: run npm run build'),
