@@ -85,8 +85,8 @@ describe('the shop console', () => {
     const leaf = (tree as CategoryNode[]).flatMap((n) => (n.children.length ? n.children : [n]))[0]!;
 
     await page.getByLabel('商品名称').fill(name);
-    await page.getByLabel('分类').click();
-    await page.locator('.el-tree-node__label', { hasText: leaf.name }).first().click();
+    await page.locator('form .el-form-item', { hasText: '分类' }).locator('.el-select__wrapper').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: leaf.name }).first().click();
     await page.getByLabel('售价').fill('12.5');
     await page.getByLabel('批发价').fill('10');
     await page.getByLabel('单位').fill('斤');
@@ -102,7 +102,7 @@ describe('the shop console', () => {
     const created = page.waitForResponse((r) => r.url().endsWith('/admin/api/goods') && r.request().method() === 'POST');
     await page.getByRole('button', { name: '保存' }).click();
     const res = await created;
-    expect(res.status()).toBe(200);
+    expect(res.status(), await res.text()).toBe(200);
     const sent = res.request().postDataJSON() as Record<string, unknown>;
     expect(sent).toMatchObject({ name, categoryId: leaf.id, price: '12.50', tradePrice: '10.00', unit: '斤', stock: 30, onShelf: true });
     expect(sent.pictures).toHaveLength(2);
@@ -113,13 +113,15 @@ describe('the shop console', () => {
   });
 
   it('changes its price, sending only the price', async () => {
-    await page.getByLabel('售价').fill('9.9');
+    await page.getByLabel('售价').fill('11.9');
     const changed = page.waitForResponse((r) => r.url().endsWith(`/admin/api/goods/${goodsId}`) && r.request().method() === 'PATCH');
     await page.getByRole('button', { name: '保存' }).click();
     const res = await changed;
     expect(res.status()).toBe(200);
-    expect(res.request().postDataJSON()).toEqual({ price: '9.90' });
-    await page.getByText('已保存').waitFor();
+    expect(res.request().postDataJSON()).toEqual({ price: '11.90' });
+    // The message of the first save may still be fading out beside this one.
+    await page.getByText('已保存').last().waitFor();
+    await expect.poll(() => page.getByRole('button', { name: '保存' }).isEnabled()).toBe(true);
     await shot('console-goods-edit');
   });
 
@@ -127,8 +129,9 @@ describe('the shop console', () => {
     await page.goto(`${shop.base}/admin/goods?keyword=${encodeURIComponent(name)}`);
     const row = page.locator('.el-table__row', { hasText: name });
     await row.waitFor();
-    await expect(row.innerText()).resolves.toContain('¥9.90');
-    await row.getByRole('checkbox').check({ force: true });
+    await expect(row.innerText()).resolves.toContain('¥11.90');
+    await row.locator('.el-checkbox').first().click();
+    await expect.poll(() => row.getByRole('checkbox').isChecked()).toBe(true);
     const shelved = page.waitForResponse((r) => r.url().endsWith('/admin/api/goods/shelf'));
     await page.getByRole('button', { name: '下架', exact: true }).click();
     const res = await shelved;

@@ -23,3 +23,23 @@ export function categoryName(nodes: CategoryNode[], id: string): string {
   }
   return '';
 }
+
+export interface CategoryOption {
+  value: string;
+  label: string;
+}
+
+export interface CategoryGroup {
+  label: string;
+  options: CategoryOption[];
+}
+
+/**
+ * The tree as the category pickers list it: each top category a group of itself and everything
+ * under it, each entry named with its path, so that two sub-categories of one name stay apart.
+ */
+export function categoryGroups(nodes: CategoryNode[]): CategoryGroup[] {
+  const below = (children: CategoryNode[], path: string): CategoryOption[] =>
+    children.flatMap((c) => [{ value: c.id, label: `${path} / ${c.name}` }, ...below(c.children, `${path} / ${c.name}`)]);
+  return nodes.map((n) => ({ label: n.name, options: [{ value: n.id, label: n.name }, ...below(n.children, n.name)] }));
+}

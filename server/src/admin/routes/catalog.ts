@@ -16,7 +16,8 @@ const Draft = {
   categoryId: Id,
   price: Money,
   tradePrice: Money,
-  originalPrice: Money,
+  // Left blank when the goods item has no earlier price to show crossed out.
+  originalPrice: Type.Union([Money, Type.Literal('')]),
   unit: Type.String({ maxLength: 8 }),
   stock: Type.Number(),
   sort: Type.Number(),

@@ -122,7 +122,7 @@ async function checkedRow(trx: Transaction<Database>, draft: GoodsDraft, ctx: Wr
   if (trade === null) refuse(Refuse.BAD_PARAMS, '批发价须为最多两位小数的金额');
   if (trade <= 0) refuse(Refuse.BAD_PARAMS, '批发价必须大于0');
   if (trade > price) refuse(Refuse.BAD_PARAMS, '批发价不能高于售价');
-  const original = hundredthsOf(draft.originalPrice, 8);
+  const original = draft.originalPrice.trim() === '' ? 0 : hundredthsOf(draft.originalPrice, 8);
   if (original === null) refuse(Refuse.BAD_PARAMS, '原价须为最多两位小数的金额');
   if (!Number.isInteger(draft.stock) || draft.stock < 0) refuse(Refuse.BAD_PARAMS, '库存须为不小于0的整数');
   if (!Number.isInteger(draft.sort)) refuse(Refuse.BAD_PARAMS, '排序须为整数');
