@@ -293,6 +293,20 @@ describe('log-out', () => {
     expect(await home()).toBeNull();
   });
 
+  it('asks once and ends the session once for a double tap of 退出登录 while the call is under way', async () => {
+    const { s, http, ui, storage } = screen();
+    ui.modalAnswers.push(true, true);
+    const release = http.hold(LOGOUT_PATH);
+    const first = s.logout();
+    const second = s.logout();
+    await flush();
+    release({ code: 200, message: '退出成功' });
+    await Promise.all([first, second]);
+    expect(ui.modals).toHaveLength(1);
+    expect(http.calls(LOGOUT_PATH)).toHaveLength(1);
+    expect(storage.get(StorageKey.APP_LOGIN_TOKEN)).toBe('');
+  });
+
   it.each([
     ['the backend refuses the token', { code: 401, message: '登录已失效，请重新登录' }],
     ['the backend fails', { code: 500, message: '服务器错误' }],

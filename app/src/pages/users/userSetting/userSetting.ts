@@ -4,6 +4,7 @@ import { AppEvent, StorageKey, USER_INFO_MSG } from '@/common/keys';
 import { isRecord, str } from '@/common/read';
 import { buildRequest, dropKeptAnswers } from '@/common/request';
 import { Screen, type Query } from '@/common/screen';
+import { sendOnce } from '@/common/sendOnce';
 import { uploadPicked } from '@/common/upload';
 
 export const LOGOUT_QUESTION = '确定要退出登录吗？';
@@ -126,22 +127,26 @@ export class UserSettingScreen extends Screen {
     if (reply && isRecord(reply.result)) this.datas = reply.result as unknown as UserRecord;
   }
 
-  async logout(): Promise<void> {
-    const confirmed = await this.ui.modal({ content: LOGOUT_QUESTION, confirmText: '确定', cancelText: '取消', showCancel: true });
-    if (!confirmed) return;
-    const storage = this.platform.storage;
-    await this.endSessions();
-    storage.set(StorageKey.APP_USER_INFO, '');
-    storage.set(StorageKey.APP_LOGIN_TOKEN, '');
-    // The direct calls prefer the second token to the login token; a kept one would go on
-    // acting as the user who just logged out.
-    storage.remove(StorageKey.ACCESS_TOKEN);
-    // The home tab's answers kept for offline use were this account's: its prices, its stores.
-    dropKeptAnswers(storage);
-    this.emit(AppEvent.UPDATE_USER_INFO, { msg: USER_INFO_MSG });
-    storage.remove(StorageKey.IS_FIRST_POPUP);
-    this.later(1000, function () {
-      void this.nav.back(1);
+  /** 退出登录: once, however often it is tapped while the sessions are being ended. */
+  logout(): Promise<void> {
+    return sendOnce(this, 'logout', async () => {
+      const confirmed = await this.ui.modal({ content: LOGOUT_QUESTION, confirmText: '确定', cancelText: '取消', showCancel: true });
+      if (!confirmed) return false;
+      const storage = this.platform.storage;
+      await this.endSessions();
+      storage.set(StorageKey.APP_USER_INFO, '');
+      storage.set(StorageKey.APP_LOGIN_TOKEN, '');
+      // The direct calls prefer the second token to the login token; a kept one would go on
+      // acting as the user who just logged out.
+      storage.remove(StorageKey.ACCESS_TOKEN);
+      // The home tab's answers kept for offline use were this account's: its prices, its stores.
+      dropKeptAnswers(storage);
+      this.emit(AppEvent.UPDATE_USER_INFO, { msg: USER_INFO_MSG });
+      storage.remove(StorageKey.IS_FIRST_POPUP);
+      this.later(1000, function () {
+        void this.nav.back(1);
+      });
+      return true;
     });
   }
 
