@@ -24,6 +24,13 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /admin/api/categories': STAFF,
   'GET /admin/api/overview': STAFF,
   'POST /admin/api/pictures': ADMIN,
+  'GET /admin/api/coupon-applications': ADMIN,
+  'POST /admin/api/coupon-applications/:id/approve': ADMIN,
+  'POST /admin/api/coupon-applications/:id/refuse': ADMIN,
+  'GET /admin/api/coupons': ADMIN,
+  'POST /admin/api/coupons': ADMIN,
+  'PATCH /admin/api/coupons/:id': ADMIN,
+  'POST /admin/api/coupons/:id/stop': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {

@@ -649,6 +649,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'at', 'id']).execute();
     },
   },
+  '0027_coupon_limits': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // How many a coupon may be claimed in all (null: no limit), how many were, and whether the
+      // shop stopped handing it out. The claimed count starts from the claims made so far.
+      await db.schema.alterTable('tickets').addColumn('total', t.int).execute();
+      await db.schema.alterTable('tickets').addColumn('claimed', t.int, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('tickets').addColumn('stopped', t.int, (c) => c.notNull().defaultTo(0).check(sql`stopped in (0, 1)`)).execute();
+      await sql`update tickets set claimed = (select count(*) from user_tickets u where u.ticket_id = tickets.id)`.execute(db);
+      await db.schema.createIndex('coupon_applications_flag').on('coupon_applications').columns(['flag', 'created_at', 'id']).execute();
+      await db.schema.createIndex('tickets_type_valid').on('tickets').columns(['type', 'valid_until', 'id']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -434,6 +434,11 @@ export interface TicketsTable {
   favorable_price_fen: Generated<number>;
   valid_until: number;
   created_at: number;
+  /** How many may be claimed in all; null for no limit. */
+  total: Generated<number | null>;
+  claimed: Generated<number>;
+  /** 1 once the shop stopped handing it out; claims made stay usable. */
+  stopped: Generated<number>;
 }
 
 export interface UserTicketsTable {
