@@ -147,6 +147,7 @@ function cashierPage(title: string, body: string): string {
 body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;color:#1a1a1a}
 header{background:#0b5ed7;color:#fff;padding:12px 16px;font-size:18px}
 main{padding:24px 16px;text-align:center}
+h1{font-size:20px;font-weight:600}
 .amount{font-size:32px;font-weight:600;margin:16px 0}
 button{width:100%;padding:14px;font-size:17px;border:0;border-radius:8px;background:#0b5ed7;color:#fff}
 a{display:block;margin-top:20px;color:#0b4fb3}
@@ -403,7 +404,7 @@ export async function startAlipayStandIn(options: AlipayStandInOptions): Promise
       expiresAt: biz.time_expire ? fromBeijing(biz.time_expire) : null,
       paidAt: null,
       refunds: [],
-      };
+    };
     trades.set(outTradeNo, t);
     expire(t);
     const back = `<a href="${escapeHtml(t.quitUrl)}">放弃付款，返回商家</a>`;
