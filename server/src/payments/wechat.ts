@@ -247,8 +247,8 @@ export class WechatPay implements PaymentProvider {
       throw new WechatPayError(`WeChat Pay query: the reply is not about trade ${outTradeNo} of this merchant`, 200, undefined);
     }
     switch (data.trade_state) {
+      // REFUND: paid, then refunded in part or whole; the money was taken all the same.
       case 'SUCCESS':
-      // Paid, then refunded in part or whole: the money was taken all the same.
       case 'REFUND': {
         const amount = isObject(data.amount) ? data.amount.total : undefined;
         if (!nonEmpty(data.transaction_id) || !isFen(amount)) {
@@ -259,9 +259,9 @@ export class WechatPay implements PaymentProvider {
       case 'NOTPAY':
       case 'USERPAYING':
         return { state: 'unpaid' };
+      // PAYERROR ends the trade too: the shopper pays again under a new out_trade_no.
       case 'CLOSED':
       case 'REVOKED':
-      // A failed payment ends the trade: the shopper pays again under a new out_trade_no.
       case 'PAYERROR':
         return { state: 'closed' };
       default:

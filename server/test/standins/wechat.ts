@@ -88,6 +88,8 @@ export interface SealTweaks {
   signWith?: KeyObject;
   apiV3Key?: string;
   associatedData?: string;
+  /** Applied to the body before it is signed. */
+  beforeSigning?: (body: string) => string;
   /** Applied to the body after it was signed. */
   afterSigning?: (body: string) => string;
 }
@@ -276,7 +278,7 @@ export async function startWechatStandin(merchant: WechatMerchant, options: Wech
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(tweaks.apiV3Key ?? merchant.apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'));
     cipher.setAAD(Buffer.from(associatedData, 'utf8'));
     const ciphertext = Buffer.concat([cipher.update(JSON.stringify(resource), 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64');
-    const body = JSON.stringify({
+    const built = JSON.stringify({
       id: randomBytes(16).toString('hex'),
       create_time: beijingNow(),
       resource_type: 'encrypt-resource',
@@ -284,6 +286,7 @@ export async function startWechatStandin(merchant: WechatMerchant, options: Wech
       summary: event === 'TRANSACTION.SUCCESS' ? '支付成功' : '退款状态变更',
       resource: { original_type: originalType, algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: associatedData, nonce },
     });
+    const body = tweaks.beforeSigning ? tweaks.beforeSigning(built) : built;
     const headers = {
       ...signedHeaders(body, tweaks.signWith ?? platform.privateKey, tweaks.timestamp, tweaks.serial),
       'Content-Type': 'application/json',
@@ -295,7 +298,7 @@ export async function startWechatStandin(merchant: WechatMerchant, options: Wech
     const sealed = seal(event, resource);
     let sent: SentNotice;
     try {
-      const res = await fetch(url, { method: 'POST', headers: sealed.headers, body: sealed.body });
+      const res = await fetch(url, { method: 'POST', headers: sealed.headers, body: new Uint8Array(sealed.body) });
       sent = { url, event, status: res.status, body: await res.text() };
     } catch {
       sent = { url, event, status: 0, body: '' };
