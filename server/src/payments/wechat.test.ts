@@ -117,6 +117,14 @@ describe('the WeChat Pay settings', () => {
 
   it('refuse to run without PUBLIC_URL, where the notifications go', () => {
     expect(() => wechatFromEnv(standin.env(), undefined)).toThrow(/PUBLIC_URL must be set/);
+    expect(() => wechatFromEnv(standin.env())).toThrow(/PUBLIC_URL must be set/);
+  });
+
+  it('build the notification address from PUBLIC_URL when none is given', async () => {
+    const fromEnv = wechatFromEnv({ ...standin.env(), PUBLIC_URL: 'https://shop.example.com' }) as PaymentProvider;
+    const t = trade();
+    await fromEnv.start(t);
+    expect(standin.trades.get(t.outTradeNo)!.notifyUrl).toBe('https://shop.example.com/xboot/pay/notify/wechat');
   });
 
   it('read PEM keys written on one line with \\n escapes', async () => {

@@ -104,8 +104,11 @@ export function wechatSettingsFromEnv(env: Env): WechatSettings | undefined {
   };
 }
 
-/** The WeChat Pay provider for these settings, or undefined when WeChat Pay is not configured. */
-export function wechatFromEnv(env: Env, publicUrl: string | undefined): PaymentProvider | undefined {
+/**
+ * The WeChat Pay provider for these settings, or undefined when WeChat Pay is not configured.
+ * The shop's own address comes from PUBLIC_URL unless given.
+ */
+export function wechatFromEnv(env: Env, publicUrl: string | undefined = env.PUBLIC_URL): PaymentProvider | undefined {
   const settings = wechatSettingsFromEnv(env);
   if (!settings) return undefined;
   if (publicUrl === undefined || publicUrl.trim() === '') {
