@@ -321,6 +321,22 @@ describe('the cashier page of the stand-in', () => {
   });
 });
 
+describe('the H5 domain check of the stand-in', () => {
+  it('opens the cashier only when the shop\'s page leads there', async () => {
+    const strict = await startWechatStandin(merchant, { h5Origin: 'http://shop.test' });
+    try {
+      const provider = wechatFromEnv(strict.env(), publicUrl) as PaymentProvider;
+      const { payUrl } = await provider.start(trade());
+      const opened = async (referer?: string) => (await fetch(payUrl, { headers: referer ? { Referer: referer } : {} })).text();
+      expect(await opened()).toContain('商家参数格式有误，请联系商家解决');
+      expect(await opened('http://elsewhere.test/pay')).toContain('商家参数格式有误，请联系商家解决');
+      expect(await opened('http://shop.test/#/pages/order/pay')).toContain('>付款</button>');
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe('reading a notification', () => {
   const NOW = () => Date.now();
 
