@@ -21,7 +21,7 @@ import { filesRoutes } from './routes/files';
 import { orderDataRoutes } from './routes/order-data';
 import { orderRoutes } from './routes/orders';
 import { ossRoutes } from './routes/oss';
-import { payRoutes } from './routes/pay';
+import { payNotifyRoutes, payRoutes } from './routes/pay';
 import { protocolRoutes } from './routes/protocol';
 import { orderRefundRoutes } from './routes/refunds';
 import { evaluateGoodsRoutes, orderEvaluationRoutes } from './routes/reviews';
@@ -157,6 +157,7 @@ export function buildApp(options: BuildOptions): ShopApp {
     },
     { prefix: '/xboot' },
   );
+  app.register(payNotifyRoutes, { prefix: '/xboot/pay/notify' });
   app.register(adminRoutes, { prefix: '/admin/api' });
   app.register(opsRoutes);
   app.register(ossRoutes, { prefix: '/oss' });

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { Code } from '../../../contract/backend';
 import { requireUser, userRequired } from '../auth';
@@ -75,31 +76,6 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // Notifications are read from the raw body: a provider's signature covers the bytes as sent.
-  await app.register(async (notify) => {
-    notify.removeAllContentTypeParsers();
-    notify.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
-    notify.post('/notify/:name', async (req, reply) => {
-      const { name } = req.params as { name: string };
-      const method = NOTIFY[name];
-      const provider = method === undefined ? undefined : providerFor(config.payProviders, method);
-      if (method === undefined || !provider) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      let answer: ReturnType<typeof provider.noticeReply>;
-      try {
-        const notice = await provider.readNotice({ headers: req.headers, body }, now());
-        const handled = await settleNotice(db, method, notice, now());
-        if (!handled) req.log.warn({ method, notice }, 'payment notice not settled');
-        answer = provider.noticeReply(handled, handled ? undefined : '未能处理该通知');
-      } catch (err) {
-        if (!(err instanceof NoticeRefused)) req.log.error({ err }, 'payment notice failed');
-        else req.log.warn({ method, reason: err.message }, 'payment notice refused');
-        answer = provider.noticeReply(false, err instanceof NoticeRefused ? '通知校验失败' : '处理失败');
-      }
-      return reply.code(answer.status).type(answer.contentType).send(answer.body);
-    });
-  });
-
   // Outside dev mode the cashier is not there at all: its path answers like any unknown one.
   if (!config.paymentSandbox) return;
   app.post(
@@ -114,4 +90,33 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(null, '支付成功');
     },
   );
+};
+
+/**
+ * The providers' notifications, outside /xboot/'s parameter handling: each is read from the raw
+ * body, since a provider's signature covers the bytes as sent.
+ */
+export const payNotifyRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now, config } = app.shop;
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.post('/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const method = NOTIFY[name];
+    const provider = method === undefined ? undefined : providerFor(config.payProviders, method);
+    if (method === undefined || !provider) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+    let answer: ReturnType<typeof provider.noticeReply>;
+    try {
+      const notice = await provider.readNotice({ headers: req.headers, body }, now());
+      const handled = await settleNotice(db, method, notice, now());
+      if (!handled) req.log.warn({ method, notice }, 'payment notice not settled');
+      answer = provider.noticeReply(handled, handled ? undefined : '未能处理该通知');
+    } catch (err) {
+      if (err instanceof NoticeRefused) req.log.warn({ method, reason: err.message }, 'payment notice refused');
+      else req.log.error({ err }, 'payment notice failed');
+      answer = provider.noticeReply(false, err instanceof NoticeRefused ? '通知校验失败' : '处理失败');
+    }
+    return reply.code(answer.status).type(answer.contentType).send(answer.body);
+  });
 };
