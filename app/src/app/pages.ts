@@ -56,6 +56,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/classify/classifyList/classifyList', title: '', ownBar: true, load: () => import('@/pages/classify/classifyList/classifyList.vue') },
   { path: 'pages/users/userCoupon/userApplyCoupon/userApplyCoupon', title: '申请配送券', load: () => import('@/pages/users/userCoupon/userApplyCoupon/userApplyCoupon.vue') },
   { path: 'pages/users/userIntegral/userIntegral', title: '', ownBar: true, load: () => import('@/pages/users/userIntegral/userIntegral.vue') },
+  { path: 'pages/pay/payResult/payResult', title: '支付结果', load: () => import('@/pages/pay/payResult/payResult.vue') },
   { path: 'pages/shoppingCart/sureOrder/payment/payment', title: '支付', load: () => import('@/pages/shoppingCart/sureOrder/payment/payment.vue') },
   { path: 'pages/users/userMessage/userInstation/userInstation', title: '站内消息', load: () => import('@/pages/users/userMessage/userInstation/userInstation.vue') },
   { path: 'pages/users/userMessage/userOrderMsg/userOrderMsg', title: '订单消息', load: () => import('@/pages/users/userMessage/userOrderMsg/userOrderMsg.vue') },
