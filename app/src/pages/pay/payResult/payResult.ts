@@ -22,7 +22,7 @@ export class PayResultScreen extends Screen {
   checking = true;
   verdict: Verdict = { text: CHECKING, go: null };
 
-  async onLoad(query: Query): Promise<void> {
+  override async onLoad(query: Query): Promise<void> {
     this.outTradeNo = str(query.id);
     await this.check();
   }
