@@ -56,7 +56,6 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/classify/classifyList/classifyList', title: '', ownBar: true, load: () => import('@/pages/classify/classifyList/classifyList.vue') },
   { path: 'pages/users/userCoupon/userApplyCoupon/userApplyCoupon', title: '申请配送券', load: () => import('@/pages/users/userCoupon/userApplyCoupon/userApplyCoupon.vue') },
   { path: 'pages/users/userIntegral/userIntegral', title: '', ownBar: true, load: () => import('@/pages/users/userIntegral/userIntegral.vue') },
-  { path: 'pages/pay/payResult/payResult', title: '支付结果', load: () => import('@/pages/pay/payResult/payResult.vue') },
   { path: 'pages/shoppingCart/sureOrder/payment/payment', title: '支付', load: () => import('@/pages/shoppingCart/sureOrder/payment/payment.vue') },
   { path: 'pages/users/userMessage/userInstation/userInstation', title: '站内消息', load: () => import('@/pages/users/userMessage/userInstation/userInstation.vue') },
   { path: 'pages/users/userMessage/userOrderMsg/userOrderMsg', title: '订单消息', load: () => import('@/pages/users/userMessage/userOrderMsg/userOrderMsg.vue') },
@@ -95,6 +94,8 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/login/forgetPassword/forgetPassword', title: '', ownBar: true, noBounce: true, load: () => import('@/pages/login/forgetPassword/forgetPassword.vue') },
   { path: 'pages/login/register/register', title: '', ownBar: true, noBounce: true, load: () => import('@/pages/login/register/register.vue') },
   { path: 'pages/bannerInfo/bannerInfo', title: '随买随提', noScrollIndicator: true, noBounce: true, load: () => import('@/pages/bannerInfo/bannerInfo.vue') },
+  // Where the shopper comes back from an online provider's own cashier.
+  { path: 'pages/pay/payResult/payResult', title: '支付结果', load: () => import('@/pages/pay/payResult/payResult.vue') },
 ];
 
 export { tabPaths } from './tabs';
