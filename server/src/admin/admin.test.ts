@@ -272,6 +272,28 @@ describe('console goods', () => {
     expect(created!.at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
+  it('lists the goods out of stock, on and off the shelf, as many as the overview counts', async () => {
+    const on = await create({ name: '缺货的蓝莓', stock: 0 });
+    const off = await create({ name: '下架缺货的蓝莓', stock: 0, onShelf: false });
+    const some = await create({ name: '有货的蓝莓', stock: 1 });
+    const out = await goodsOf(admin, 'stock=out&pageSize=100');
+    const ids = out.items.map((g) => g.id);
+    expect(ids).toEqual(expect.arrayContaining([on.id, off.id]));
+    expect(ids).not.toContain(some.id);
+    expect(out.items.every((g) => g.stock === 0)).toBe(true);
+    const overview = (await call('GET', '/admin/api/overview', admin)).json<{ outOfStock: number }>();
+    expect(out.total).toBe(overview.outOfStock);
+    // The other filters narrow it further.
+    const offOut = await goodsOf(admin, `stock=out&onShelf=0&keyword=${encodeURIComponent('蓝莓')}`);
+    expect(offOut).toMatchObject({ total: 1, items: [{ id: off.id, stock: 0, onShelf: false }] });
+  });
+
+  it('refuses a stock filter other than out', async () => {
+    const res = await call('GET', '/admin/api/goods?stock=low', admin);
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ message: string }>().message).toMatch(/stock/);
+  });
+
   it('counts goods on and off the shelf and out of stock', async () => {
     const before = (await call('GET', '/admin/api/overview', admin)).json<{ onShelf: number; offShelf: number; outOfStock: number }>();
     await create({ stock: 0, onShelf: false });

@@ -1,5 +1,5 @@
 import { cleanRichText } from '../../services/rich-text';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { CategoryNode, ConsoleGoods, GoodsDraft, OverviewReply, PagedReply } from '../../../../contract/console';
 import type { ShopDb } from '../../db';
 import { containsText, transact } from '../../db/dialect';
@@ -65,6 +65,7 @@ export interface GoodsListQuery {
   keyword?: string;
   categoryId?: string;
   onShelf?: '1' | '0';
+  stock?: 'out';
   page: number;
   pageSize: number;
 }
@@ -76,6 +77,8 @@ export async function goodsPage(db: ShopDb, q: GoodsListQuery, imageHost: string
     .selectFrom('goods')
     .$if(q.categoryId !== undefined, (w) => w.where('goods.category_id', '=', q.categoryId!))
     .$if(q.onShelf !== undefined, (w) => w.where('goods.on_shelf', '=', q.onShelf === '1' ? 1 : 0))
+    // Written out rather than bound, so that SQLite sees the query within the partial index of these goods.
+    .$if(q.stock === 'out', (w) => w.where('goods.stock', '<=', sql.lit(0)))
     .$if(keyword !== '', (w) => w.where(containsText(db, 'goods.goods_name', keyword)));
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
