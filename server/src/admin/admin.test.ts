@@ -318,6 +318,8 @@ describe('console goods', () => {
       expect(found.items.map((g) => g.id).sort(), keyword).toEqual([...ids].sort());
       expect(found.total, keyword).toBe(ids.length);
     }
+    // A page past the last still tells how many there are.
+    expect(await goodsOf(admin, `keyword=${encodeURIComponent('雪梨')}&page=5`)).toEqual({ total: 3, items: [] });
     // One character has no gram; it is matched against every name.
     const single = await goodsOf(admin, `keyword=${encodeURIComponent('梨')}&pageSize=100`);
     expect(single.items.map((g) => g.id)).toEqual(expect.arrayContaining([on.id, off.id, renamed.id]));

@@ -116,16 +116,22 @@ export async function goodsPage(db: ShopDb, q: GoodsListQuery, imageHost: string
     // Written out rather than bound, so that SQLite sees the query within the partial index of these goods.
     .$if(q.stock === 'out', (w) => w.where('goods.stock', '<=', sql.lit(0)))
     .$if(keyword !== '', (w) => w.where(containsText(db, 'goods.goods_name', keyword)));
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .selectAll('goods')
-    .orderBy('goods.sort')
-    .orderBy('goods.id')
-    .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize)
-    .execute();
+  const count = async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const ordered = base.selectAll('goods').orderBy('goods.sort').orderBy('goods.id').limit(q.pageSize).offset((q.page - 1) * q.pageSize);
+  let total: number;
+  let rows: Goods[];
+  if (gram === null) {
+    // Along an index in order: the page stops at its last row, and the count reads the index alone.
+    [total, rows] = [await count(), await ordered.execute()];
+  } else {
+    // A keyword's matches are read once, for the page and its count together; past the last
+    // page there is no row to carry the count, and it is asked for alone.
+    const found = await ordered.select(sql<number>`count(*) over ()`.as('matches')).execute();
+    rows = found;
+    total = found[0] !== undefined ? Number(found[0].matches) : await count();
+  }
   const names = await categoryNames(db, [...new Set(rows.map((g) => g.category_id))]);
-  return { total: Number(n), items: rows.map((g) => toConsoleGoods(g, names.get(g.category_id) ?? '', imageHost)) };
+  return { total, items: rows.map((g) => toConsoleGoods(g, names.get(g.category_id) ?? '', imageHost)) };
 }
 
 /** One goods item as the console edits it; refused when there is none of that id. */
