@@ -63,11 +63,12 @@ export interface ConsoleGoods {
 /** POST /admin/api/goods takes all of it; PATCH /admin/api/goods/:id any part. */
 export type GoodsDraft = Omit<ConsoleGoods, 'id' | 'categoryName'>;
 
-/** GET /admin/api/goods: every filter may be left out; onShelf is "1" or "0". */
+/** GET /admin/api/goods: every filter may be left out; onShelf is "1" or "0"; stock "out" keeps the goods with none left. */
 export interface GoodsQuery {
   keyword?: string;
   categoryId?: string;
   onShelf?: '1' | '0';
+  stock?: 'out';
   page?: number;
   pageSize?: number;
 }

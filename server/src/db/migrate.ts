@@ -649,6 +649,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'at', 'id']).execute();
     },
   },
+  '0024_console_goods_indexes': {
+    async up(db: Kysely<unknown>) {
+      // The console's unfiltered list, and the keyword's candidates, in the shop's order.
+      await db.schema.createIndex('goods_console_order').on('goods').columns(['sort', 'id']).execute();
+      // Goods out of stock are few: an index of them alone, written with the list's own condition.
+      await db.schema.createIndex('goods_console_out').on('goods').columns(['sort', 'id']).where(sql.ref('stock'), '<=', sql.lit(0)).execute();
+    },
+  },
   '0025_payments_jobs': {
     async up(db: Kysely<unknown>) {
       const t = columnTypes(db);

@@ -33,6 +33,7 @@ const ListQuery = Type.Object({
   keyword: Type.Optional(Type.String({ maxLength: 40 })),
   categoryId: Type.Optional(Id),
   onShelf: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])),
+  stock: Type.Optional(Type.Literal('out')),
   page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: CONSOLE_PAGE_SIZE }),
 });
