@@ -5,9 +5,11 @@ import { Refusal } from '../envelope';
 import { BUSY, clientErrorMessage, describeValidation } from '../http';
 import { accessOf } from './permissions';
 import { auditRoutes } from './routes/audit';
+import { bannerRoutes } from './routes/banners';
 import { catalogRoutes } from './routes/catalog';
 import { pictureRoutes } from './routes/pictures';
 import { sessionRoutes } from './routes/session';
+import { settingsRoutes } from './routes/settings';
 import { staffForToken } from './services/staff';
 
 // The console's API: plain JSON with HTTP statuses, a console session in the Authorization
@@ -64,5 +66,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(auditRoutes);
   await app.register(catalogRoutes);
   await app.register(pictureRoutes);
+  await app.register(bannerRoutes);
+  await app.register(settingsRoutes);
 };
 

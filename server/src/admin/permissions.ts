@@ -24,6 +24,13 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /admin/api/categories': STAFF,
   'GET /admin/api/overview': STAFF,
   'POST /admin/api/pictures': ADMIN,
+  'GET /admin/api/banners': STAFF,
+  'GET /admin/api/banners/:id': STAFF,
+  'POST /admin/api/banners': ADMIN,
+  'PATCH /admin/api/banners/:id': ADMIN,
+  'DELETE /admin/api/banners/:id': ADMIN,
+  'GET /admin/api/settings': STAFF,
+  'PATCH /admin/api/settings': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {
