@@ -21,9 +21,11 @@ export const routes: RouteRecordRaw[] = [
   { path: '/goods/new', component: () => import('./modules/goods/FormView.vue'), meta: { title: '新增商品', write: true } },
   { path: '/goods/:id', component: () => import('./modules/goods/FormView.vue'), props: true, meta: { title: '编辑商品', write: true } },
   { path: '/categories', component: soon, meta: { title: '分类' } },
-  { path: '/banners', component: soon, meta: { title: '轮播图' } },
+  { path: '/banners', component: () => import('./modules/banners/ListView.vue'), meta: { title: '轮播图' } },
+  { path: '/banners/new', component: () => import('./modules/banners/FormView.vue'), meta: { title: '新增轮播图', write: true } },
+  { path: '/banners/:id', component: () => import('./modules/banners/FormView.vue'), props: true, meta: { title: '编辑轮播图', write: true } },
   { path: '/flash-sales', component: soon, meta: { title: '限时秒杀' } },
-  { path: '/settings', component: soon, meta: { title: '店铺设置' } },
+  { path: '/settings', component: () => import('./modules/settings/SettingsView.vue'), meta: { title: '店铺设置' } },
   { path: '/audit', component: () => import('./modules/audit/ListView.vue'), meta: { title: '操作日志' } },
   { path: '/:rest(.*)*', redirect: '/overview' },
 ];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DictEntry } from '../../../contract/backend';
 import type { AuditRecord, PagedReply, SessionReply, SettingsChange, ShopSettings } from '../../../contract/console';
 import { DEMO_PASSWORD, envelopeOf, login, testShop, uploadPicture, type TestShop } from '../../test/helpers';
-import { looksLikePhone } from './services/settings';
+import { looksLikePhone } from '../../../contract/shop-settings';
 
 const ADMIN = '13800000004';
 const CLERK = '13800000003';

@@ -8,10 +8,10 @@ import { newId } from '../../services/ids';
 import { IMAGE_HOST_TOKEN, pictureUrl, withImageHost } from '../../services/pictures';
 import { cleanRichText } from '../../services/rich-text';
 import { uploadedKey } from '../../services/uploads';
+import { BANNER_NAME_MAX, isWebAddress } from '../../../../contract/shop-settings';
 import { recordWrite } from '../audit';
 import type { WriteContext } from './goods';
 
-const NAME_MAX = 40;
 
 export const NOTHING_TO_CHANGE = '没有要修改的内容';
 const ADDRESS_MAX = 512;
@@ -79,16 +79,6 @@ async function storedPicture(address: string, kept: string, ctx: WriteContext, m
   return key;
 }
 
-/** Whether a text is an absolute http(s) address. */
-export function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Rich text as the shop stores it: cleaned by the phone app's rules, and its pictures on the
  * image host written with the host's token, as the seed writes them, so they follow the host.
@@ -101,7 +91,7 @@ export function storedRichText(html: string, imageHost: string): string {
 async function checkedRow(draft: BannerDraft, ctx: WriteContext, current: Banner | null) {
   const name = draft.chartName.trim();
   if (name === '') refuse(Refuse.BAD_PARAMS, '名称不能为空');
-  if ([...name].length > NAME_MAX) refuse(Refuse.BAD_PARAMS, `名称最多${NAME_MAX}个字`);
+  if ([...name].length > BANNER_NAME_MAX) refuse(Refuse.BAD_PARAMS, `名称最多${BANNER_NAME_MAX}个字`);
   if (draft.picture.trim() === '') refuse(Refuse.BAD_PARAMS, '请上传轮播图片');
   const picture = await storedPicture(draft.picture.trim(), current?.picture ?? '', ctx, '轮播图片地址不正确');
   const cover = draft.showPicture.trim() === '' ? '' : await storedPicture(draft.showPicture.trim(), current?.show_picture ?? '', ctx, '详情封面地址不正确');

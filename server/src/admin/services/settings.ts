@@ -9,7 +9,8 @@ import { newId } from '../../services/ids';
 import { IMAGE_HOST_TOKEN, withImageHost } from '../../services/pictures';
 import { uploadedKey } from '../../services/uploads';
 import { recordWrite } from '../audit';
-import { isWebAddress, NOTHING_TO_CHANGE, storedRichText } from './banners';
+import { blankRichText, isWebAddress, looksLikePhone, PHONE_TITLE_MAX, PHONES_MAX, VERSION_PATTERN, ZONE_TEXT_MAX } from '../../../../contract/shop-settings';
+import { NOTHING_TO_CHANGE, storedRichText } from './banners';
 import type { WriteContext } from './goods';
 
 // The dictionary entries and texts the phone app reads by fixed ids and types. The console
@@ -32,22 +33,6 @@ export const ZONE_ENTRIES: readonly Omit<ZoneEntry, 'value'>[] = [
   { id: '276621939521359872', zone: '热销产品', label: '榜单说明', kind: 'text' },
   { id: '276616068112322560', zone: '热销产品', label: '背景图', kind: 'picture' },
 ];
-
-const PHONES_MAX = 5;
-const PHONE_TITLE_MAX = 20;
-const ZONE_TEXT_MAX = 60;
-
-/**
- * Whether a text reads as a phone number a shopper can dial: a mobile number, a 400 or 800
- * service number, or a landline with its area code; digits, with spaces or dashes between.
- */
-export function looksLikePhone(text: string): boolean {
-  if (!/^\d[\d -]*\d$/.test(text)) return false;
-  const digits = text.replace(/[ -]/g, '');
-  return /^1[3-9]\d{9}$/.test(digits) || /^[48]00\d{7}$/.test(digits) || /^0[1-9]\d{8,10}$/.test(digits);
-}
-
-export const VERSION_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/;
 
 type Db = ShopDb | Transaction<Database>;
 
@@ -133,7 +118,7 @@ async function writeTexts(trx: Transaction<Database>, ctx: WriteContext, texts: 
   for (const t of texts) {
     const label = TEXT_LABELS[t.type];
     const content = storedRichText(t.content, ctx.imageHost);
-    if (content.replace(/<[^>]*>|&nbsp;|\s/g, '') === '' && !/<img\b/i.test(content)) refuse(Refuse.BAD_PARAMS, `${label}不能为空`);
+    if (blankRichText(content)) refuse(Refuse.BAD_PARAMS, `${label}不能为空`);
     const current = await trx.selectFrom('protocols').selectAll().where('type', '=', t.type).executeTakeFirst();
     if (current?.content === content) continue;
     if (current) await trx.updateTable('protocols').set({ content, updated_at: ctx.now }).where('type', '=', t.type).execute();
