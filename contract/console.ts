@@ -167,3 +167,94 @@ export interface ConsoleCoupon {
 }
 
 export type CouponDraft = Pick<ConsoleCoupon, 'threshold' | 'off' | 'validUntil' | 'total'>;
+/**
+ * A banner of the phone app's home carousel, the one place it shows banners. A tap there opens
+ * the banner's own screen: its name as the title, the cover (or the video, when it has one) and
+ * the article; those are the banner's target.
+ */
+export interface ConsoleBanner {
+  id: string;
+  /** The carousel's picture. */
+  picture: string;
+  /** 名称: the title of the screen a tap opens. */
+  chartName: string;
+  /** 详情封面: the picture at the top of that screen; '' for none. */
+  showPicture: string;
+  /** 视频地址: an http(s) address of the video a tap on the cover plays; '' for none. */
+  view: string;
+  /** 图文详情: rich text, cleaned by the server as the phone app cleans what it shows. */
+  content: string;
+  sort: number;
+  /** An off banner stays here but leaves the phone app. */
+  enabled: boolean;
+}
+
+/** POST /admin/api/banners takes all of it; PATCH /admin/api/banners/:id any part. */
+export type BannerDraft = Omit<ConsoleBanner, 'id'>;
+
+/** GET /admin/api/banners?page=&pageSize=&enabled= answers the banners in the carousel's order. */
+export interface BannerQuery {
+  enabled?: '1' | '0';
+  page?: number;
+  pageSize?: number;
+}
+
+/** A customer-service phone: the phone app dials the first one from 联系客服. */
+export interface ServicePhone {
+  /** Left out for a phone the change adds. */
+  id?: string;
+  /** 名称, e.g. 客服热线. */
+  title: string;
+  /** 号码. */
+  value: string;
+}
+
+/** The agreement texts the phone app shows, by the type it reads them with. */
+export type ShopTextType = 1 | 2 | 3;
+
+export interface ShopText {
+  type: ShopTextType;
+  /** 隐私政策, 用户协议 (also shown as 账户安全), 关于我们. */
+  label: string;
+  /** Rich text, cleaned by the server. */
+  content: string;
+}
+
+/** A text or a picture a themed zone's screen reads from the dictionary by its fixed id. */
+export interface ZoneEntry {
+  id: string;
+  /** The zone's name, e.g. 乡土好物. */
+  zone: string;
+  /** What it fills, e.g. 头图. */
+  label: string;
+  kind: 'text' | 'picture';
+  /** The text, or the picture's address. */
+  value: string;
+}
+
+/** The app version the update check compares with, and where the Android package is. */
+export interface AppRelease {
+  /** 最新版本号, like 1.2.3. */
+  current: string;
+  /** 安装包地址, http(s). */
+  downloadUrl: string;
+}
+
+/** GET /admin/api/settings: the dictionary entries and texts the phone app reads. */
+export interface ShopSettings {
+  phones: ServicePhone[];
+  texts: ShopText[];
+  zones: ZoneEntry[];
+  release: AppRelease;
+}
+
+/**
+ * PATCH /admin/api/settings: any group. `phones` is the whole new list (an entry without an id
+ * is added, one left out is removed); `texts` and `zones` name the entries they change.
+ */
+export interface SettingsChange {
+  phones?: ServicePhone[];
+  texts?: { type: ShopTextType; content: string }[];
+  zones?: { id: string; value: string }[];
+  release?: AppRelease;
+}

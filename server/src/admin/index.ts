@@ -5,10 +5,12 @@ import { Refusal } from '../envelope';
 import { BUSY, clientErrorMessage, describeValidation } from '../http';
 import { accessOf } from './permissions';
 import { auditRoutes } from './routes/audit';
+import { bannerRoutes } from './routes/banners';
 import { catalogRoutes } from './routes/catalog';
 import { couponRoutes } from './routes/coupons';
 import { pictureRoutes } from './routes/pictures';
 import { sessionRoutes } from './routes/session';
+import { settingsRoutes } from './routes/settings';
 import { staffForToken } from './services/staff';
 
 // The console's API: plain JSON with HTTP statuses, a console session in the Authorization
@@ -66,5 +68,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(catalogRoutes);
   await app.register(pictureRoutes);
   await app.register(couponRoutes);
+  await app.register(bannerRoutes);
+  await app.register(settingsRoutes);
 };
 

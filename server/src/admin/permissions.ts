@@ -31,6 +31,13 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /admin/api/coupons': ADMIN,
   'PATCH /admin/api/coupons/:id': ADMIN,
   'POST /admin/api/coupons/:id/stop': ADMIN,
+  'GET /admin/api/banners': STAFF,
+  'GET /admin/api/banners/:id': STAFF,
+  'POST /admin/api/banners': ADMIN,
+  'PATCH /admin/api/banners/:id': ADMIN,
+  'DELETE /admin/api/banners/:id': ADMIN,
+  'GET /admin/api/settings': STAFF,
+  'PATCH /admin/api/settings': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {

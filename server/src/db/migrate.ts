@@ -649,6 +649,16 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'at', 'id']).execute();
     },
   },
+  '0022_banner_enabled': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // A banner the shop has turned off stays in the console but leaves the phone app's reads.
+      await db.schema
+        .alterTable('banners')
+        .addColumn('enabled', t.int, (c) => c.notNull().defaultTo(1).check(sql`enabled in (0, 1)`))
+        .execute();
+    },
+  },
   '0024_console_goods_indexes': {
     async up(db: Kysely<unknown>) {
       // The console's unfiltered list, and the keyword's candidates, in the shop's order.

@@ -178,6 +178,8 @@ export interface BannersTable {
   view: string;
   content: string;
   sort: number;
+  /** 0 for a banner turned off in the console: kept, but shown nowhere in the phone app. */
+  enabled: Generated<number>;
 }
 
 export interface DictDataTable {

@@ -85,12 +85,12 @@ export interface Paging {
 }
 
 export async function banners(db: ShopDb, v: Viewer): Promise<BannerRecord[]> {
-  const rows = await db.selectFrom('banners').selectAll().orderBy('sort').execute();
+  const rows = await db.selectFrom('banners').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
   return rows.map((b) => toBannerRecord(b, v));
 }
 
 export async function banner(db: ShopDb, id: string, v: Viewer): Promise<BannerRecord> {
-  const b = await db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
+  const b = await db.selectFrom('banners').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst();
   if (!b) refuse(Refuse.NOT_FOUND, '轮播图不存在');
   return toBannerRecord(b, v);
 }
