@@ -24,6 +24,12 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /admin/api/categories': STAFF,
   'GET /admin/api/overview': STAFF,
   'POST /admin/api/pictures': ADMIN,
+  'GET /admin/api/flash-sales': STAFF,
+  'POST /admin/api/flash-sales/slots': ADMIN,
+  'DELETE /admin/api/flash-sales/slots/:id': ADMIN,
+  'POST /admin/api/flash-sales/slots/:id/goods': ADMIN,
+  'PATCH /admin/api/flash-sales/goods/:id': ADMIN,
+  'DELETE /admin/api/flash-sales/goods/:id': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {

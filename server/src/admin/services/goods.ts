@@ -1,5 +1,6 @@
 import { cleanRichText } from '../../services/rich-text';
 import type { Transaction } from 'kysely';
+import { GoodsKind } from '../../../../contract/backend';
 import type { CategoryNode, ConsoleGoods, GoodsDraft, OverviewReply, PagedReply } from '../../../../contract/console';
 import type { ShopDb } from '../../db';
 import { containsText, transact } from '../../db/dialect';
@@ -72,8 +73,10 @@ export interface GoodsListQuery {
 /** One page of the console's goods list in the shop's order; without a keyword it reads an index in order. */
 export async function goodsPage(db: ShopDb, q: GoodsListQuery, imageHost: string): Promise<PagedReply<ConsoleGoods>> {
   const keyword = q.keyword?.trim() ?? '';
+  // Flash-sale goods are copies that 限时秒杀 keeps; the goods list is the ordinary goods.
   const base = db
     .selectFrom('goods')
+    .where('goods.is_kill', '=', GoodsKind.ORDINARY)
     .$if(q.categoryId !== undefined, (w) => w.where('goods.category_id', '=', q.categoryId!))
     .$if(q.onShelf !== undefined, (w) => w.where('goods.on_shelf', '=', q.onShelf === '1' ? 1 : 0))
     .$if(keyword !== '', (w) => w.where(containsText(db, 'goods.goods_name', keyword)));
@@ -91,7 +94,7 @@ export async function goodsPage(db: ShopDb, q: GoodsListQuery, imageHost: string
 
 /** One goods item as the console edits it; refused when there is none of that id. */
 export async function goodsItem(db: ShopDb, id: string, imageHost: string): Promise<ConsoleGoods> {
-  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).where('is_kill', '=', GoodsKind.ORDINARY).executeTakeFirst();
   if (!g) refuse(Refuse.NOT_FOUND, '商品不存在');
   const names = await categoryNames(db, [g.category_id]);
   return toConsoleGoods(g, names.get(g.category_id) ?? '', imageHost);
@@ -193,7 +196,7 @@ export async function createGoods(db: ShopDb, draft: GoodsDraft, ctx: WriteConte
 
 export async function changeGoods(db: ShopDb, id: string, patch: Partial<GoodsDraft>, ctx: WriteContext): Promise<ConsoleGoods> {
   return transact(db, async (trx) => {
-    const current = await trx.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+    const current = await trx.selectFrom('goods').selectAll().where('id', '=', id).where('is_kill', '=', GoodsKind.ORDINARY).executeTakeFirst();
     if (!current) refuse(Refuse.NOT_FOUND, '商品不存在');
     const draft: GoodsDraft = { ...toConsoleGoods(current, '', ctx.imageHost), ...patch };
     const { row, categoryName } = await checkedRow(trx, draft, ctx, current);
@@ -208,7 +211,7 @@ export async function changeGoods(db: ShopDb, id: string, patch: Partial<GoodsDr
 /** Puts the marked goods on or off the shelf together: all of them or, when one is unknown, none. */
 export async function setShelf(db: ShopDb, ids: string[], onShelf: boolean, ctx: WriteContext): Promise<void> {
   await transact(db, async (trx) => {
-    const rows = await trx.selectFrom('goods').selectAll().where('id', 'in', ids).execute();
+    const rows = await trx.selectFrom('goods').selectAll().where('id', 'in', ids).where('is_kill', '=', GoodsKind.ORDINARY).execute();
     if (rows.length !== new Set(ids).size) refuse(Refuse.NOT_FOUND, '商品不存在');
     for (const current of rows) {
       if ((current.on_shelf === 1) === onShelf) continue;
@@ -223,6 +226,7 @@ export async function setShelf(db: ShopDb, ids: string[], onShelf: boolean, ctx:
 export async function overview(db: ShopDb): Promise<OverviewReply> {
   const rows = await db
     .selectFrom('goods')
+    .where('is_kill', '=', GoodsKind.ORDINARY)
     .select((eb) => [
       eb.fn.sum<number>(eb.case().when('on_shelf', '=', 1).then(1).else(0).end()).as('on'),
       eb.fn.sum<number>(eb.case().when('on_shelf', '=', 0).then(1).else(0).end()).as('off'),
