@@ -22,7 +22,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/goods/:id', component: () => import('./modules/goods/FormView.vue'), props: true, meta: { title: '编辑商品', write: true } },
   { path: '/categories', component: soon, meta: { title: '分类' } },
   { path: '/banners', component: soon, meta: { title: '轮播图' } },
-  { path: '/flash-sales', component: soon, meta: { title: '限时秒杀' } },
+  { path: '/flash-sales', component: () => import('./modules/flash/ListView.vue'), meta: { title: '限时秒杀' } },
   { path: '/settings', component: soon, meta: { title: '店铺设置' } },
   { path: '/audit', component: () => import('./modules/audit/ListView.vue'), meta: { title: '操作日志' } },
   { path: '/:rest(.*)*', redirect: '/overview' },
