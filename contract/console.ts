@@ -258,3 +258,52 @@ export interface SettingsChange {
   zones?: { id: string; value: string }[];
   release?: AppRelease;
 }
+/** A goods item of a flash-sale slot, as GET /admin/api/flash-sales lists it. */
+export interface FlashGoods {
+  /** The flash-sale goods item's own id, which carts and orders name. */
+  id: string;
+  /** The goods item it was copied from; '' when that is not known. */
+  goodsId: string;
+  name: string;
+  /** The cover picture's address. */
+  picture: string;
+  /** The goods item's own price, which the flash price may not pass. */
+  price: string;
+  flashPrice: string;
+  /** How many the slot offers. */
+  quantity: number;
+  /** How many of them orders took. */
+  sold: number;
+}
+
+export interface FlashSlot {
+  id: string;
+  /** "YYYY-MM-DD", the shop's calendar. */
+  day: string;
+  /** "HH:mm", when the sale starts. */
+  time: string;
+  goods: FlashGoods[];
+}
+
+/** GET /admin/api/flash-sales?day=: one day's slots in time order; today is the shop's. */
+export interface FlashDayReply {
+  today: string;
+  day: string;
+  slots: FlashSlot[];
+}
+
+/** POST /admin/api/flash-sales/slots */
+export interface FlashSlotRequest {
+  day: string;
+  time: string;
+}
+
+/** POST /admin/api/flash-sales/slots/:id/goods */
+export interface FlashGoodsRequest {
+  goodsId: string;
+  flashPrice: string;
+  quantity: number;
+}
+
+/** PATCH /admin/api/flash-sales/goods/:id: the flash price, the quantity or both. */
+export type FlashGoodsChange = Partial<Omit<FlashGoodsRequest, 'goodsId'>>;

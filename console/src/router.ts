@@ -26,7 +26,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/banners', component: () => import('./modules/banners/ListView.vue'), meta: { title: '轮播图' } },
   { path: '/banners/new', component: () => import('./modules/banners/FormView.vue'), meta: { title: '新增轮播图', write: true } },
   { path: '/banners/:id', component: () => import('./modules/banners/FormView.vue'), props: true, meta: { title: '编辑轮播图', write: true } },
-  { path: '/flash-sales', component: soon, meta: { title: '限时秒杀' } },
+  { path: '/flash-sales', component: () => import('./modules/flash/ListView.vue'), meta: { title: '限时秒杀' } },
   { path: '/settings', component: () => import('./modules/settings/SettingsView.vue'), meta: { title: '店铺设置' } },
   { path: '/coupon-applications', component: () => import('./modules/coupons/ApplicationsView.vue'), meta: { title: '配送券申请', admin: true } },
   { path: '/coupons', component: () => import('./modules/coupons/CouponsView.vue'), meta: { title: '优惠券', admin: true } },

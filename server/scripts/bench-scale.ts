@@ -220,24 +220,24 @@ function readsOf(summary: FillSummary, s: Sessions): Read[] {
     {
       name: 'goods detail',
       request: (i) => ({ method: 'POST', path: '/xboot/goods/getDetailById', form: { goodsId: goodsAt(i) } }),
-      service: (db) => catalog.goodsDetail(db, goodsAt(0), viewer),
+      service: (db) => catalog.goodsDetail(db, goodsAt(0), viewer, catalog.shopDay(Date.now())),
     },
     {
       name: 'search, 2 characters',
       goal: SEARCH_GOAL_MS,
       request: (i) => ({ method: 'POST', path: '/xboot/goods/findGoodsName', form: { GoodsName: at(SHORT_WORDS, i) } }),
-      service: (db) => catalog.searchGoods(db, at(SHORT_WORDS, 0), viewer),
+      service: (db) => catalog.searchGoods(db, at(SHORT_WORDS, 0), viewer, catalog.shopDay(Date.now())),
     },
     {
       name: 'search, 4 characters',
       goal: SEARCH_GOAL_MS,
       request: (i) => ({ method: 'POST', path: '/xboot/goods/findGoodsName', form: { GoodsName: at(LONG_WORDS, i) } }),
-      service: (db) => catalog.searchGoods(db, at(LONG_WORDS, 0), viewer),
+      service: (db) => catalog.searchGoods(db, at(LONG_WORDS, 0), viewer, catalog.shopDay(Date.now())),
     },
     {
       name: 'flash-sale goods',
       request: (i) => ({ method: 'POST', path: '/xboot/goods/findSecondKillByTime', form: { time: at(FLASH_SLOTS, i), pageNumber: '1', pageSize: '10' } }),
-      service: (db) => catalog.killGoods(db, at(FLASH_SLOTS, 0), { pageNumber: 1, pageSize: 10 }, viewer),
+      service: (db) => catalog.killGoods(db, catalog.shopDay(Date.now()), at(FLASH_SLOTS, 0), { pageNumber: 1, pageSize: 10 }, viewer),
     },
     {
       name: 'cart page',

@@ -8,6 +8,7 @@ import { auditRoutes } from './routes/audit';
 import { bannerRoutes } from './routes/banners';
 import { catalogRoutes } from './routes/catalog';
 import { couponRoutes } from './routes/coupons';
+import { flashRoutes } from './routes/flash';
 import { pictureRoutes } from './routes/pictures';
 import { sessionRoutes } from './routes/session';
 import { settingsRoutes } from './routes/settings';
@@ -70,5 +71,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(couponRoutes);
   await app.register(bannerRoutes);
   await app.register(settingsRoutes);
+  await app.register(flashRoutes);
 };
 

@@ -38,6 +38,12 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'DELETE /admin/api/banners/:id': ADMIN,
   'GET /admin/api/settings': STAFF,
   'PATCH /admin/api/settings': ADMIN,
+  'GET /admin/api/flash-sales': STAFF,
+  'POST /admin/api/flash-sales/slots': ADMIN,
+  'DELETE /admin/api/flash-sales/slots/:id': ADMIN,
+  'POST /admin/api/flash-sales/slots/:id/goods': ADMIN,
+  'PATCH /admin/api/flash-sales/goods/:id': ADMIN,
+  'DELETE /admin/api/flash-sales/goods/:id': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {

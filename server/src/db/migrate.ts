@@ -659,6 +659,51 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0023_flash_slots': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema
+        .createTable('flash_slots')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('time', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      // One slot a time of day on each day; the phone reads a day's slots in time order off it.
+      await db.schema.createIndex('flash_slots_day_time').on('flash_slots').columns(['day', 'time']).unique().execute();
+      await db.schema.alterTable('goods').addColumn('flash_slot_id', 'text').execute();
+      await db.schema.alterTable('goods').addColumn('flash_source_id', 'text').execute();
+      await db.schema.alterTable('goods').addColumn('flash_quantity', t.int, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('goods_flash_slot').on('goods').columns(['flash_slot_id', 'sort', 'id']).execute();
+
+      // Flash-sale goods held only a time of day and were on sale every day. They become the
+      // slots of the day this runs on, so the phone's flash sale answers today as it did; the
+      // console plans the days after. What was sold so far counts into the quantity offered.
+      const shop = db as unknown as Kysely<Database>;
+      const now = Date.now();
+      const today = new Date(now + 8 * 3_600_000).toISOString().slice(0, 10);
+      const times = await shop
+        .selectFrom('goods')
+        .select('second_kill_begin_date as time')
+        .distinct()
+        .where('is_kill', '=', 2)
+        .where('on_shelf', '=', 1)
+        .where('second_kill_begin_date', '!=', '')
+        .orderBy('second_kill_begin_date')
+        .execute();
+      await shop
+        .updateTable('goods')
+        .set((eb) => ({ flash_quantity: eb('stock', '+', eb.ref('update_count')) }))
+        .where('is_kill', '=', 2)
+        .execute();
+      for (const [i, { time }] of times.entries()) {
+        // Numbered as the demo seed numbers its slots, so a demo database keeps the very slots a new one gets.
+        const id = `16200000000000${String(i + 1).padStart(5, '0')}`;
+        await shop.insertInto('flash_slots').values({ id, day: today, time, created_at: now }).execute();
+        await shop.updateTable('goods').set({ flash_slot_id: id }).where('is_kill', '=', 2).where('second_kill_begin_date', '=', time).execute();
+      }
+    },
+  },
   '0024_console_goods_indexes': {
     async up(db: Kysely<unknown>) {
       // The console's unfiltered list, and the keyword's candidates, in the shop's order.
@@ -741,16 +786,23 @@ const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
+/**
+ * Migrations are written side by side and merged in any order, so a database may have run a
+ * later number before an earlier one joined the list; each is independent of those beside it,
+ * and the earlier one then runs next.
+ */
+const ORDER = { allowUnorderedMigrations: true } as const;
+
 /** Whether every migration this server knows has run on the database; false when it cannot tell. */
 export async function migrationsDone<DB>(db: Kysely<DB>): Promise<boolean> {
-  const migrator = new Migrator({ db, provider });
+  const migrator = new Migrator({ db, provider, ...ORDER });
   const known = await migrator.getMigrations();
   return known.every((m) => m.executedAt !== undefined);
 }
 
 /** Brings the database up to the newest schema, or up to the named migration; running it again does nothing. */
 export async function migrate<DB>(db: Kysely<DB>, upTo?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  const migrator = new Migrator({ db, provider, ...ORDER });
   // Kysely takes no lock on SQLite: two processes starting on one new file would both create the
   // tables. Thrown inside, a failure there also undoes the migrations of this run.
   await writeLocked(db, async () => {

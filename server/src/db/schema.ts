@@ -134,6 +134,12 @@ export interface GoodsTable {
   grams_name: string | null;
   grams_is_kill: number | null;
   grams_sort: number | null;
+  /** Flash-sale goods: the slot they are sold in; null once taken out of it, and for ordinary goods. */
+  flash_slot_id: Generated<string | null>;
+  /** Flash-sale goods: the ordinary goods item they were copied from, when known. */
+  flash_source_id: Generated<string | null>;
+  /** Flash-sale goods: how many the slot offers; stock is what is left of it. */
+  flash_quantity: Generated<number>;
 }
 
 /** One two-character window of a goods name, folded, for the goods search (see goods-grams.ts). */
@@ -298,10 +304,21 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
+/** A flash-sale slot: a day of the shop's calendar and the time of day its sale starts. */
+export interface FlashSlotsTable {
+  id: string;
+  /** "YYYY-MM-DD" in the shop's time zone. */
+  day: string;
+  /** "HH:mm". */
+  time: string;
+  created_at: number;
+}
+
 export interface Database {
   payments: PaymentsTable;
   payment_refunds: PaymentRefundsTable;
   jobs: JobsTable;
+  flash_slots: FlashSlotsTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   stores: StoresTable;
@@ -497,6 +514,7 @@ export interface RechargesTable {
   paid_at: number | null;
 }
 
+export type FlashSlot = Selectable<FlashSlotsTable>;
 export type Goods = Selectable<GoodsTable>;
 export type Category = Selectable<CategoriesTable>;
 export type Review = Selectable<ReviewsTable>;

@@ -1,5 +1,6 @@
 import { cleanRichText } from '../../services/rich-text';
 import { sql, type Transaction } from 'kysely';
+import { GoodsKind } from '../../../../contract/backend';
 import type { CategoryNode, ConsoleGoods, GoodsDraft, OverviewReply, PagedReply } from '../../../../contract/console';
 import type { ShopDb } from '../../db';
 import { containsText, transact } from '../../db/dialect';
@@ -99,8 +100,10 @@ async function rarestGram(db: ShopDb, keyword: string): Promise<string | null> {
 export async function goodsPage(db: ShopDb, q: GoodsListQuery, imageHost: string): Promise<PagedReply<ConsoleGoods>> {
   const keyword = q.keyword?.trim() ?? '';
   const gram = keyword === '' ? null : await rarestGram(db, keyword);
+  // Flash-sale goods are copies that 限时秒杀 keeps; the goods list is the ordinary goods.
   const base = db
     .selectFrom('goods')
+    .where('goods.is_kill', '=', GoodsKind.ORDINARY)
     .$if(gram !== null, (w) =>
       w.where('goods.id', 'in', (eb) =>
         eb
@@ -136,7 +139,7 @@ export async function goodsPage(db: ShopDb, q: GoodsListQuery, imageHost: string
 
 /** One goods item as the console edits it; refused when there is none of that id. */
 export async function goodsItem(db: ShopDb, id: string, imageHost: string): Promise<ConsoleGoods> {
-  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).where('is_kill', '=', GoodsKind.ORDINARY).executeTakeFirst();
   if (!g) refuse(Refuse.NOT_FOUND, '商品不存在');
   const names = await categoryNames(db, [g.category_id]);
   return toConsoleGoods(g, names.get(g.category_id) ?? '', imageHost);
@@ -240,7 +243,7 @@ export async function createGoods(db: ShopDb, draft: GoodsDraft, ctx: WriteConte
 
 export async function changeGoods(db: ShopDb, id: string, patch: Partial<GoodsDraft>, ctx: WriteContext): Promise<ConsoleGoods> {
   return transact(db, async (trx) => {
-    const current = await trx.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+    const current = await trx.selectFrom('goods').selectAll().where('id', '=', id).where('is_kill', '=', GoodsKind.ORDINARY).executeTakeFirst();
     if (!current) refuse(Refuse.NOT_FOUND, '商品不存在');
     const draft: GoodsDraft = { ...toConsoleGoods(current, '', ctx.imageHost), ...patch };
     const { row, categoryName } = await checkedRow(trx, draft, ctx, current);
@@ -255,7 +258,7 @@ export async function changeGoods(db: ShopDb, id: string, patch: Partial<GoodsDr
 /** Puts the marked goods on or off the shelf together: all of them or, when one is unknown, none. */
 export async function setShelf(db: ShopDb, ids: string[], onShelf: boolean, ctx: WriteContext): Promise<void> {
   await transact(db, async (trx) => {
-    const rows = await trx.selectFrom('goods').selectAll().where('id', 'in', ids).execute();
+    const rows = await trx.selectFrom('goods').selectAll().where('id', 'in', ids).where('is_kill', '=', GoodsKind.ORDINARY).execute();
     if (rows.length !== new Set(ids).size) refuse(Refuse.NOT_FOUND, '商品不存在');
     for (const current of rows) {
       if ((current.on_shelf === 1) === onShelf) continue;
@@ -270,6 +273,7 @@ export async function setShelf(db: ShopDb, ids: string[], onShelf: boolean, ctx:
 export async function overview(db: ShopDb): Promise<OverviewReply> {
   const rows = await db
     .selectFrom('goods')
+    .where('is_kill', '=', GoodsKind.ORDINARY)
     .select((eb) => [
       eb.fn.sum<number>(eb.case().when('on_shelf', '=', 1).then(1).else(0).end()).as('on'),
       eb.fn.sum<number>(eb.case().when('on_shelf', '=', 0).then(1).else(0).end()).as('off'),
