@@ -24,6 +24,12 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /admin/api/categories': STAFF,
   'GET /admin/api/overview': STAFF,
   'POST /admin/api/pictures': ADMIN,
+  'POST /admin/api/categories': ADMIN,
+  'PATCH /admin/api/categories/:id': ADMIN,
+  'DELETE /admin/api/categories/:id': ADMIN,
+  'GET /admin/api/categories/:id/goods': STAFF,
+  'PUT /admin/api/categories/:id/goods/:goodsId': ADMIN,
+  'DELETE /admin/api/categories/:id/goods/:goodsId': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {
