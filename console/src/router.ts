@@ -20,7 +20,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/goods', component: () => import('./modules/goods/ListView.vue'), meta: { title: '商品' } },
   { path: '/goods/new', component: () => import('./modules/goods/FormView.vue'), meta: { title: '新增商品', write: true } },
   { path: '/goods/:id', component: () => import('./modules/goods/FormView.vue'), props: true, meta: { title: '编辑商品', write: true } },
-  { path: '/categories', component: soon, meta: { title: '分类' } },
+  { path: '/categories', component: () => import('./modules/categories/ListView.vue'), meta: { title: '分类' } },
   { path: '/banners', component: soon, meta: { title: '轮播图' } },
   { path: '/flash-sales', component: soon, meta: { title: '限时秒杀' } },
   { path: '/settings', component: soon, meta: { title: '店铺设置' } },
