@@ -166,3 +166,51 @@ export const SIGN_IN_REFUSED = '账号或密码错误';
 export const NOT_STAFF = '无权访问管理后台';
 /** What a role that may not do a thing gets, with 403. */
 export const FORBIDDEN = '无权操作';
+
+// Delivery-coupon applications and the platform's spending coupons.
+
+export type ApplicationStatus = 'pending' | 'approved' | 'refused';
+
+export interface CouponApplicationRecord {
+  id: string;
+  userId: string;
+  phone: string;
+  nickname: string;
+  content: string;
+  pictures: string[];
+  status: ApplicationStatus;
+  /** Why it was refused; null unless refused. */
+  reason: string | null;
+  createdAt: string;
+}
+
+export interface RefuseRequest {
+  reason: string;
+}
+
+export interface ApplicationApproved {
+  couponId: string;
+  /** The granted delivery coupon's last valid moment, shop time. */
+  validUntil: string;
+}
+
+/** A second decision on one application, from a double click or another tab. */
+export const APPLICATION_DECIDED = '该申请已处理';
+
+export type CouponStatus = 'active' | 'stopped' | 'expired';
+
+/** A platform coupon: "满 threshold 减 off", claimed once per shopper. */
+export interface ConsoleCoupon {
+  id: string;
+  threshold: string;
+  off: string;
+  /** The last valid day, "YYYY-MM-DD" in shop time: valid through its end. */
+  validUntil: string;
+  /** How many may be claimed in all; null for no limit. */
+  total: number | null;
+  claimed: number;
+  used: number;
+  status: CouponStatus;
+}
+
+export type CouponDraft = Pick<ConsoleCoupon, 'threshold' | 'off' | 'validUntil' | 'total'>;

@@ -7,6 +7,8 @@ declare module 'vue-router' {
     public?: boolean;
     /** Only for a role that may change the catalogue. */
     write?: boolean;
+    /** Only for the admin: the clerk's menu leaves it out. */
+    admin?: boolean;
     title?: string;
   }
 }
@@ -24,7 +26,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/banners', component: soon, meta: { title: '轮播图' } },
   { path: '/flash-sales', component: soon, meta: { title: '限时秒杀' } },
   { path: '/settings', component: soon, meta: { title: '店铺设置' } },
-  { path: '/audit', component: () => import('./modules/audit/ListView.vue'), meta: { title: '操作日志' } },
+  { path: '/coupon-applications', component: () => import('./modules/coupons/ApplicationsView.vue'), meta: { title: '配送券申请', admin: true } },
+  { path: '/coupons', component: () => import('./modules/coupons/CouponsView.vue'), meta: { title: '优惠券', admin: true } },
+  { path: '/audit', component: () => import('./modules/audit/ListView.vue'), meta: { title: '操作日志', admin: true } },
   { path: '/:rest(.*)*', redirect: '/overview' },
 ];
 
@@ -34,6 +38,7 @@ router.beforeEach((to) => {
   if (!to.meta.public && !session.token) return { path: '/signin', query: to.fullPath === '/overview' ? {} : { redirect: to.fullPath } };
   if (to.meta.public && session.token) return '/overview';
   if (to.meta.write && !canWrite()) return '/goods';
+  if (to.meta.admin && !canWrite()) return '/overview';
   return true;
 });
 

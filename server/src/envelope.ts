@@ -6,6 +6,8 @@ export const Refuse = {
   UNAUTHORIZED: Code.UNAUTHORIZED,
   FORBIDDEN: 403,
   NOT_FOUND: 404,
+  /** A second decision on something already decided; the console answers it as 409. */
+  CONFLICT: 409,
   TOO_MANY: 429,
   BUSY: 500,
 } as const;

@@ -30,6 +30,13 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /admin/api/categories/:id/goods': STAFF,
   'PUT /admin/api/categories/:id/goods/:goodsId': ADMIN,
   'DELETE /admin/api/categories/:id/goods/:goodsId': ADMIN,
+  'GET /admin/api/coupon-applications': ADMIN,
+  'POST /admin/api/coupon-applications/:id/approve': ADMIN,
+  'POST /admin/api/coupon-applications/:id/refuse': ADMIN,
+  'GET /admin/api/coupons': ADMIN,
+  'POST /admin/api/coupons': ADMIN,
+  'PATCH /admin/api/coupons/:id': ADMIN,
+  'POST /admin/api/coupons/:id/stop': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {

@@ -660,6 +660,74 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0025_payments_jobs': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // One row per attempt to pay through a provider. The provider's trade number is unique
+      // across all of them, so one payment never settles two payables.
+      await db.schema
+        .createTable('payments')
+        .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('order', 'recharge')`))
+        .addColumn('target_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('method', t.int, (c) => c.notNull())
+        .addColumn('fen', t.int, (c) => c.notNull().check(sql`fen > 0`))
+        .addColumn('status', 'text', (c) =>
+          c.notNull().defaultTo('unpaid').check(sql`status in ('unpaid', 'paid', 'closed', 'late', 'refunded')`),
+        )
+        .addColumn('trade_no', 'text', (c) => c.unique())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('returned_at', t.int)
+        .addColumn('paid_at', t.int)
+        .execute();
+      await db.schema.createIndex('payments_target').on('payments').columns(['kind', 'target_id', 'status']).execute();
+      // A refund per cause (a late payment, a return): the unique cause keeps a second one out.
+      await db.schema
+        .createTable('payment_refunds')
+        .addColumn('out_refund_no', 'text', (c) => c.primaryKey())
+        .addColumn('out_trade_no', 'text', (c) => c.notNull().references('payments.out_trade_no'))
+        .addColumn('cause', 'text', (c) => c.notNull().unique())
+        .addColumn('fen', t.int, (c) => c.notNull().check(sql`fen > 0`))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending').check(sql`status in ('pending', 'settled', 'failed')`))
+        .addColumn('sent_at', t.int)
+        .addColumn('settled_at', t.int)
+        .addColumn('failure', 'text')
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('payment_refunds_trade').on('payment_refunds').column('out_trade_no').execute();
+      await db.schema
+        .createTable('jobs')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        // Set for work that must be queued once whoever asks for it.
+        .addColumn('dedupe_key', 'text', (c) => c.unique())
+        .addColumn('run_at', t.int, (c) => c.notNull())
+        .addColumn('attempts', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('last_error', 'text')
+        .addColumn('claimed_by', 'text')
+        .addColumn('claimed_until', t.int)
+        .addColumn('done_at', t.int)
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('jobs_due').on('jobs').columns(['done_at', 'run_at']).execute();
+    },
+  },
+  '0027_coupon_limits': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // How many a coupon may be claimed in all (null: no limit), how many were, and whether the
+      // shop stopped handing it out. The claimed count starts from the claims made so far.
+      await db.schema.alterTable('tickets').addColumn('total', t.int).execute();
+      await db.schema.alterTable('tickets').addColumn('claimed', t.int, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('tickets').addColumn('stopped', t.int, (c) => c.notNull().defaultTo(0).check(sql`stopped in (0, 1)`)).execute();
+      await sql`update tickets set claimed = (select count(*) from user_tickets u where u.ticket_id = tickets.id)`.execute(db);
+      await db.schema.createIndex('coupon_applications_flag').on('coupon_applications').columns(['flag', 'created_at', 'id']).execute();
+      await db.schema.createIndex('tickets_type_valid').on('tickets').columns(['type', 'valid_until', 'id']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

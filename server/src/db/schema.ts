@@ -299,6 +299,9 @@ export interface AuditLogTable {
 }
 
 export interface Database {
+  payments: PaymentsTable;
+  payment_refunds: PaymentRefundsTable;
+  jobs: JobsTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   stores: StoresTable;
@@ -436,6 +439,11 @@ export interface TicketsTable {
   favorable_price_fen: Generated<number>;
   valid_until: number;
   created_at: number;
+  /** How many may be claimed in all; null for no limit. */
+  total: Generated<number | null>;
+  claimed: Generated<number>;
+  /** 1 once the shop stopped handing it out; claims made stay usable. */
+  stopped: Generated<number>;
 }
 
 export interface UserTicketsTable {
@@ -507,3 +515,56 @@ export type OrderLine = Selectable<OrderLinesTable>;
 export type Recharge = Selectable<RechargesTable>;
 export type RefundApplication = Selectable<RefundApplicationsTable>;
 export type SupplierLine = Selectable<SupplierLinesTable>;
+
+export type PaymentStatus = 'unpaid' | 'paid' | 'closed' | 'late' | 'refunded';
+
+/** One attempt to pay an order or a recharge through a provider; `late`: paid after its payable was settled otherwise or cancelled. */
+export interface PaymentsTable {
+  out_trade_no: string;
+  kind: 'order' | 'recharge';
+  target_id: string;
+  user_id: string;
+  method: number;
+  fen: number;
+  status: Generated<PaymentStatus>;
+  trade_no: string | null;
+  created_at: number;
+  /** When the shopper first came back from the provider's cashier. */
+  returned_at: number | null;
+  paid_at: number | null;
+}
+
+export interface PaymentRefundsTable {
+  out_refund_no: string;
+  out_trade_no: string;
+  /** Why it is paid back, one refund per cause: `late:<out_trade_no>`, `return:<application id>`. */
+  cause: string;
+  fen: number;
+  reason: string;
+  status: Generated<'pending' | 'settled' | 'failed'>;
+  /** Set once the refund was handed to the provider. */
+  sent_at: number | null;
+  settled_at: number | null;
+  failure: string | null;
+  created_at: number;
+}
+
+/** Background work that any server process may claim, once, by a conditional update. */
+export interface JobsTable {
+  id: string;
+  kind: string;
+  /** JSON. */
+  payload: string;
+  dedupe_key: string | null;
+  run_at: number;
+  attempts: Generated<number>;
+  last_error: string | null;
+  claimed_by: string | null;
+  claimed_until: number | null;
+  done_at: number | null;
+  created_at: number;
+}
+
+export type Payment = Selectable<PaymentsTable>;
+export type PaymentRefund = Selectable<PaymentRefundsTable>;
+export type Job = Selectable<JobsTable>;

@@ -2,6 +2,7 @@ import type { Page } from '../../../contract/backend';
 import type { Transaction } from 'kysely';
 import type { ShopDb } from '../db';
 import type { Database } from '../db/schema';
+import { transact } from '../db/dialect';
 import { Refuse, refuse } from '../envelope';
 import { shopTime } from './catalog';
 import { newId } from './ids';
@@ -68,6 +69,8 @@ export async function claimableCoupons(db: ShopDb, userId: string, now: number):
     .select(['t.id', 't.price_fen', 't.favorable_price_fen', 't.valid_until'])
     .where('t.type', '=', TicketType.PLATFORM)
     .where('t.valid_until', '>', now)
+    .where('t.stopped', '=', 0)
+    .where((eb) => eb.or([eb('t.total', 'is', null), eb('t.claimed', '<', eb.ref('t.total'))]))
     .where((eb) =>
       eb.not(eb.exists(eb.selectFrom('user_tickets as u').select('u.ticket_id').whereRef('u.ticket_id', '=', 't.id').where('u.user_id', '=', userId))),
     )
@@ -77,23 +80,37 @@ export async function claimableCoupons(db: ShopDb, userId: string, now: number):
   return rows.map(toCoupon);
 }
 
-/** Claims a valid platform coupon once; the table's key settles a race of claims. */
+/**
+ * Claims a valid platform coupon once. The table's key settles a race of one shopper's claims,
+ * and the conditional count a race of many shoppers for the last of a limited coupon.
+ */
 export async function claimCoupon(db: ShopDb, userId: string, ticketId: string, now: number): Promise<void> {
-  const ticket = await db
-    .selectFrom('tickets')
-    .select('id')
-    .where('id', '=', ticketId)
-    .where('type', '=', TicketType.PLATFORM)
-    .where('valid_until', '>', now)
-    .executeTakeFirst();
-  if (!ticket) refuse(Refuse.NOT_FOUND, '优惠券不存在或已过期');
-  const res = await db
-    .insertInto('user_tickets')
-    .values({ user_id: userId, ticket_id: ticket.id, created_at: now })
-    .onConflict((oc) => oc.doNothing())
-    .returning('ticket_id')
-    .executeTakeFirst();
-  if (!res) refuse(Refuse.BAD_PARAMS, '您已领取过该优惠券');
+  await transact(db, async (trx) => {
+    const ticket = await trx
+      .selectFrom('tickets')
+      .select(['id', 'stopped'])
+      .where('id', '=', ticketId)
+      .where('type', '=', TicketType.PLATFORM)
+      .where('valid_until', '>', now)
+      .executeTakeFirst();
+    if (!ticket || ticket.stopped === 1) refuse(Refuse.NOT_FOUND, '优惠券不存在或已过期');
+    const res = await trx
+      .insertInto('user_tickets')
+      .values({ user_id: userId, ticket_id: ticket.id, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .returning('ticket_id')
+      .executeTakeFirst();
+    if (!res) refuse(Refuse.BAD_PARAMS, '您已领取过该优惠券');
+    const counted = await trx
+      .updateTable('tickets')
+      .set((eb) => ({ claimed: eb('claimed', '+', 1) }))
+      .where('id', '=', ticket.id)
+      .where('stopped', '=', 0)
+      .where((eb) => eb.or([eb('total', 'is', null), eb('claimed', '<', eb.ref('total'))]))
+      .executeTakeFirst();
+    // Thrown inside the transaction, so the claim above is taken back with it.
+    if (Number(counted.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, '优惠券已领完');
+  });
 }
 
 export async function apply(db: ShopDb, userId: string, content: string, picture: string, now: number): Promise<void> {
