@@ -79,11 +79,59 @@ export interface ShelfRequest {
   onShelf: boolean;
 }
 
-/** GET /admin/api/categories: the tree, zones among it. */
-export interface CategoryNode {
+/** GET /admin/api/categories: the tree, zones among it, each level in the shop's order. */
+export interface CategoryNode extends ConsoleCategory {
+  children: CategoryNode[];
+}
+
+/** A category or a themed zone as the console edits it. */
+export interface ConsoleCategory {
   id: string;
   name: string;
-  children: CategoryNode[];
+  /** The parent's id; "0" at the top level. */
+  parentId: string;
+  /** A themed zone: a top-level category the home screen shows as a picture. */
+  isZone: boolean;
+  sort: number;
+  /** Full address; '' for none. */
+  picture: string;
+  /** What a zone's own screen calls it; '' for its name. */
+  title: string;
+  /** Whether a zone shows in the home screen's row of zones. */
+  onHomeRow: boolean;
+  /** Hidden from every list of the phone app, with everything below it. */
+  hidden: boolean;
+}
+
+/** The top level, as parentId names it. */
+export const TOP_LEVEL = '0';
+
+/** POST /admin/api/categories; a zone stays at the top level. */
+export type CategoryDraft = Omit<ConsoleCategory, 'id' | 'hidden'> & { hidden?: boolean };
+
+/** PATCH /admin/api/categories/:id: any of these; a new parentId moves it, sort sorts it, hidden hides or shows it. */
+export type CategoryPatch = Partial<Omit<ConsoleCategory, 'id' | 'isZone'>>;
+
+/** What DELETE /admin/api/categories/:id refuses while goods are in it, its own or linked. */
+export const CATEGORY_HAS_GOODS = '分类下还有商品';
+/** What it refuses while categories are below it. */
+export const CATEGORY_HAS_CHILDREN = '分类下还有子分类';
+
+/** GET /admin/api/categories/:id/goods?page=&pageSize=: the goods linked into it, in its order. */
+export interface LinkedGoods {
+  goodsId: string;
+  name: string;
+  /** The cover's address. */
+  picture: string;
+  price: string;
+  onShelf: boolean;
+  /** The goods item's place within the category. */
+  sort: number;
+}
+
+/** PUT /admin/api/categories/:id/goods/:goodsId links it or changes its sort; DELETE unlinks it. */
+export interface LinkRequest {
+  sort: number;
 }
 
 /** GET /admin/api/overview */

@@ -7,6 +7,7 @@ import { accessOf } from './permissions';
 import { auditRoutes } from './routes/audit';
 import { bannerRoutes } from './routes/banners';
 import { catalogRoutes } from './routes/catalog';
+import { categoryRoutes } from './routes/categories';
 import { couponRoutes } from './routes/coupons';
 import { flashRoutes } from './routes/flash';
 import { pictureRoutes } from './routes/pictures';
@@ -68,6 +69,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(auditRoutes);
   await app.register(catalogRoutes);
   await app.register(pictureRoutes);
+  await app.register(categoryRoutes);
   await app.register(couponRoutes);
   await app.register(bannerRoutes);
   await app.register(settingsRoutes);

@@ -649,6 +649,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'at', 'id']).execute();
     },
   },
+  '0021_category_hidden': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // A hidden category or zone stays in the console and keeps its goods and links, but the
+      // phone app lists it nowhere until it is shown again.
+      await db.schema
+        .alterTable('categories')
+        .addColumn('hidden', t.int, (c) => c.notNull().defaultTo(0).check(sql`hidden in (0, 1)`))
+        .execute();
+    },
+  },
   '0022_banner_enabled': {
     async up(db: Kysely<unknown>) {
       const t = columnTypes(db);

@@ -86,6 +86,8 @@ export interface CategoriesTable {
   on_home_row: Generated<number>;
   /** What a zone's own screen calls it; empty for its name. */
   title: Generated<string>;
+  /** 1 while the console hides it: the phone app lists it and what is below it nowhere. */
+  hidden: Generated<number>;
 }
 
 /** Goods put into a category besides their own, mostly into the categories of themed zones. */

@@ -108,6 +108,7 @@ async function categoriesWhere(db: ShopDb, zone: number, v: Viewer): Promise<Cat
     .where('is_zone', '=', zone)
     .where('pid', '=', '0')
     .where('on_home_row', '=', 1)
+    .where('hidden', '=', 0)
     .orderBy('sort')
     .execute();
   return rows.map((c) => ({ id: c.id, categoryName: c.category_name, pid: c.pid, picture: pictureUrl(v.imageHost, c.picture) }));

@@ -6,7 +6,8 @@ import { Id } from '../../routes/params';
 import { imageHostOf } from '../../viewer';
 import { staffOf } from '../index';
 import { routeKey } from '../permissions';
-import { categoryTree, changeGoods, createGoods, goodsItem, goodsPage, overview, setShelf, type WriteContext } from '../services/goods';
+import { categoryTree } from '../services/categories';
+import { changeGoods, createGoods, goodsItem, goodsPage, overview, setShelf, type WriteContext } from '../services/goods';
 
 
 const Money = Type.String({ maxLength: 16, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' });
@@ -70,6 +71,6 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
     dropReplies();
     return reply.code(204).send();
   });
-  app.get('/categories', async () => categoryTree(shop.db));
+  app.get('/categories', async (request) => categoryTree(shop.db, imageHostOf(request)));
   app.get('/overview', async () => overview(shop.db));
 };

@@ -1,7 +1,7 @@
 import { cleanRichText } from '../../services/rich-text';
 import { sql, type Transaction } from 'kysely';
 import { GoodsKind } from '../../../../contract/backend';
-import type { CategoryNode, ConsoleGoods, GoodsDraft, OverviewReply, PagedReply } from '../../../../contract/console';
+import type { ConsoleGoods, GoodsDraft, OverviewReply, PagedReply } from '../../../../contract/console';
 import type { ShopDb } from '../../db';
 import { containsText, transact } from '../../db/dialect';
 import { gramsOf, staleGrams, writeGoodsGrams } from '../../db/goods-grams';
@@ -281,17 +281,4 @@ export async function overview(db: ShopDb): Promise<OverviewReply> {
     ])
     .executeTakeFirstOrThrow();
   return { onShelf: Number(rows.on ?? 0), offShelf: Number(rows.off ?? 0), outOfStock: Number(rows.out ?? 0) };
-}
-
-/** The categories and zones as one tree, each level in the shop's order. */
-export async function categoryTree(db: ShopDb): Promise<CategoryNode[]> {
-  const rows = await db.selectFrom('categories').select(['id', 'category_name', 'pid']).orderBy('is_zone').orderBy('sort').orderBy('id').execute();
-  const nodes = new Map(rows.map((c) => [c.id, { id: c.id, name: c.category_name, children: [] as CategoryNode[] }]));
-  const roots: CategoryNode[] = [];
-  for (const c of rows) {
-    const node = nodes.get(c.id)!;
-    const parent = c.pid === '0' ? undefined : nodes.get(c.pid);
-    (parent ? parent.children : roots).push(node);
-  }
-  return roots;
 }
