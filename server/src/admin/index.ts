@@ -6,6 +6,7 @@ import { BUSY, clientErrorMessage, describeValidation } from '../http';
 import { accessOf } from './permissions';
 import { auditRoutes } from './routes/audit';
 import { catalogRoutes } from './routes/catalog';
+import { customerRoutes } from './routes/customers';
 import { pictureRoutes } from './routes/pictures';
 import { sessionRoutes } from './routes/session';
 import { staffForToken } from './services/staff';
@@ -64,5 +65,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(auditRoutes);
   await app.register(catalogRoutes);
   await app.register(pictureRoutes);
+  await app.register(customerRoutes);
 };
 

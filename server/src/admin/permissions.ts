@@ -24,6 +24,15 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /admin/api/categories': STAFF,
   'GET /admin/api/overview': STAFF,
   'POST /admin/api/pictures': ADMIN,
+  // 用户 and 评价
+  'GET /admin/api/customers': ADMIN,
+  'GET /admin/api/customers/:id': ADMIN,
+  'POST /admin/api/customers/:id/wholesaler': ADMIN,
+  'POST /admin/api/customers/:id/balance': ADMIN,
+  'POST /admin/api/customers/:id/points': ADMIN,
+  'GET /admin/api/reviews': ADMIN,
+  'POST /admin/api/reviews/:id/hide': ADMIN,
+  'POST /admin/api/reviews/:id/show': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {
