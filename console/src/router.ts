@@ -25,6 +25,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/flash-sales', component: soon, meta: { title: '限时秒杀' } },
   { path: '/settings', component: soon, meta: { title: '店铺设置' } },
   { path: '/audit', component: () => import('./modules/audit/ListView.vue'), meta: { title: '操作日志' } },
+  { path: '/customers', component: () => import('./modules/customers/ListView.vue'), meta: { title: '用户', write: true } },
+  { path: '/customers/:id', component: () => import('./modules/customers/DetailView.vue'), props: true, meta: { title: '用户详情', write: true } },
+  { path: '/reviews', component: () => import('./modules/reviews/ListView.vue'), meta: { title: '评价', write: true } },
   { path: '/:rest(.*)*', redirect: '/overview' },
 ];
 
