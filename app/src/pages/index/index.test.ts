@@ -532,6 +532,18 @@ describe('wholesaler information form', () => {
     expect(s.wholesalerEntryText).toBe('批发商资料审核中，通过后享受批发价');
   });
 
+  it('refreshes a cached record the shop approved since, and the entry goes', async () => {
+    const { s, http } = home((w) => {
+      login(w, user);
+      w.platform.http.on(WHOLESALER_STATE, ok({ status: 'approved', reason: '' }));
+      w.platform.http.on('/xboot/user/info', ok({ ...user, wholesalerInfoIsComp: 1 }));
+    });
+    await flush();
+    await flush();
+    expect(http.calls('/xboot/user/info')).toHaveLength(1);
+    expect(s.showWholesalerEntry).toBe(false);
+  });
+
   it('takes the entry away once the refreshed record says the shop approved', async () => {
     const { s, http } = home((w) => login(w, user));
     http.on(WHOLESALER_STATE, ok({ status: 'pending', reason: '' }));

@@ -147,9 +147,9 @@ export class HomeScreen extends Screen {
     const reply = await this.direct({ method: 'GET', path: WHOLESALER_STATE_PATH, headers: 'form+accessToken' });
     if (reply?.code !== Code.OK || !isRecord(reply.result)) return;
     const status = str(reply.result.status);
-    if (status === 'none' || status === 'pending' || status === 'refused' || status === 'approved') {
-      this.wholesalerState = { status, reason: str(reply.result.reason) };
-    }
+    if (status === 'none' || status === 'pending' || status === 'refused') this.wholesalerState = { status, reason: str(reply.result.reason) };
+    // The shop approved since the record was cached: a fresh record brings the trade prices to every screen.
+    else if (status === 'approved') void this.cacheHelper.updateUserInfo();
   }
 
   get licencePicture(): string {
