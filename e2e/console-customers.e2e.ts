@@ -120,6 +120,31 @@ describe('wholesalers approved by the shop', () => {
     await adminShot('console-customer-approved');
   });
 
+  it('adjusts the demo shopper\'s balance with a reason, refusing a change below zero before sending', async () => {
+    await admin.getByRole('menuitem', { name: '用户' }).click();
+    await admin.getByLabel('手机号').fill('13800000001');
+    await admin.getByRole('button', { name: '查询' }).click();
+    await admin.getByRole('button', { name: '查看 13800000001' }).click();
+    await admin.getByRole('heading', { name: /最近订单/ }).waitFor();
+    await admin.locator('.el-table__row').first().waitFor();
+    await adminShot('console-customer-detail');
+    await admin.getByRole('button', { name: '调整余额' }).click();
+    const dialog = admin.getByRole('dialog', { name: '调整余额' });
+    await dialog.getByLabel('调整金额（元）').fill('-100000');
+    await dialog.getByLabel('调整原因').fill('客服补偿');
+    const sent: string[] = [];
+    admin.on('request', (r) => r.url().includes('/balance') && sent.push(r.url()));
+    await dialog.getByRole('button', { name: '确认调整' }).click();
+    await dialog.getByText('余额不能调整到0以下').waitFor();
+    expect(sent).toEqual([]);
+    await dialog.getByLabel('调整金额（元）').fill('5.50');
+    await admin.waitForTimeout(300);
+    await adminShot('console-customer-adjust');
+    await dialog.getByRole('button', { name: '确认调整' }).click();
+    await admin.getByText('调整余额成功').waitFor();
+    await expect.poll(() => admin.locator('.el-descriptions').first().innerText()).toContain('¥205.50');
+  });
+
   it('shows the shopper trade prices at the next read', async () => {
     const { page } = shop;
     const home = page.locator(`section.layer[data-path="${HOME}"]`);

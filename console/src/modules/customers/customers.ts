@@ -31,6 +31,13 @@ export const WHOLESALER_NAMES: Readonly<Record<WholesalerStatus, string>> = {
   refused: '已拒绝',
 };
 
+/** An application's own state, as its card names it. */
+export const APPLICATION_NAMES: Readonly<Record<Exclude<WholesalerStatus, 'none'>, string>> = {
+  pending: '待审核',
+  approved: '已通过',
+  refused: '已拒绝',
+};
+
 export const WHOLESALER_TAGS: Readonly<Record<WholesalerStatus, 'info' | 'warning' | 'success' | 'danger'>> = {
   none: 'info',
   pending: 'warning',
