@@ -68,7 +68,7 @@ afterEach(() => {
 });
 
 describe('home screen loading', () => {
-  it('sends the seven loads at once, in order, the direct ones without any token or form header, then asks where the wholesaler form stands', () => {
+  it('sends the seven loads at once, in order, the direct ones without any token or form header, then asks where the wholesaler form stands', async () => {
     const { http } = home((w) => login(w));
     expect(http.requests.map((r) => [r.method, r.path, r.params, r.headers])).toEqual([
       ['GET', BANNERS, {}, {}],
@@ -78,8 +78,9 @@ describe('home screen loading', () => {
       ['POST', SLOGANS, {}, { 'Content-Type': 'application/json' }],
       ['GET', HEADING, { id: '266361536191139840' }, {}],
       ['POST', SLOTS, {}, { ...FORM, accessToken: 'tok' }],
-      ['GET', WHOLESALER_STATE, {}, { ...FORM, accessToken: 'tok' }],
     ]);
+    await vi.waitFor(() => expect(http.calls(WHOLESALER_STATE)).toHaveLength(1));
+    expect(http.calls(WHOLESALER_STATE).map((r) => [r.method, r.params, r.headers])).toEqual([['GET', {}, { ...FORM, accessToken: 'tok' }]]);
   });
 
   it('fills every field from its reply and then loads the first slot', async () => {
@@ -436,29 +437,30 @@ describe('wholesaler information form', () => {
   });
 
   it.each([
-    ['nothing was sent', { status: 'none', reason: '' }, '完善批发商信息，享受批发价'],
     ['the form waits for the shop', { status: 'pending', reason: '' }, '批发商资料审核中，通过后享受批发价'],
     ['the shop refused it', { status: 'refused', reason: '营业执照不清晰' }, '批发商申请未通过：营业执照不清晰，点击重新提交'],
+    ['the shop refused it without a word', { status: 'refused', reason: '' }, '批发商申请未通过，点击重新提交'],
   ])('words the entry by where the form stands when %s, and still opens the form', async (_n, state, text) => {
     const { s, http } = home((w) => {
       login(w, user);
       w.platform.http.on(WHOLESALER_STATE, ok(state));
     });
-    await flush();
+    await vi.waitFor(() => expect(s.wholesalerNote).toBe(text));
     expect(http.requests.filter((r) => r.path === WHOLESALER_STATE)).toHaveLength(1);
-    expect(s.wholesalerEntryText).toBe(text);
     s.openWholesalerForm();
     expect(s.exitShow).toBe(true);
   });
 
-  it('keeps the invitation when the state cannot be read, and asks nothing of a wholesaler or of nobody', async () => {
-    const failed = home((w) => {
-      login(w, user);
-      w.platform.http.on(WHOLESALER_STATE, { code: 500, success: false, message: '系统繁忙', result: null });
-    });
-    await flush();
-    expect(failed.s.wholesalerEntryText).toBe('完善批发商信息，享受批发价');
-    expect(failed.ui.toasts).toEqual([]);
+  it('keeps the invitation when nothing was sent or the state cannot be read, and asks nothing of a wholesaler or of nobody', async () => {
+    for (const answer of [ok({ status: 'none', reason: '' }), { code: 500, success: false, message: '系统繁忙', result: null }]) {
+      const { s, ui } = home((w) => {
+        login(w, user);
+        w.platform.http.on(WHOLESALER_STATE, answer);
+      });
+      await s.askShop();
+      expect(s.wholesalerNote).toBe('');
+      expect(ui.toasts).toEqual([]);
+    }
     for (const record of [null, { ...user, wholesalerInfoIsComp: 1 }]) {
       const { http } = home((w) => record && login(w, record));
       await flush();
@@ -529,7 +531,7 @@ describe('wholesaler information form', () => {
     await flush();
     expect(http.calls('/xboot/user/info')).toHaveLength(1);
     expect(s.showWholesalerEntry).toBe(true);
-    expect(s.wholesalerEntryText).toBe('批发商资料审核中，通过后享受批发价');
+    await vi.waitFor(() => expect(s.wholesalerNote).toBe('批发商资料审核中，通过后享受批发价'));
   });
 
   it('refreshes a cached record the shop approved since, and the entry goes', async () => {
@@ -538,9 +540,8 @@ describe('wholesaler information form', () => {
       w.platform.http.on(WHOLESALER_STATE, ok({ status: 'approved', reason: '' }));
       w.platform.http.on('/xboot/user/info', ok({ ...user, wholesalerInfoIsComp: 1 }));
     });
+    await vi.waitFor(() => expect(http.calls('/xboot/user/info')).toHaveLength(1));
     await flush();
-    await flush();
-    expect(http.calls('/xboot/user/info')).toHaveLength(1);
     expect(s.showWholesalerEntry).toBe(false);
   });
 
@@ -553,7 +554,6 @@ describe('wholesaler information form', () => {
     await s.cacheHelper.updateUserInfo();
     await flush();
     expect(s.showWholesalerEntry).toBe(false);
-    expect(s.wholesalerState).toBeNull();
   });
 
   it('keeps the form open with the backend message when the send is refused', async () => {

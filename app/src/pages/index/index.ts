@@ -6,7 +6,6 @@ import {
   type GoodsRecord,
   type SloganRecord,
   type UserRecord,
-  type WholesalerApplicationState,
 } from '@contract/backend';
 import { requestSlotGoods, requestSlots, SlotChoice, slotLabel, type Slot, type SlotGoods } from '@/common/flashSale';
 import { addToCart, listPrice, readGoods } from '@/common/goods';
@@ -50,11 +49,6 @@ function emptyForm(): WholesalerForm {
 }
 
 /** The home tab: position, banners, categories, zones, flash sale and the goods list. */
-const WHOLESALER_STATE_PATH = '/xboot/user/wholesalerApplication';
-export const WHOLESALER_INVITE = '完善批发商信息，享受批发价';
-export const WHOLESALER_PENDING = '批发商资料审核中，通过后享受批发价';
-export const WHOLESALER_REFUSED = '批发商申请未通过';
-
 export class HomeScreen extends Screen {
   location = '';
   datasType: UserRecord | null = this.cacheHelper.appUser();
@@ -79,8 +73,8 @@ export class HomeScreen extends Screen {
   /** The tab is the screen on show. */
   shown = false;
   form: WholesalerForm = emptyForm();
-  /** Where the user's wholesaler form stands with the shop; null until the backend says. */
-  wholesalerState: WholesalerApplicationState | null = null;
+  /** What the wholesaler entry says of the form sent to the shop; empty while nothing was sent or nothing is known. */
+  wholesalerNote = '';
 
   get timeList(): Slot[] {
     return this.slots.timeList;
@@ -130,26 +124,12 @@ export class HomeScreen extends Screen {
     return this.isLogin && this.datasType !== null && this.datasType.wholesalerInfoIsComp !== 1;
   }
 
-  /** The entry's words: an invitation, a form waiting for the shop, or the shop's refusal and its reason. */
-  get wholesalerEntryText(): string {
-    const st = this.wholesalerState;
-    if (st?.status === 'pending') return WHOLESALER_PENDING;
-    if (st?.status === 'refused') return st.reason ? `${WHOLESALER_REFUSED}：${st.reason}，点击重新提交` : `${WHOLESALER_REFUSED}，点击重新提交`;
-    return WHOLESALER_INVITE;
-  }
-
-  /** Asks where the wholesaler form stands, for the user the entry is shown to; a failure leaves the invitation. */
-  async getWholesalerState(): Promise<void> {
-    if (!this.showWholesalerEntry) {
-      this.wholesalerState = null;
-      return;
-    }
-    const reply = await this.direct({ method: 'GET', path: WHOLESALER_STATE_PATH, headers: 'form+accessToken' });
-    if (reply?.code !== Code.OK || !isRecord(reply.result)) return;
-    const status = str(reply.result.status);
-    if (status === 'none' || status === 'pending' || status === 'refused') this.wholesalerState = { status, reason: str(reply.result.reason) };
-    // The shop approved since the record was cached: a fresh record brings the trade prices to every screen.
-    else if (status === 'approved') void this.cacheHelper.updateUserInfo();
+  /**
+   * Where the wholesaler form stands, read in a module of its own so the first visit does not
+   * carry it; after the form is sent, the refreshed user record brings the answer here.
+   */
+  async askShop(): Promise<void> {
+    if (this.showWholesalerEntry) await import('./wholesalerState').then((m) => m.default(this));
   }
 
   get licencePicture(): string {
@@ -164,11 +144,11 @@ export class HomeScreen extends Screen {
     void this.loadAll();
     const accepted = this.platform.storage.get(StorageKey.IS_FIRST_POPUP);
     this.isVisible = accepted === '' || accepted === null;
-    void this.getWholesalerState();
+    void this.askShop();
     this.listen(AppEvent.UPDATE_USER_INFO, function () {
       this.isLogin = this.cacheHelper.isLogin();
       this.datasType = this.cacheHelper.appUser();
-      void this.getWholesalerState();
+      void this.askShop();
     });
   }
 
@@ -393,7 +373,6 @@ export class HomeScreen extends Screen {
     if (!reply) return;
     this.ui.toast('编辑成功', 1500);
     this.exitShow = false;
-    this.wholesalerState = { status: 'pending', reason: '' };
     this.later(1000, function () {
       void this.cacheHelper.updateUserInfo();
     });
