@@ -375,3 +375,12 @@ export interface WechatPaySign {
   timestamp: string;
   sign: string;
 }
+
+/**
+ * `result` of /xboot/user/wholesalerApplication: where the caller's wholesaler form stands. Trade
+ * prices come when the shop approves it; `reason` is the shop's, when it refused.
+ */
+export interface WholesalerApplicationState {
+  status: 'none' | 'pending' | 'approved' | 'refused';
+  reason: string;
+}

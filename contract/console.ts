@@ -355,3 +355,100 @@ export interface FlashGoodsRequest {
 
 /** PATCH /admin/api/flash-sales/goods/:id: the flash price, the quantity or both. */
 export type FlashGoodsChange = Partial<Omit<FlashGoodsRequest, 'goodsId'>>;
+// 用户 (customers and wholesalers) and 评价 (reviews).
+
+/** Where a customer's wholesaler form stands; `approved` is a customer who sees trade prices. */
+export type WholesalerStatus = 'none' | 'pending' | 'approved' | 'refused';
+
+/** GET /admin/api/customers?q=&page=&pageSize=: q is the start of a phone number, or all of it. */
+export interface ConsoleCustomer {
+  id: string;
+  phone: string;
+  nickname: string;
+  /** 0 shopper; the phone app's user type. */
+  type: number;
+  wholesaler: WholesalerStatus;
+  /** Yuan, two places. */
+  balance: string;
+  /** Points as the phone app shows them, two places. */
+  points: string;
+  /** As the phone app writes times. */
+  createdAt: string;
+}
+
+/** The wholesaler form as the shopper sent it, and the shop's decision. */
+export interface ConsoleWholesalerApplication {
+  id: string;
+  status: Exclude<WholesalerStatus, 'none'>;
+  trueName: string;
+  contactMobile: string;
+  homeAddress: string;
+  businessLicense: string;
+  doorPhoto: string;
+  reason: string;
+  createdAt: string;
+  decidedAt: string | null;
+}
+
+export interface ConsoleCustomerOrder {
+  id: string;
+  orderNo: string;
+  status: number;
+  amount: string;
+  createdAt: string;
+}
+
+export interface ConsoleCustomerCoupon {
+  id: string;
+  /** "满 X 减 Y" as the shop words it. */
+  title: string;
+  validUntil: string;
+  used: boolean;
+}
+
+export interface ConsoleCustomerAddress {
+  id: string;
+  name: string;
+  phone: string;
+  address: string;
+  isDefault: boolean;
+}
+
+/** GET /admin/api/customers/:id */
+export interface ConsoleCustomerDetail {
+  customer: ConsoleCustomer;
+  application: ConsoleWholesalerApplication | null;
+  /** The latest orders, newest first, and how many there are in all. */
+  orders: PagedReply<ConsoleCustomerOrder>;
+  coupons: ConsoleCustomerCoupon[];
+  addresses: ConsoleCustomerAddress[];
+}
+
+/** POST /admin/api/customers/:id/wholesaler: decided once; a second decision is answered 409. */
+export type WholesalerDecision = { approve: true } | { approve: false; reason: string };
+
+/**
+ * POST /admin/api/customers/:id/balance and …/points: a signed decimal text of at most two places
+ * ("-5.00", "20"); the change is written as a line "后台调整" and may not take either below zero.
+ * Both answer the customer as it now stands.
+ */
+export interface AdjustmentRequest {
+  amount: string;
+  reason: string;
+}
+
+/** What an adjustment line is called in the shopper's statement and points list. */
+export const ADJUSTMENT_LINE = '后台调整';
+
+/** GET /admin/api/reviews?goodsId=&hidden=&page=&pageSize=, newest first; hidden is "1" or "0". */
+export interface ConsoleReview {
+  id: string;
+  goodsId: string;
+  goodsName: string;
+  userName: string;
+  score: number;
+  content: string;
+  pictures: string[];
+  hidden: boolean;
+  createdAt: string;
+}

@@ -29,6 +29,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/coupon-applications', component: () => import('./modules/coupons/ApplicationsView.vue'), meta: { title: '配送券申请', admin: true } },
   { path: '/coupons', component: () => import('./modules/coupons/CouponsView.vue'), meta: { title: '优惠券', admin: true } },
   { path: '/audit', component: () => import('./modules/audit/ListView.vue'), meta: { title: '操作日志', admin: true } },
+  { path: '/customers', component: () => import('./modules/customers/ListView.vue'), meta: { title: '用户', admin: true } },
+  { path: '/customers/:id', component: () => import('./modules/customers/DetailView.vue'), props: true, meta: { title: '用户详情', admin: true } },
+  { path: '/reviews', component: () => import('./modules/reviews/ListView.vue'), meta: { title: '评价', admin: true } },
   { path: '/:rest(.*)*', redirect: '/overview' },
 ];
 

@@ -10,6 +10,7 @@ import { catalogRoutes } from './routes/catalog';
 import { categoryRoutes } from './routes/categories';
 import { couponRoutes } from './routes/coupons';
 import { flashRoutes } from './routes/flash';
+import { customerRoutes } from './routes/customers';
 import { pictureRoutes } from './routes/pictures';
 import { sessionRoutes } from './routes/session';
 import { settingsRoutes } from './routes/settings';
@@ -74,5 +75,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(bannerRoutes);
   await app.register(settingsRoutes);
   await app.register(flashRoutes);
+  await app.register(customerRoutes);
 };
 

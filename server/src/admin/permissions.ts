@@ -50,6 +50,15 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /admin/api/flash-sales/slots/:id/goods': ADMIN,
   'PATCH /admin/api/flash-sales/goods/:id': ADMIN,
   'DELETE /admin/api/flash-sales/goods/:id': ADMIN,
+  // 用户 and 评价
+  'GET /admin/api/customers': ADMIN,
+  'GET /admin/api/customers/:id': ADMIN,
+  'POST /admin/api/customers/:id/wholesaler': ADMIN,
+  'POST /admin/api/customers/:id/balance': ADMIN,
+  'POST /admin/api/customers/:id/points': ADMIN,
+  'GET /admin/api/reviews': ADMIN,
+  'POST /admin/api/reviews/:id/hide': ADMIN,
+  'POST /admin/api/reviews/:id/show': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {

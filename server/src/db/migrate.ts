@@ -778,6 +778,43 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('jobs_due').on('jobs').columns(['done_at', 'run_at']).execute();
     },
   },
+  '0026_wholesaler_applications': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // What a shopper sent on the wholesaler form, waiting for the shop: trade prices come with
+      // an approval, never with the form alone.
+      await db.schema
+        .createTable('wholesaler_applications')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('true_name', 'text', (c) => c.notNull())
+        .addColumn('contact_mobile', 'text', (c) => c.notNull())
+        .addColumn('home_address', 'text', (c) => c.notNull())
+        .addColumn('business_license', 'text', (c) => c.notNull())
+        .addColumn('door_photo', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending').check(sql`status in ('pending', 'approved', 'refused')`))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('decided_at', t.int)
+        .addColumn('decided_by', 'text')
+        .execute();
+      await db.schema.createIndex('wholesaler_applications_user').on('wholesaler_applications').columns(['user_id', 'created_at', 'id']).execute();
+      // One open application per shopper: sending the form again while it waits replaces it.
+      await db.schema
+        .createIndex('wholesaler_applications_pending')
+        .on('wholesaler_applications')
+        .column('user_id')
+        .unique()
+        .where(sql.ref('status'), '=', 'pending')
+        .execute();
+      // A review the shop hid stays with its writer but leaves the goods page and its count.
+      await db.schema
+        .alterTable('reviews')
+        .addColumn('hidden', t.int, (c) => c.notNull().defaultTo(0).check(sql`hidden in (0, 1)`))
+        .execute();
+      await db.schema.createIndex('reviews_goods_shown').on('reviews').columns(['goods_id', 'hidden', 'created_at', 'id']).execute();
+    },
+  },
   '0027_coupon_limits': {
     async up(db: Kysely<unknown>) {
       const t = columnTypes(db);

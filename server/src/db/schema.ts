@@ -176,6 +176,8 @@ export interface ReviewsTable {
   created_at: number;
   /** The order the review was written on; null for reviews from before reviews named orders. One per order and goods. */
   order_id: Generated<string | null>;
+  /** 1 when the shop hid it from the goods page and the counts. */
+  hidden: Generated<number>;
 }
 
 export interface BannersTable {
@@ -354,7 +356,29 @@ export interface Database {
   throttle_failures: ThrottleFailuresTable;
   order_events: OrderEventsTable;
   event_tickets: EventTicketsTable;
+  wholesaler_applications: WholesalerApplicationsTable;
 }
+
+export type WholesalerApplicationStatus = 'pending' | 'approved' | 'refused';
+
+/** A wholesaler form as sent, and the shop's decision on it, taken once. */
+export interface WholesalerApplicationsTable {
+  id: string;
+  user_id: string;
+  true_name: string;
+  contact_mobile: string;
+  home_address: string;
+  business_license: string;
+  door_photo: string;
+  status: Generated<WholesalerApplicationStatus>;
+  /** Why the shop refused; empty otherwise. */
+  reason: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+  /** The staff member who decided. */
+  decided_by: string | null;
+}
+export type WholesalerApplication = Selectable<WholesalerApplicationsTable>;
 
 /** A status an order moved to, kept for a few minutes so that a stream that reconnects misses nothing. */
 export interface OrderEventsTable {

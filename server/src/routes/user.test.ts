@@ -232,9 +232,33 @@ describe('wholesaler information', () => {
     return envelopeOf<null>(res);
   }
 
-  it('stores all five fields with 编辑成功, and the user then counts as a wholesaler', async () => {
+  async function state(as: string) {
+    const res = await shop.app.inject({ method: 'GET', url: '/xboot/user/wholesalerApplication', headers: { accessToken: as } });
+    return envelopeOf<{ status: string; reason: string }>(res).result;
+  }
+
+  it('stores all five fields with 编辑成功 as an application that waits for the shop, with no trade prices yet', async () => {
+    expect(await state(token)).toEqual({ status: 'none', reason: '' });
     expect(await send({ ...FULL, trueName: ' 李四 ' }, token)).toEqual({ success: true, code: 200, message: '编辑成功', result: null });
-    expect((await info(token)).result).toMatchObject({ ...FULL, wholesalerInfoIsComp: 1 });
+    expect((await info(token)).result).toMatchObject({ ...FULL, wholesalerInfoIsComp: 0 });
+    expect(await state(token)).toEqual({ status: 'pending', reason: '' });
+    const rows = await shop.db.selectFrom('wholesaler_applications').select(['true_name', 'status']).execute();
+    expect(rows).toEqual([{ true_name: '李四', status: 'pending' }]);
+  });
+
+  it('replaces the waiting application when the form is sent again, keeping one', async () => {
+    await send(FULL, token);
+    await send({ ...FULL, homeAddress: '杭州市余杭区仓前街道 8 号' }, token);
+    const rows = await shop.db.selectFrom('wholesaler_applications').select(['home_address', 'status']).execute();
+    expect(rows).toEqual([{ home_address: '杭州市余杭区仓前街道 8 号', status: 'pending' }]);
+  });
+
+  it('refuses the form from a wholesaler the shop approved, and files nothing', async () => {
+    const wholesaler = await login(shop.app, '13800000002');
+    const fields = { ...FULL, businessLicense: await uploadPicture(shop.app, wholesaler), doorPhoto: await uploadPicture(shop.app, wholesaler) };
+    expect(await send(fields, wholesaler)).toEqual({ success: false, code: 400, message: '您已是批发客户，无需再次提交', result: null });
+    expect(await state(wholesaler)).toEqual({ status: 'approved', reason: '' });
+    expect(await shop.db.selectFrom('wholesaler_applications').selectAll().execute()).toEqual([]);
   });
 
   it.each([

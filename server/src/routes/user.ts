@@ -6,7 +6,7 @@ import { ok, Refusal, Refuse, refuse } from '../envelope';
 import { changeMobile, passwordLogin, register, resetPassword, smsLogin, type CodeContext } from '../services/accounts';
 import { endSession } from '../services/sessions';
 import { chooseStore } from '../services/stores';
-import { editProfile, loadUserRecord, saveWholesalerInfo } from '../services/users';
+import { editProfile, loadUserRecord, saveWholesalerInfo, wholesalerState } from '../services/users';
 import { imageHostOf } from '../viewer';
 import { both } from './params';
 
@@ -97,8 +97,16 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/wholesalerInfo', { onRequest: userRequired, schema: { querystring: WholesalerParams } }, async (request) => {
     const user = await requireUser(request);
-    await saveWholesalerInfo(shop.db, user.id, request.query, { imageHost: imageHostOf(request), uploadDir: shop.config.uploadDir });
+    await saveWholesalerInfo(shop.db, user.id, request.query, { imageHost: imageHostOf(request), uploadDir: shop.config.uploadDir }, shop.now());
     return ok(null, '编辑成功');
+  });
+
+  // Where the caller's wholesaler form stands, so the home tab can say it waits or why it was refused.
+  app.route({
+    method: [...both],
+    url: '/wholesalerApplication',
+    onRequest: userRequired,
+    handler: async (request) => ok(await wholesalerState(shop.db, (await requireUser(request)).id)),
   });
 
   // The code-carrying calls are POST only, as the password login: a query string ends up in logs.

@@ -356,8 +356,9 @@ export async function searchGoods(db: ShopDb, keyword: string, v: Viewer, today:
   return rows.map((g) => toGoodsRecord(g, v));
 }
 
+/** The reviews the goods page shows: those the shop hid are left out, from the list and its count alike. */
 function reviewsOf(db: ShopDb, goodsId: string) {
-  return db.selectFrom('reviews').selectAll().where('goods_id', '=', goodsId);
+  return db.selectFrom('reviews').selectAll().where('goods_id', '=', goodsId).where('hidden', '=', 0);
 }
 
 export async function reviewsPage(db: ShopDb, goodsId: string, p: Paging, v: Viewer): Promise<Page<ReviewRecord>> {
@@ -365,6 +366,7 @@ export async function reviewsPage(db: ShopDb, goodsId: string, p: Paging, v: Vie
   const { n } = await db
     .selectFrom('reviews')
     .where('goods_id', '=', goodsId)
+    .where('hidden', '=', 0)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   const rows = await reviewsOf(db, goodsId)

@@ -1,8 +1,10 @@
-import type { UserRecord } from '../../../contract/backend';
+import type { UserRecord, WholesalerApplicationState } from '../../../contract/backend';
 import { NICKNAME_EMPTY } from '../../../contract/limits';
 import type { ShopDb } from '../db';
 import type { User, UserUpdate } from '../db/schema';
+import { forUpdate, transact } from '../db/dialect';
 import { Refuse, refuse } from '../envelope';
+import { newId } from './ids';
 import { fenToYuan } from './money';
 import { uploadedKey } from './uploads';
 
@@ -65,12 +67,14 @@ export interface UploadPlace {
 }
 
 /**
- * Saves the wholesaler information of the form, all five fields at once: a name, a mobile number
- * to reach them, an address, and the licence and door pictures uploaded through this shop. A
- * missing or wrong field is refused with a message that names it, and nothing is saved. Once
- * saved, the user counts as a wholesaler and sees trade prices.
+ * Files the wholesaler form as an application to the shop: all five fields at once, a name, a
+ * mobile number to reach them, an address, and the licence and door pictures uploaded through
+ * this shop. A missing or wrong field is refused with a message that names it, and nothing is
+ * saved. The fields go on the user record too, so that the form opens again as it was sent; trade
+ * prices come only when the shop approves (admin/services/customers.ts). Sending it again while
+ * it waits replaces what waits; after a refusal it files a new one.
  */
-export async function saveWholesalerInfo(db: ShopDb, userId: string, info: WholesalerInfo, uploads: UploadPlace): Promise<void> {
+export async function saveWholesalerInfo(db: ShopDb, userId: string, info: WholesalerInfo, uploads: UploadPlace, now: number): Promise<void> {
   const text = (v: string | undefined) => (v ?? '').trim();
   const trueName = text(info.trueName);
   const contactMobile = text(info.contactMobile);
@@ -85,19 +89,37 @@ export async function saveWholesalerInfo(db: ShopDb, userId: string, info: Whole
   };
   const businessLicense = await picture(info.businessLicense, '请上传营业执照');
   const doorPhoto = await picture(info.doorPhoto, '请上传门头照');
-  const res = await db
-    .updateTable('users')
-    .set({
-      true_name: trueName,
-      contact_mobile: contactMobile,
-      home_address: homeAddress,
-      business_license: businessLicense,
-      door_photo: doorPhoto,
-      wholesaler_info_is_comp: 1,
-    })
-    .where('id', '=', userId)
+  const fields = { true_name: trueName, contact_mobile: contactMobile, home_address: homeAddress, business_license: businessLicense, door_photo: doorPhoto };
+  await transact(db, async (trx) => {
+    const user = await forUpdate(trx, trx.selectFrom('users').select(['id', 'wholesaler_info_is_comp']).where('id', '=', userId)).executeTakeFirst();
+    if (!user) refuse(Refuse.UNAUTHORIZED, '登录已失效，请重新登录');
+    // An approved wholesaler's papers were checked as they stand; new ones would skip the check.
+    if (user.wholesaler_info_is_comp === 1) refuse(Refuse.BAD_PARAMS, WHOLESALER_ALREADY);
+    await trx.updateTable('users').set(fields).where('id', '=', userId).execute();
+    const replaced = await trx.updateTable('wholesaler_applications').set({ ...fields, created_at: now }).where('user_id', '=', userId).where('status', '=', 'pending').executeTakeFirst();
+    if (Number(replaced.numUpdatedRows) === 0) {
+      await trx.insertInto('wholesaler_applications').values({ id: newId(now), user_id: userId, ...fields, created_at: now }).execute();
+    }
+  });
+}
+
+export const WHOLESALER_ALREADY = '您已是批发客户，无需再次提交';
+
+/** Where the shopper's wholesaler form stands: what the home tab tells them. */
+export async function wholesalerState(db: ShopDb, userId: string): Promise<WholesalerApplicationState> {
+  const user = await db.selectFrom('users').select('wholesaler_info_is_comp').where('id', '=', userId).executeTakeFirst();
+  if (user?.wholesaler_info_is_comp === 1) return { status: 'approved', reason: '' };
+  const latest = await db
+    .selectFrom('wholesaler_applications')
+    .select(['status', 'reason'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) refuse(Refuse.UNAUTHORIZED, '登录已失效，请重新登录');
+  // Approved but no longer a wholesaler reads as no application: the shop took the prices back.
+  if (!latest || latest.status === 'approved') return { status: 'none', reason: '' };
+  return { status: latest.status, reason: latest.status === 'refused' ? latest.reason : '' };
 }
 
 export interface ProfileEdit {

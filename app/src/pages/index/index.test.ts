@@ -14,6 +14,7 @@ const SLOTS = '/xboot/goods/findSecondKillTime';
 const SLOT_GOODS = '/xboot/goods/findSecondKillByTime';
 const CART = '/xboot/shoppingCart/insertOrUpdate';
 const WHOLESALER = '/xboot/user/wholesalerInfo';
+const WHOLESALER_STATE = '/xboot/user/wholesalerApplication';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const IMAGE_HOST = 'http://img.test/';
 
@@ -67,7 +68,7 @@ afterEach(() => {
 });
 
 describe('home screen loading', () => {
-  it('sends the seven loads at once, in order, the direct ones without any token or form header', () => {
+  it('sends the seven loads at once, in order, the direct ones without any token or form header, then asks where the wholesaler form stands', async () => {
     const { http } = home((w) => login(w));
     expect(http.requests.map((r) => [r.method, r.path, r.params, r.headers])).toEqual([
       ['GET', BANNERS, {}, {}],
@@ -78,6 +79,8 @@ describe('home screen loading', () => {
       ['GET', HEADING, { id: '266361536191139840' }, {}],
       ['POST', SLOTS, {}, { ...FORM, accessToken: 'tok' }],
     ]);
+    await vi.waitFor(() => expect(http.calls(WHOLESALER_STATE)).toHaveLength(1));
+    expect(http.calls(WHOLESALER_STATE).map((r) => [r.method, r.params, r.headers])).toEqual([['GET', {}, { ...FORM, accessToken: 'tok' }]]);
   });
 
   it('fills every field from its reply and then loads the first slot', async () => {
@@ -434,6 +437,38 @@ describe('wholesaler information form', () => {
   });
 
   it.each([
+    ['the form waits for the shop', { status: 'pending', reason: '' }, '批发商资料审核中，通过后享受批发价'],
+    ['the shop refused it', { status: 'refused', reason: '营业执照不清晰' }, '批发商申请未通过：营业执照不清晰，点击重新提交'],
+    ['the shop refused it without a word', { status: 'refused', reason: '' }, '批发商申请未通过，点击重新提交'],
+  ])('words the entry by where the form stands when %s, and still opens the form', async (_n, state, text) => {
+    const { s, http } = home((w) => {
+      login(w, user);
+      w.platform.http.on(WHOLESALER_STATE, ok(state));
+    });
+    await vi.waitFor(() => expect(s.wholesalerNote).toBe(text));
+    expect(http.requests.filter((r) => r.path === WHOLESALER_STATE)).toHaveLength(1);
+    s.openWholesalerForm();
+    expect(s.exitShow).toBe(true);
+  });
+
+  it('keeps the invitation when nothing was sent or the state cannot be read, and asks nothing of a wholesaler or of nobody', async () => {
+    for (const answer of [ok({ status: 'none', reason: '' }), { code: 500, success: false, message: '系统繁忙', result: null }]) {
+      const { s, ui } = home((w) => {
+        login(w, user);
+        w.platform.http.on(WHOLESALER_STATE, answer);
+      });
+      await s.askShop();
+      expect(s.wholesalerNote).toBe('');
+      expect(ui.toasts).toEqual([]);
+    }
+    for (const record of [null, { ...user, wholesalerInfoIsComp: 1 }]) {
+      const { http } = home((w) => record && login(w, record));
+      await flush();
+      expect(http.requests.filter((r) => r.path === WHOLESALER_STATE)).toEqual([]);
+    }
+  });
+
+  it.each([
     ['nobody is logged in', null],
     ['the information is complete', { ...user, wholesalerInfoIsComp: 1 }],
   ])('is neither offered nor opened when %s', (_n, record) => {
@@ -476,10 +511,11 @@ describe('wholesaler information form', () => {
     expect(ui.loadingShown).toBe(0);
   });
 
-  it('sends the five fields, says 编辑成功, hides the form and refreshes the user 1000 ms later', async () => {
+  it('sends the five fields, says 编辑成功, hides the form, shows it waiting for the shop and refreshes the user 1000 ms later', async () => {
     const { s, http, ui } = home((w) => login(w, user));
     http.on(WHOLESALER, { code: 200, success: true, message: 'ok' });
-    http.on('/xboot/user/info', ok({ ...user, wholesalerInfoIsComp: 1 }));
+    http.on('/xboot/user/info', ok(user));
+    http.on(WHOLESALER_STATE, ok({ status: 'pending', reason: '' }));
     await flush();
     s.openWholesalerForm();
     s.form.contactMobile = '13900000002';
@@ -494,6 +530,29 @@ describe('wholesaler information form', () => {
     vi.advanceTimersByTime(1);
     await flush();
     expect(http.calls('/xboot/user/info')).toHaveLength(1);
+    expect(s.showWholesalerEntry).toBe(true);
+    await vi.waitFor(() => expect(s.wholesalerNote).toBe('批发商资料审核中，通过后享受批发价'));
+  });
+
+  it('refreshes a cached record the shop approved since, and the entry goes', async () => {
+    const { s, http } = home((w) => {
+      login(w, user);
+      w.platform.http.on(WHOLESALER_STATE, ok({ status: 'approved', reason: '' }));
+      w.platform.http.on('/xboot/user/info', ok({ ...user, wholesalerInfoIsComp: 1 }));
+    });
+    await vi.waitFor(() => expect(http.calls('/xboot/user/info')).toHaveLength(1));
+    await flush();
+    expect(s.showWholesalerEntry).toBe(false);
+  });
+
+  it('takes the entry away once the refreshed record says the shop approved', async () => {
+    const { s, http } = home((w) => login(w, user));
+    http.on(WHOLESALER_STATE, ok({ status: 'pending', reason: '' }));
+    http.on('/xboot/user/info', ok({ ...user, wholesalerInfoIsComp: 1 }));
+    await flush();
+    expect(s.showWholesalerEntry).toBe(true);
+    await s.cacheHelper.updateUserInfo();
+    await flush();
     expect(s.showWholesalerEntry).toBe(false);
   });
 

@@ -1,4 +1,12 @@
-import { Code, UserType, type BannerRecord, type CategoryRecord, type GoodsRecord, type SloganRecord, type UserRecord } from '@contract/backend';
+import {
+  Code,
+  UserType,
+  type BannerRecord,
+  type CategoryRecord,
+  type GoodsRecord,
+  type SloganRecord,
+  type UserRecord,
+} from '@contract/backend';
 import { requestSlotGoods, requestSlots, SlotChoice, slotLabel, type Slot, type SlotGoods } from '@/common/flashSale';
 import { addToCart, listPrice, readGoods } from '@/common/goods';
 import { AppEvent, StorageKey } from '@/common/keys';
@@ -65,6 +73,8 @@ export class HomeScreen extends Screen {
   /** The tab is the screen on show. */
   shown = false;
   form: WholesalerForm = emptyForm();
+  /** What the wholesaler entry says of the form sent to the shop; empty while nothing was sent or nothing is known. */
+  wholesalerNote = '';
 
   get timeList(): Slot[] {
     return this.slots.timeList;
@@ -114,6 +124,14 @@ export class HomeScreen extends Screen {
     return this.isLogin && this.datasType !== null && this.datasType.wholesalerInfoIsComp !== 1;
   }
 
+  /**
+   * Where the wholesaler form stands, read in a module of its own so the first visit does not
+   * carry it; after the form is sent, the refreshed user record brings the answer here.
+   */
+  async askShop(): Promise<void> {
+    if (this.showWholesalerEntry) await import('./wholesalerState').then((m) => m.default(this));
+  }
+
   get licencePicture(): string {
     return this.form.businessLicense || this.settings.imageHost + DEFAULT_LICENCE;
   }
@@ -126,9 +144,11 @@ export class HomeScreen extends Screen {
     void this.loadAll();
     const accepted = this.platform.storage.get(StorageKey.IS_FIRST_POPUP);
     this.isVisible = accepted === '' || accepted === null;
+    void this.askShop();
     this.listen(AppEvent.UPDATE_USER_INFO, function () {
       this.isLogin = this.cacheHelper.isLogin();
       this.datasType = this.cacheHelper.appUser();
+      void this.askShop();
     });
   }
 
