@@ -166,3 +166,47 @@ export interface ConsoleCoupon {
 }
 
 export type CouponDraft = Pick<ConsoleCoupon, 'threshold' | 'off' | 'validUntil' | 'total'>;
+
+// Stores and their staff.
+
+export interface ConsoleStore {
+  id: string;
+  name: string;
+  phone: string;
+  address: string;
+  /** As typed or picked on the map; both empty when the store has no position. */
+  longitude: string;
+  latitude: string;
+  open: boolean;
+  staffCount: number;
+  createdAt: string;
+}
+
+export type StoreDraft = Pick<ConsoleStore, 'name' | 'phone' | 'address' | 'longitude' | 'latitude'>;
+
+export interface ConsoleStaff {
+  id: string;
+  name: string;
+  phone: string;
+  role: StaffRole;
+  storeId: string | null;
+  storeName: string;
+  disabled: boolean;
+  createdAt: string;
+}
+
+export interface StaffDraft {
+  phone: string;
+  name: string;
+  role: StaffRole;
+  /** The clerk's store; null for an admin. */
+  storeId: string | null;
+  /** Required for a phone without an account; for an existing one it replaces the password when given. */
+  password: string;
+}
+
+export type StaffPatch = Partial<Pick<StaffDraft, 'name' | 'role' | 'storeId'>>;
+
+export interface PasswordReset {
+  password: string;
+}
