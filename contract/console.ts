@@ -210,3 +210,31 @@ export type StaffPatch = Partial<Pick<StaffDraft, 'name' | 'role' | 'storeId'>>;
 export interface PasswordReset {
   password: string;
 }
+
+// What suppliers delivered, as the shop's staff noted it on the phone.
+
+export interface SupplierRecordRow {
+  id: string;
+  /** The shop day the record holds, "YYYY-MM-DD". */
+  day: string;
+  userId: string;
+  userName: string;
+  phone: string;
+  lineCount: number;
+  /** What the day's lines come to, yuan text. */
+  total: string;
+}
+
+export interface SupplierLineRow {
+  id: string;
+  goodsName: string;
+  price: string;
+  /** Up to two places: goods are also delivered by weight. */
+  quantity: string;
+  amount: string;
+  picture: string;
+}
+
+export interface SupplierRecordDetail extends SupplierRecordRow {
+  lines: SupplierLineRow[];
+}

@@ -9,6 +9,7 @@ import { catalogRoutes } from './routes/catalog';
 import { couponRoutes } from './routes/coupons';
 import { pictureRoutes } from './routes/pictures';
 import { sessionRoutes } from './routes/session';
+import { storeRoutes } from './routes/stores';
 import { staffForToken } from './services/staff';
 
 // The console's API: plain JSON with HTTP statuses, a console session in the Authorization
@@ -66,5 +67,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(catalogRoutes);
   await app.register(pictureRoutes);
   await app.register(couponRoutes);
+  await app.register(storeRoutes);
 };
 

@@ -31,6 +31,20 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /admin/api/coupons': ADMIN,
   'PATCH /admin/api/coupons/:id': ADMIN,
   'POST /admin/api/coupons/:id/stop': ADMIN,
+  'GET /admin/api/stores': ADMIN,
+  'POST /admin/api/stores': ADMIN,
+  'PATCH /admin/api/stores/:id': ADMIN,
+  'POST /admin/api/stores/:id/close': ADMIN,
+  'POST /admin/api/stores/:id/open': ADMIN,
+  'GET /admin/api/staff': ADMIN,
+  'POST /admin/api/staff': ADMIN,
+  'PATCH /admin/api/staff/:id': ADMIN,
+  'POST /admin/api/staff/:id/disable': ADMIN,
+  'POST /admin/api/staff/:id/enable': ADMIN,
+  'POST /admin/api/staff/:id/password': ADMIN,
+  'GET /admin/api/supplier-records': ADMIN,
+  'GET /admin/api/supplier-records/:id': ADMIN,
+  'GET /admin/api/supplier-records.csv': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {

@@ -33,6 +33,8 @@ export interface StaffGrant {
   storeId?: string;
   /** Required for a new account; for an existing one it replaces the password when given. */
   password?: string;
+  /** False to leave a disabled staff member disabled, as an edit of their name or store does. */
+  enable?: boolean;
 }
 
 export interface Granted {
@@ -82,11 +84,14 @@ export async function grantStaff(db: ShopDb, grant: StaffGrant, now: number, by:
       await recordWrite(trx, { ...by, target: id, before: null, after: shown, at: now });
       return { userId: id, created: true, role };
     }
-    // An admin keeps the store they shop at; a clerk's store is the one they work at.
+    // An admin keeps the store they shop at; a clerk's store is the one they work at. A grant
+    // enables a disabled staff member again unless told to leave that as it is.
+    const enable = grant.enable ?? true;
+    const disabledAfter = enable ? 0 : existing.staff_disabled;
     const change = {
       staff_role: role,
-      staff_disabled: 0,
-      type: 3,
+      staff_disabled: disabledAfter,
+      type: disabledAfter === 1 ? existing.type : 3,
       ...(role === 'clerk' ? { store_id: storeId } : {}),
       ...(name ? { nick_name: name } : {}),
       ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
@@ -100,8 +105,10 @@ export async function grantStaff(db: ShopDb, grant: StaffGrant, now: number, by:
       after: { ...after, ...(newHash === undefined ? {} : { password: '已更改' }) },
       at: now,
     });
-    // A changed role or password ends the console sessions opened under the old one.
-    await trx.deleteFrom('staff_sessions').where('user_id', '=', existing.id).execute();
+    // What a session was opened under changed: a role, a store or a password. A new name is not.
+    const accessChanged =
+      existing.staff_role !== role || (role === 'clerk' && existing.store_id !== storeId) || newHash !== undefined || existing.staff_disabled !== disabledAfter;
+    if (accessChanged) await trx.deleteFrom('staff_sessions').where('user_id', '=', existing.id).execute();
     return { userId: existing.id, created: false, role };
   });
 }
