@@ -343,9 +343,25 @@ export interface OrderRecord {
   writeOffTime: string | null;
 }
 
-/** `result` of pay/goPay for Alipay (a signed order text) and WeChat Pay (an object). */
+/** `result` of pay/goPay and order/rechargeableMembers through the dev sandbox: a signed request, a text for Alipay, an object for WeChat Pay. */
 export interface PayStart {
   paySign: string | WechatPaySign;
+}
+
+/**
+ * `result` of the same calls through a configured provider: its payment address, to which the
+ * app sends the browser, and the attempt's number, which the return page asks pay/returned about.
+ */
+export interface PayRedirect {
+  payUrl: string;
+  outTradeNo: string;
+}
+
+/** `result` of pay/returned: how the attempt stands, and what it pays for. */
+export interface PaymentReturn {
+  status: 'unpaid' | 'paid' | 'closed' | 'late' | 'refunded';
+  kind: 'order' | 'recharge';
+  id: string;
 }
 
 export interface WechatPaySign {

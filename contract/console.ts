@@ -63,11 +63,12 @@ export interface ConsoleGoods {
 /** POST /admin/api/goods takes all of it; PATCH /admin/api/goods/:id any part. */
 export type GoodsDraft = Omit<ConsoleGoods, 'id' | 'categoryName'>;
 
-/** GET /admin/api/goods: every filter may be left out; onShelf is "1" or "0". */
+/** GET /admin/api/goods: every filter may be left out; onShelf is "1" or "0"; stock "out" keeps the goods with none left. */
 export interface GoodsQuery {
   keyword?: string;
   categoryId?: string;
   onShelf?: '1' | '0';
+  stock?: 'out';
   page?: number;
   pageSize?: number;
 }
@@ -78,11 +79,59 @@ export interface ShelfRequest {
   onShelf: boolean;
 }
 
-/** GET /admin/api/categories: the tree, zones among it. */
-export interface CategoryNode {
+/** GET /admin/api/categories: the tree, zones among it, each level in the shop's order. */
+export interface CategoryNode extends ConsoleCategory {
+  children: CategoryNode[];
+}
+
+/** A category or a themed zone as the console edits it. */
+export interface ConsoleCategory {
   id: string;
   name: string;
-  children: CategoryNode[];
+  /** The parent's id; "0" at the top level. */
+  parentId: string;
+  /** A themed zone: a top-level category the home screen shows as a picture. */
+  isZone: boolean;
+  sort: number;
+  /** Full address; '' for none. */
+  picture: string;
+  /** What a zone's own screen calls it; '' for its name. */
+  title: string;
+  /** Whether a zone shows in the home screen's row of zones. */
+  onHomeRow: boolean;
+  /** Hidden from every list of the phone app, with everything below it. */
+  hidden: boolean;
+}
+
+/** The top level, as parentId names it. */
+export const TOP_LEVEL = '0';
+
+/** POST /admin/api/categories; a zone stays at the top level. */
+export type CategoryDraft = Omit<ConsoleCategory, 'id' | 'hidden'> & { hidden?: boolean };
+
+/** PATCH /admin/api/categories/:id: any of these; a new parentId moves it, sort sorts it, hidden hides or shows it. */
+export type CategoryPatch = Partial<Omit<ConsoleCategory, 'id' | 'isZone'>>;
+
+/** What DELETE /admin/api/categories/:id refuses while goods are in it, its own or linked. */
+export const CATEGORY_HAS_GOODS = '分类下还有商品';
+/** What it refuses while categories are below it. */
+export const CATEGORY_HAS_CHILDREN = '分类下还有子分类';
+
+/** GET /admin/api/categories/:id/goods?page=&pageSize=: the goods linked into it, in its order. */
+export interface LinkedGoods {
+  goodsId: string;
+  name: string;
+  /** The cover's address. */
+  picture: string;
+  price: string;
+  onShelf: boolean;
+  /** The goods item's place within the category. */
+  sort: number;
+}
+
+/** PUT /admin/api/categories/:id/goods/:goodsId links it or changes its sort; DELETE unlinks it. */
+export interface LinkRequest {
+  sort: number;
 }
 
 /** GET /admin/api/overview */
@@ -238,3 +287,143 @@ export interface SupplierLineRow {
 export interface SupplierRecordDetail extends SupplierRecordRow {
   lines: SupplierLineRow[];
 }
+/**
+ * A banner of the phone app's home carousel, the one place it shows banners. A tap there opens
+ * the banner's own screen: its name as the title, the cover (or the video, when it has one) and
+ * the article; those are the banner's target.
+ */
+export interface ConsoleBanner {
+  id: string;
+  /** The carousel's picture. */
+  picture: string;
+  /** 名称: the title of the screen a tap opens. */
+  chartName: string;
+  /** 详情封面: the picture at the top of that screen; '' for none. */
+  showPicture: string;
+  /** 视频地址: an http(s) address of the video a tap on the cover plays; '' for none. */
+  view: string;
+  /** 图文详情: rich text, cleaned by the server as the phone app cleans what it shows. */
+  content: string;
+  sort: number;
+  /** An off banner stays here but leaves the phone app. */
+  enabled: boolean;
+}
+
+/** POST /admin/api/banners takes all of it; PATCH /admin/api/banners/:id any part. */
+export type BannerDraft = Omit<ConsoleBanner, 'id'>;
+
+/** GET /admin/api/banners?page=&pageSize=&enabled= answers the banners in the carousel's order. */
+export interface BannerQuery {
+  enabled?: '1' | '0';
+  page?: number;
+  pageSize?: number;
+}
+
+/** A customer-service phone: the phone app dials the first one from 联系客服. */
+export interface ServicePhone {
+  /** Left out for a phone the change adds. */
+  id?: string;
+  /** 名称, e.g. 客服热线. */
+  title: string;
+  /** 号码. */
+  value: string;
+}
+
+/** The agreement texts the phone app shows, by the type it reads them with. */
+export type ShopTextType = 1 | 2 | 3;
+
+export interface ShopText {
+  type: ShopTextType;
+  /** 隐私政策, 用户协议 (also shown as 账户安全), 关于我们. */
+  label: string;
+  /** Rich text, cleaned by the server. */
+  content: string;
+}
+
+/** A text or a picture a themed zone's screen reads from the dictionary by its fixed id. */
+export interface ZoneEntry {
+  id: string;
+  /** The zone's name, e.g. 乡土好物. */
+  zone: string;
+  /** What it fills, e.g. 头图. */
+  label: string;
+  kind: 'text' | 'picture';
+  /** The text, or the picture's address. */
+  value: string;
+}
+
+/** The app version the update check compares with, and where the Android package is. */
+export interface AppRelease {
+  /** 最新版本号, like 1.2.3. */
+  current: string;
+  /** 安装包地址, http(s). */
+  downloadUrl: string;
+}
+
+/** GET /admin/api/settings: the dictionary entries and texts the phone app reads. */
+export interface ShopSettings {
+  phones: ServicePhone[];
+  texts: ShopText[];
+  zones: ZoneEntry[];
+  release: AppRelease;
+}
+
+/**
+ * PATCH /admin/api/settings: any group. `phones` is the whole new list (an entry without an id
+ * is added, one left out is removed); `texts` and `zones` name the entries they change.
+ */
+export interface SettingsChange {
+  phones?: ServicePhone[];
+  texts?: { type: ShopTextType; content: string }[];
+  zones?: { id: string; value: string }[];
+  release?: AppRelease;
+}
+/** A goods item of a flash-sale slot, as GET /admin/api/flash-sales lists it. */
+export interface FlashGoods {
+  /** The flash-sale goods item's own id, which carts and orders name. */
+  id: string;
+  /** The goods item it was copied from; '' when that is not known. */
+  goodsId: string;
+  name: string;
+  /** The cover picture's address. */
+  picture: string;
+  /** The goods item's own price, which the flash price may not pass. */
+  price: string;
+  flashPrice: string;
+  /** How many the slot offers. */
+  quantity: number;
+  /** How many of them orders took. */
+  sold: number;
+}
+
+export interface FlashSlot {
+  id: string;
+  /** "YYYY-MM-DD", the shop's calendar. */
+  day: string;
+  /** "HH:mm", when the sale starts. */
+  time: string;
+  goods: FlashGoods[];
+}
+
+/** GET /admin/api/flash-sales?day=: one day's slots in time order; today is the shop's. */
+export interface FlashDayReply {
+  today: string;
+  day: string;
+  slots: FlashSlot[];
+}
+
+/** POST /admin/api/flash-sales/slots */
+export interface FlashSlotRequest {
+  day: string;
+  time: string;
+}
+
+/** POST /admin/api/flash-sales/slots/:id/goods */
+export interface FlashGoodsRequest {
+  goodsId: string;
+  flashPrice: string;
+  quantity: number;
+}
+
+/** PATCH /admin/api/flash-sales/goods/:id: the flash price, the quantity or both. */
+export type FlashGoodsChange = Partial<Omit<FlashGoodsRequest, 'goodsId'>>;

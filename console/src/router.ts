@@ -13,8 +13,6 @@ declare module 'vue-router' {
   }
 }
 
-const soon = () => import('./modules/soon/SoonView.vue');
-
 export const routes: RouteRecordRaw[] = [
   { path: '/signin', component: () => import('./modules/signin/SignInView.vue'), meta: { public: true, title: '登录' } },
   { path: '/', redirect: '/overview' },
@@ -22,10 +20,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/goods', component: () => import('./modules/goods/ListView.vue'), meta: { title: '商品' } },
   { path: '/goods/new', component: () => import('./modules/goods/FormView.vue'), meta: { title: '新增商品', write: true } },
   { path: '/goods/:id', component: () => import('./modules/goods/FormView.vue'), props: true, meta: { title: '编辑商品', write: true } },
-  { path: '/categories', component: soon, meta: { title: '分类' } },
-  { path: '/banners', component: soon, meta: { title: '轮播图' } },
-  { path: '/flash-sales', component: soon, meta: { title: '限时秒杀' } },
-  { path: '/settings', component: soon, meta: { title: '店铺设置' } },
+  { path: '/categories', component: () => import('./modules/categories/ListView.vue'), meta: { title: '分类' } },
+  { path: '/banners', component: () => import('./modules/banners/ListView.vue'), meta: { title: '轮播图' } },
+  { path: '/banners/new', component: () => import('./modules/banners/FormView.vue'), meta: { title: '新增轮播图', write: true } },
+  { path: '/banners/:id', component: () => import('./modules/banners/FormView.vue'), props: true, meta: { title: '编辑轮播图', write: true } },
+  { path: '/flash-sales', component: () => import('./modules/flash/ListView.vue'), meta: { title: '限时秒杀' } },
+  { path: '/settings', component: () => import('./modules/settings/SettingsView.vue'), meta: { title: '店铺设置' } },
   { path: '/coupon-applications', component: () => import('./modules/coupons/ApplicationsView.vue'), meta: { title: '配送券申请', admin: true } },
   { path: '/coupons', component: () => import('./modules/coupons/CouponsView.vue'), meta: { title: '优惠券', admin: true } },
   { path: '/audit', component: () => import('./modules/audit/ListView.vue'), meta: { title: '操作日志', admin: true } },

@@ -2,6 +2,7 @@
 //   npm run bench:scale                         100,000 goods on SQLite (and on PostgreSQL, below)
 //   npm run bench:scale -- --goods 10000        another size
 //   npm run bench:scale -- --growth             10,000, 100,000 and 300,000 goods, p95 side by side
+//   npm run bench:scale -- --only console       only the reads whose name holds the word
 //   scripts/pg-cluster.sh run npm run bench:scale    SQLite and a throw-away PostgreSQL
 // DATABASE_URL and TEST_DATABASE_URL pick the databases as for bench:server. Each size gets a
 // fresh database filled by scale-fill.ts (its time is printed), then the real server, started as
@@ -27,13 +28,21 @@ import { orderPage, viewOrder } from '../src/services/my-orders';
 import { hashPassword } from '../src/services/passwords';
 import { createSession, hashToken } from '../src/services/sessions';
 import { storeOrder } from '../src/services/write-off';
+import { goodsPage, type GoodsListQuery } from '../src/admin/services/goods';
+import { openStaffSession } from '../src/admin/services/staff';
 import { FLASH_SLOTS, fillShop, goodsId, leafCategoryId, LEAF_CATEGORIES, sizeFor, type FillSummary } from './scale-fill';
 import { benchDatabases, type BenchDatabase } from './bench-databases';
 
 const FORM = 'application/x-www-form-urlencoded';
 const CLIENTS = [1, 20] as const;
+/**
+ * The console is the shop's few staff at once, not its crowd of shoppers; and its lists are read
+ * from the database every time, where the shopper's go through the reply cache.
+ */
+const CONSOLE_CLIENTS = [1, 5] as const;
 const GOAL_MS = 20;
 const SEARCH_GOAL_MS = 50;
+const CONSOLE_GOAL_MS = 50;
 /** Two-character words of the word list, as shoppers type them most. */
 const SHORT_WORDS = ['苹果', '牛肉', '有机', '鸡蛋', '大虾', '新鲜', '香蕉', '大米', '排骨', '草莓'];
 /** Four-character words: an origin and a product. */
@@ -46,6 +55,8 @@ interface Options {
   sizes: number[];
   seconds: number;
   seed: number;
+  /** Only the reads whose name holds this text. */
+  only: string;
 }
 
 function options(argv = process.argv.slice(2)): Options {
@@ -58,7 +69,7 @@ function options(argv = process.argv.slice(2)): Options {
   const seed = Number(value('--seed') ?? 20260301);
   if (!Number.isInteger(goods) || goods < 1000) throw new Error('--goods takes a whole number of at least 1000');
   if (!(seconds > 0)) throw new Error('--seconds takes a positive number');
-  return { sizes: argv.includes('--growth') ? [10_000, 100_000, 300_000] : [goods], seconds, seed };
+  return { sizes: argv.includes('--growth') ? [10_000, 100_000, 300_000] : [goods], seconds, seed, only: value('--only') ?? '' };
 }
 
 
@@ -69,11 +80,16 @@ interface Request {
   path: string;
   form?: Record<string, string>;
   token?: string;
+  /** A console session: the request goes as the console sends it, and a 200 is its answer. */
+  bearer?: string;
 }
 
 interface Read {
   name: string;
-  search?: boolean;
+  /** Its p95 goal in ms, when not the common one. */
+  goal?: number;
+  /** The clients it is measured with, alone first and then at once, when not the common ones. */
+  clients?: readonly number[];
   request: (i: number) => Request;
   /** The same read through the service, on a database that records its queries. */
   service: (db: ShopDb) => Promise<unknown>;
@@ -93,6 +109,7 @@ function send(base: string, r: Request): Promise<number> {
         headers: {
           ...(r.method === 'POST' ? { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } : {}),
           ...(r.token ? { accessToken: r.token } : {}),
+          ...(r.bearer ? { authorization: `Bearer ${r.bearer}` } : {}),
         },
       },
       (res) => {
@@ -101,7 +118,8 @@ function send(base: string, r: Request): Promise<number> {
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString();
           // The envelope's code, without parsing a whole reply: parsing here would load the measuring process, not the server.
-          if (res.statusCode === 200 && /"code":200[,}]/.test(text.slice(0, 200))) resolve(Buffer.byteLength(text));
+          // The console speaks plain JSON with HTTP statuses.
+          if (res.statusCode === 200 && (r.bearer !== undefined || /"code":200[,}]/.test(text.slice(0, 200)))) resolve(Buffer.byteLength(text));
           else reject(new Error(`${r.path}: HTTP ${res.statusCode} ${text.slice(0, 120)}`));
         });
         res.on('error', reject);
@@ -155,6 +173,8 @@ interface Sessions {
   staff: Map<string, string>;
   /** The owners of the sampled orders. */
   owners: Map<string, string>;
+  /** A console session of a 总部管理员. */
+  admin: string;
 }
 
 async function openSessions(db: ShopDb, sample: FillSummary['sample']): Promise<Sessions> {
@@ -163,7 +183,11 @@ async function openSessions(db: ShopDb, sample: FillSummary['sample']): Promise<
   const shoppers = await Promise.all(sample.shoppers.map(open));
   const staff = new Map(await Promise.all(sample.staff.map(async (id) => [id, (await open(id)).token] as const)));
   const owners = new Map(await Promise.all([...new Set(sample.orders.map((o) => o.userId))].map(async (id) => [id, (await open(id)).token] as const)));
-  return { heavy, shoppers, staff, owners };
+  // The first store's staff member runs the console as well; the synthetic shop has no admin of its own.
+  const adminId = at(sample.staff, 0);
+  await db.updateTable('users').set({ staff_role: 'admin' }).where('id', '=', adminId).execute();
+  const admin = await openStaffSession(db, adminId, Date.now());
+  return { heavy, shoppers, staff, owners, admin };
 }
 
 const at = <T>(list: readonly T[], i: number): T => {
@@ -196,24 +220,24 @@ function readsOf(summary: FillSummary, s: Sessions): Read[] {
     {
       name: 'goods detail',
       request: (i) => ({ method: 'POST', path: '/xboot/goods/getDetailById', form: { goodsId: goodsAt(i) } }),
-      service: (db) => catalog.goodsDetail(db, goodsAt(0), viewer),
+      service: (db) => catalog.goodsDetail(db, goodsAt(0), viewer, catalog.shopDay(Date.now())),
     },
     {
       name: 'search, 2 characters',
-      search: true,
+      goal: SEARCH_GOAL_MS,
       request: (i) => ({ method: 'POST', path: '/xboot/goods/findGoodsName', form: { GoodsName: at(SHORT_WORDS, i) } }),
-      service: (db) => catalog.searchGoods(db, at(SHORT_WORDS, 0), viewer),
+      service: (db) => catalog.searchGoods(db, at(SHORT_WORDS, 0), viewer, catalog.shopDay(Date.now())),
     },
     {
       name: 'search, 4 characters',
-      search: true,
+      goal: SEARCH_GOAL_MS,
       request: (i) => ({ method: 'POST', path: '/xboot/goods/findGoodsName', form: { GoodsName: at(LONG_WORDS, i) } }),
-      service: (db) => catalog.searchGoods(db, at(LONG_WORDS, 0), viewer),
+      service: (db) => catalog.searchGoods(db, at(LONG_WORDS, 0), viewer, catalog.shopDay(Date.now())),
     },
     {
       name: 'flash-sale goods',
       request: (i) => ({ method: 'POST', path: '/xboot/goods/findSecondKillByTime', form: { time: at(FLASH_SLOTS, i), pageNumber: '1', pageSize: '10' } }),
-      service: (db) => catalog.killGoods(db, at(FLASH_SLOTS, 0), { pageNumber: 1, pageSize: 10 }, viewer),
+      service: (db) => catalog.killGoods(db, catalog.shopDay(Date.now()), at(FLASH_SLOTS, 0), { pageNumber: 1, pageSize: 10 }, viewer),
     },
     {
       name: 'cart page',
@@ -253,7 +277,31 @@ function readsOf(summary: FillSummary, s: Sessions): Read[] {
       },
     },
   ];
-  return lists;
+  return [...lists, ...consoleReads(s.admin, leafAt)];
+}
+
+/** A page of the console's goods list as staff page and filter it: the first pages mostly, now and then one far down. */
+function consoleReads(admin: string, leafAt: (i: number) => string): Read[] {
+  const pageAt = (i: number) => (i % 10 === 9 ? 1 + ((i * 37) % 200) : 1 + (i % 5));
+  const host = 'http://127.0.0.1/';
+  const read = (name: string, query: (i: number) => Omit<GoodsListQuery, 'pageSize'>): Read => ({
+    name,
+    goal: CONSOLE_GOAL_MS,
+    clients: CONSOLE_CLIENTS,
+    request: (i) => {
+      const q = query(i);
+      const form = Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)]));
+      return { method: 'GET', path: '/admin/api/goods', form: { ...form, pageSize: '20' }, bearer: admin };
+    },
+    service: (db) => goodsPage(db, { ...query(0), pageSize: 20 }, host),
+  });
+  return [
+    read('console goods, a page', (i) => ({ page: pageAt(i) })),
+    read('console goods, keyword', (i) => ({ keyword: at(SHORT_WORDS, i), page: pageAt(i) })),
+    read('console goods, category', (i) => ({ categoryId: leafAt(i), page: 1 + (i % 3) })),
+    read('console goods, on shelf', (i) => ({ onShelf: '1', page: pageAt(i) })),
+    read('console goods, all filters', (i) => ({ keyword: at(SHORT_WORDS, i), categoryId: leafAt(i), onShelf: '1', page: 1 })),
+  ];
 }
 
 /** What the plans of a read's queries say: each large table read whole, or walked whole along an index. */
@@ -337,16 +385,18 @@ async function runSize(side: BenchDatabase, goods: number, opts: Options, dir: s
     } finally {
       await db.destroy();
     }
-    const reads = readsOf(summary, s);
+    const reads = readsOf(summary, s).filter((r) => r.name.includes(opts.only));
+    if (reads.length === 0) throw new Error(`no read's name holds "${opts.only}"`);
     // Every heavy shopper's walk down the order list starts at its first page.
     for (const h of s.heavy) await send(shop.base, { method: 'POST', path: '/xboot/order/getByPage', form: { pageNumber: '1', pageSize: '10' }, token: h.token });
     const rows: SizeResult['rows'] = [];
     for (const read of reads) {
       const figures: Figures[] = [];
-      for (const clients of CLIENTS) figures.push(await measure(shop.base, read, clients, opts.seconds));
+      const counts = read.clients ?? CLIENTS;
+      for (const clients of counts) figures.push(await measure(shop.base, read, clients, opts.seconds));
       rows.push({ read, figures, flags: await planOf(shop.databaseUrl, read) });
       const f = figures[figures.length - 1];
-      console.log(`  ${read.name}: p95 ${ms(figures[0]?.p95 ?? 0)} ms alone, ${ms(f?.p95 ?? 0)} ms with ${CLIENTS[CLIENTS.length - 1]} clients`);
+      console.log(`  ${read.name}: p95 ${ms(figures[0]?.p95 ?? 0)} ms alone, ${ms(f?.p95 ?? 0)} ms with ${counts[counts.length - 1]} clients`);
     }
     return { fillSeconds, summary, rows };
   } finally {
@@ -355,15 +405,16 @@ async function runSize(side: BenchDatabase, goods: number, opts: Options, dir: s
 }
 
 function printSize(side: BenchDatabase, goods: number, r: SizeResult, seconds: number): void {
-  const head = ['read', 'body', ...CLIENTS.flatMap((c) => [`${c}c p50`, `${c}c p95`, `${c}c p99`]), 'req/s', 'goal', 'plan'];
+  // The second set of figures is at the read's own number of clients, 20 unless the column says.
+  const head = ['read', 'body', '1c p50', '1c p95', '1c p99', 'clients', 'Nc p50', 'Nc p95', 'Nc p99', 'req/s', 'goal', 'plan'];
   const rows = r.rows.map(({ read, figures, flags }) => {
-    const goal = read.search ? SEARCH_GOAL_MS : GOAL_MS;
+    const goal = read.goal ?? GOAL_MS;
     const last = figures[figures.length - 1];
     const met = (last?.p95 ?? Infinity) <= goal;
     return [
       read.name,
       `${((figures[0]?.bytes ?? 0) / 1024).toFixed(1)} KB`,
-      ...figures.flatMap((f) => [ms(f.p50), ms(f.p95), ms(f.p99)]),
+      ...figures.flatMap((f, i) => [...(i === 1 ? [String((read.clients ?? CLIENTS)[1])] : []), ms(f.p50), ms(f.p95), ms(f.p99)]),
       ((last?.requests ?? 0) / seconds).toFixed(0),
       `${met ? 'ok' : 'MISSED'} ≤${goal}`,
       flags.length === 0 ? 'indexed' : flags.map((f) => `! ${f}`).join(', '),
@@ -396,7 +447,7 @@ async function main(): Promise<void> {
     const last = opts.sizes[opts.sizes.length - 1]!;
     const logGrowth = Math.log(last) / Math.log(first);
     console.log(
-      `\np95 with ${CLIENTS[CLIENTS.length - 1]} clients by size; ×size is the p95 at ${last} over the p95 at ${first}, against ${logGrowth.toFixed(2)} for the logarithm of the size\n`,
+      `\np95 with the most clients of each read (20, the console's 5) by size; ×size is the p95 at ${last} over the p95 at ${first}, against ${logGrowth.toFixed(2)} for the logarithm of the size\n`,
     );
     for (const [name, bySize] of results) {
       const reads = bySize.get(first)?.rows.map((r) => r.read.name) ?? [];

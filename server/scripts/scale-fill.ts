@@ -8,7 +8,7 @@ import type { ShopDb } from '../src/db';
 import { PICTURE_KINDS } from '../src/db/catalog-data';
 import { insertGoods } from '../src/db/goods-grams';
 import type { Database, GoodsTable, OrderLinesTable, OrdersTable } from '../src/db/schema';
-import { shopTime } from '../src/services/catalog';
+import { shopDay, shopTime } from '../src/services/catalog';
 import { transact } from '../src/db/dialect';
 import { prng } from './prng';
 
@@ -216,11 +216,18 @@ export async function fillShop(db: ShopDb, size: ScaleSize, now: number, passwor
     await transact(db, (trx) => insertGoods(trx, batch));
   }
   const flash: Insertable<GoodsTable>[] = [];
+  const slotId = (s: number) => `1230000000${pad(s, 9)}`;
+  await db
+    .insertInto('flash_slots')
+    .values(FLASH_SLOTS.map((time, s) => ({ id: slotId(s), day: shopDay(now), time, created_at: now - DAY })))
+    .execute();
   FLASH_SLOTS.forEach((slot, s) => {
     for (let j = 0; j < FLASH_PER_SLOT; j++) {
       const k = s * FLASH_PER_SLOT + j;
       const base = (k * 7919) % size.goods;
       const price = Math.max(90, Math.floor((priceOf[base] ?? 1000) * 0.6));
+      const sold = Math.floor(r() * 100);
+      const stock = j % 9 === 4 ? 0 : 30 + Math.floor(r() * 170);
       flash.push({
         id: flashId(k),
         goods_name: nameOf[base] ?? '',
@@ -232,8 +239,11 @@ export async function fillShop(db: ShopDb, size: ScaleSize, now: number, passwor
         advance_price: '份',
         is_kill: 2,
         second_kill_begin_date: slot,
-        update_count: Math.floor(r() * 100),
-        stock: j % 9 === 4 ? 0 : 30 + Math.floor(r() * 170),
+        flash_slot_id: slotId(s),
+        flash_source_id: goodsId(base),
+        update_count: sold,
+        stock,
+        flash_quantity: stock + sold,
         commodity_description: '',
         category_id: leafCategoryId(base % LEAF_CATEGORIES),
         featured: 0,

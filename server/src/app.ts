@@ -21,7 +21,7 @@ import { filesRoutes } from './routes/files';
 import { orderDataRoutes } from './routes/order-data';
 import { orderRoutes } from './routes/orders';
 import { ossRoutes } from './routes/oss';
-import { payRoutes } from './routes/pay';
+import { payNotifyRoutes, payRoutes } from './routes/pay';
 import { protocolRoutes } from './routes/protocol';
 import { orderRefundRoutes } from './routes/refunds';
 import { evaluateGoodsRoutes, orderEvaluationRoutes } from './routes/reviews';
@@ -44,6 +44,8 @@ import { createCodeChecks } from './services/sms-codes';
 import { devRoutes } from './routes/dev';
 import { smsRoutes } from './routes/sms';
 import { eventRoutes } from './routes/events';
+import { JobPoller } from './payments/jobs';
+import { paymentJobs } from './payments/attempts';
 
 export interface BuildOptions {
   config: Config;
@@ -98,12 +100,20 @@ export function buildApp(options: BuildOptions): ShopApp {
     orderEvents: new OrderEventHub(options.db, app.log),
     streamKeepAliveMs: options.streamKeepAliveMs ?? 25_000,
     metrics: createMetrics(app, options.db),
+    jobs: new JobPoller({
+      db: options.db,
+      now,
+      handlers: paymentJobs(options.db, () => options.config.payProviders, now),
+      log: app.log,
+    }),
   };
   app.decorate('shop', shop);
   app.addHook('onClose', async () => shop.metrics.stop());
   app.addHook('onReady', () => shop.orderEvents.start());
   app.addHook('onClose', () => shop.orderEvents.close());
   sweepUnpaidEveryMinute(app, shop);
+  app.addHook('onReady', async () => shop.jobs.start(options.config.jobPollMs));
+  app.addHook('onClose', () => shop.jobs.stop());
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
@@ -147,6 +157,7 @@ export function buildApp(options: BuildOptions): ShopApp {
     },
     { prefix: '/xboot' },
   );
+  app.register(payNotifyRoutes, { prefix: '/xboot/pay/notify' });
   app.register(adminRoutes, { prefix: '/admin/api' });
   app.register(opsRoutes);
   app.register(ossRoutes, { prefix: '/oss' });
@@ -180,7 +191,7 @@ function sweepUnpaidEveryMinute(app: ShopApp, shop: ShopContext): void {
     // tried again at the next tick; it must never take the server down, at start least of all.
     running ??= (async () => {
       try {
-        const swept = await sweepUnpaid(shop.db, shop.now(), windowMs);
+        const swept = await sweepUnpaid(shop.db, shop.now(), windowMs, shop.config.payProviders, app.log);
         if (swept.orders > 0) app.log.info(swept, 'lapsed unpaid orders cancelled');
         shop.metrics.ordersExpired.inc(swept.orders);
         await pruneOrderEvents(shop.db, shop.now());

@@ -42,7 +42,21 @@ describe('loadConfig', () => {
       points: { perYuan: 100, sharePercent: 50 },
       metricsToken: null,
       corsOrigins: [],
+      payProviders: [],
+      publicUrl: null,
+      jobPollMs: 5000,
     });
+  });
+
+  it.each([
+    ['https://shop.example.com/', 'https://shop.example.com'],
+    ['http://10.0.0.2:8081', 'http://10.0.0.2:8081'],
+  ])('takes PUBLIC_URL %s as the shop address %s', (given, taken) => {
+    expect(loadConfig({ PUBLIC_URL: given }).publicUrl).toBe(taken);
+  });
+
+  it.each(['shop.example.com', 'ftp://shop.example.com', 'https://shop.example.com/?a=1'])('refuses %s as PUBLIC_URL', (given) => {
+    expect(() => loadConfig({ PUBLIC_URL: given })).toThrow(`PUBLIC_URL must be the shop's address, such as https://shop.example.com, got "${given}"`);
   });
 
   it.each([

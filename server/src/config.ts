@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { kindOfUrl } from './db/dialect';
+import type { PaymentProvider } from './payments/provider';
+import { providersFromEnv } from './payments/providers';
 
 /** The repository root: server/src/ sits two levels below it. */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -81,6 +83,12 @@ export interface Config {
   metricsToken: string | null;
   /** Origins of clients served elsewhere that may call the contract from a browser; none by default. */
   corsOrigins: string[];
+  /** The online payment providers whose settings are given; a method without one is off (or the sandbox's, in dev mode). */
+  payProviders: PaymentProvider[];
+  /** The shop's own address, from which the providers' notify and return addresses are built; null when unset. */
+  publicUrl: string | null;
+  /** How often this process looks for due background jobs; 0 never (tests run them by hand). */
+  jobPollMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -208,6 +216,25 @@ function corsOrigins(env: Env, dev: boolean): string[] {
   return [...new Set([...given, ...(dev ? DEV_ORIGINS : [])])];
 }
 
+/** PUBLIC_URL without a trailing slash; a provider cannot be told where to notify without it. */
+function publicUrl(env: Env, providers: readonly PaymentProvider[]): string | null {
+  const given = text(env, 'PUBLIC_URL');
+  if (given === undefined) {
+    if (providers.length > 0) throw new Error('PUBLIC_URL must be set when a payment provider is configured');
+    return null;
+  }
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(given);
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.search !== '' || parsed.hash !== '') {
+    throw new Error(`PUBLIC_URL must be the shop's address, such as https://shop.example.com, got "${given}"`);
+  }
+  return given.replace(/\/+$/, '');
+}
+
 function smsConfig(env: Env): SmsConfig {
   const provider = text(env, 'SMS_PROVIDER');
   if (provider !== undefined && provider !== 'aliyun') throw new Error(`SMS_PROVIDER must be "aliyun", got "${provider}"`);
@@ -237,6 +264,7 @@ export function loadConfig(env: Env = process.env): Config {
   const port = positiveInt(env, 'PORT', 8081, { allowZero: true });
   if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`);
   const shopSettings = text(env, 'SHOP_SETTINGS');
+  const payProviders = providersFromEnv(env);
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -267,5 +295,8 @@ export function loadConfig(env: Env = process.env): Config {
     points: pointsRule(env),
     metricsToken: metricsToken(env),
     corsOrigins: corsOrigins(env, text(env, 'SHOP_DEV') === '1'),
+    payProviders,
+    publicUrl: publicUrl(env, payProviders),
+    jobPollMs: positiveInt(env, 'JOB_POLL_MS', 5000, { allowZero: true }),
   };
 }

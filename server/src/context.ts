@@ -7,6 +7,7 @@ import type { DevOutbox, SmsSender } from './services/sms';
 import type { LoginThrottles } from './services/accounts';
 import type { CodeChecks } from './services/sms-codes';
 import type { FailureThrottle } from './services/throttle';
+import type { JobPoller } from './payments/jobs';
 
 /** What every route reaches through `app.shop`: one per app, so tests never share state. */
 export interface ShopContext {
@@ -31,6 +32,8 @@ export interface ShopContext {
   /** How often a quiet event stream sends a comment line, so that proxies keep it open. */
   streamKeepAliveMs: number;
   metrics: ShopMetrics;
+  /** Runs this process's share of the background jobs (reconciliation, refunds, closes). */
+  jobs: JobPoller;
 }
 
 declare module 'fastify' {

@@ -8,9 +8,9 @@ const row = (n: number) => {
 };
 
 describe('screen table', () => {
-  it('declares 84 screens with unique paths, entry first', () => {
-    expect(screens).toHaveLength(84);
-    expect(new Set(screens.map((s) => s.path)).size).toBe(84);
+  it('declares 85 screens with unique paths, entry first', () => {
+    expect(screens).toHaveLength(85);
+    expect(new Set(screens.map((s) => s.path)).size).toBe(85);
     expect(screens[0]?.path).toBe('pages/index/index');
   });
 
@@ -51,6 +51,7 @@ describe('screen table', () => {
     [75, '取货明细', { buttons: [{ text: '\ue6e5', glyph: true, label: '扫码', float: 'right' }] }],
     [80, '', { ownBar: true, noBounce: true }],
     [84, '随买随提', { noScrollIndicator: true, noBounce: true }],
+    [85, '支付结果', { path: 'pages/pay/payResult/payResult' }],
   ] as const)('row %i is titled %j', (n, title, flags) => {
     const s = row(n);
     expect(s.title).toBe(title);

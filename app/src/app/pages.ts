@@ -94,6 +94,8 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/login/forgetPassword/forgetPassword', title: '', ownBar: true, noBounce: true, load: () => import('@/pages/login/forgetPassword/forgetPassword.vue') },
   { path: 'pages/login/register/register', title: '', ownBar: true, noBounce: true, load: () => import('@/pages/login/register/register.vue') },
   { path: 'pages/bannerInfo/bannerInfo', title: '随买随提', noScrollIndicator: true, noBounce: true, load: () => import('@/pages/bannerInfo/bannerInfo.vue') },
+  // Where the shopper comes back from an online provider's own cashier.
+  { path: 'pages/pay/payResult/payResult', title: '支付结果', load: () => import('@/pages/pay/payResult/payResult.vue') },
 ];
 
 export { tabPaths } from './tabs';

@@ -36,6 +36,8 @@ export abstract class GoodsDetailBase extends Screen {
   killAddFlag = false;
   addflag = false;
   isLogin = this.cacheHelper.isLogin();
+  /** What the shop answered instead of the item, such as 商品已下架; '' while there is one to show. */
+  unavailable = '';
 
   /** Fetches the detail and fills the screen; each screen has its own way of calling. */
   abstract getDetail(): Promise<void>;
@@ -84,6 +86,7 @@ export abstract class GoodsDetailBase extends Screen {
 
   /** "立即购买" and "加入购物车" show for ordinary goods, and for flash-sale goods once the sale has begun. */
   get showBuy(): boolean {
+    if (this.unavailable) return false;
     const kind = this.goodsData.isKill;
     return kind === GoodsKind.ORDINARY || (kind === GoodsKind.FLASH_SALE && this.killAddFlag);
   }

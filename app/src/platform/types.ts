@@ -119,6 +119,8 @@ export type PayOutcome = { ok: true } | { ok: false; reason: string };
 export interface Payment {
   /** Resolves ok false when the payment failed or the user cancelled it. */
   pay(provider: PayProvider, orderInfo: string): Promise<PayOutcome>;
+  /** Sends the browser to a provider's own cashier; the shopper comes back to the return page. */
+  leave(payUrl: string): void;
 }
 
 /** A place the user picked on the map. */

@@ -14,6 +14,12 @@ export function useCategories() {
   return tree;
 }
 
+/** Hands the pickers a tree read after a change, so they offer what is there now. */
+export function shareCategories(next: CategoryNode[]): void {
+  tree.value = next;
+  loading ??= Promise.resolve();
+}
+
 /** The name of a category anywhere in the tree, '' when it is not there. */
 export function categoryName(nodes: CategoryNode[], id: string): string {
   for (const n of nodes) {

@@ -219,13 +219,27 @@ describe('console goods', () => {
     expect(res.json<ConsoleGoods>()).toMatchObject({ price: '88.80', tradePrice: '70.00', name: featured.goodsName });
     const wholesaler = await login(shop.app, WHOLESALER);
     const again = await xboot<{ goodsList: GoodsRecord[] }>('/xboot/category/getCommodity');
-    expect(again.result.goodsList.find((g) => g.id === featured.id)).toMatchObject({ price: 88.8, tradePrice: 88.8 });
+    // The zones and the category lists show unitPrice: it moves with the price.
+    expect(again.result.goodsList.find((g) => g.id === featured.id)).toMatchObject({ price: 88.8, unitPrice: 88.8, tradePrice: 88.8 });
     const asWholesaler = await xboot<{ goodsList: GoodsRecord[] }>('/xboot/category/getCommodity', wholesaler);
     expect(asWholesaler.result.goodsList.find((g) => g.id === featured.id)).toMatchObject({ price: 88.8, tradePrice: 70 });
     const detail = await xboot<GoodsDetail>(`/xboot/goods/getDetailById?goodsId=${featured.id}`);
     expect(detail.result.goods.price).toBe(88.8);
     const search = await xboot<GoodsRecord[]>(`/xboot/goods/findGoodsName?GoodsName=${encodeURIComponent(featured.goodsName)}`);
     expect(search.result.find((g) => g.id === featured.id)?.price).toBe(88.8);
+  });
+
+  it('shows the unit it is sold by in the phone app, and reads the unit of goods from before the console', async () => {
+    const made = await create({ unit: '箱' });
+    const detail = await xboot<GoodsDetail>(`/xboot/goods/getDetailById?goodsId=${made.id}`);
+    expect(detail.result.goods.advancePrice).toBe('箱');
+    const res = await call('PATCH', `/admin/api/goods/${made.id}`, admin, { unit: '袋' });
+    expect(res.json<ConsoleGoods>().unit).toBe('袋');
+    expect((await xboot<GoodsDetail>(`/xboot/goods/getDetailById?goodsId=${made.id}`)).result.goods.advancePrice).toBe('袋');
+    const seeded = (await xboot<{ goodsList: GoodsRecord[] }>('/xboot/category/getCommodity')).result.goodsList[0]!;
+    expect(seeded.advancePrice).not.toBe('');
+    const inConsole = await call('GET', `/admin/api/goods/${seeded.id}`, admin);
+    expect(inConsole.json<ConsoleGoods>().unit).toBe(seeded.advancePrice);
   });
 
   it('takes goods off the shelf: gone from lists and search, detail, cart and order refused', async () => {
@@ -270,6 +284,52 @@ describe('console goods', () => {
     expect(patch).toMatchObject({ before: { stock: 120 }, after: { stock: 7 } });
     expect(shelf).toMatchObject({ before: { onShelf: true }, after: { onShelf: false } });
     expect(created!.at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('lists the goods out of stock, on and off the shelf, as many as the overview counts', async () => {
+    const on = await create({ name: '缺货的蓝莓', stock: 0 });
+    const off = await create({ name: '下架缺货的蓝莓', stock: 0, onShelf: false });
+    const some = await create({ name: '有货的蓝莓', stock: 1 });
+    const out = await goodsOf(admin, 'stock=out&pageSize=100');
+    const ids = out.items.map((g) => g.id);
+    expect(ids).toEqual(expect.arrayContaining([on.id, off.id]));
+    expect(ids).not.toContain(some.id);
+    expect(out.items.every((g) => g.stock === 0)).toBe(true);
+    const overview = (await call('GET', '/admin/api/overview', admin)).json<{ outOfStock: number }>();
+    expect(out.total).toBe(overview.outOfStock);
+    // The other filters narrow it further.
+    const offOut = await goodsOf(admin, `stock=out&onShelf=0&keyword=${encodeURIComponent('蓝莓')}`);
+    expect(offOut).toMatchObject({ total: 1, items: [{ id: off.id, stock: 0, onShelf: false }] });
+  });
+
+  it('finds by keyword goods on the shelf, off it, and those whose name changed behind the search, counted alike', async () => {
+    const on = await create({ name: '高山雪梨礼盒' });
+    const off = await create({ name: '高山雪梨散装', onShelf: false });
+    const renamed = await create({ name: '普通鸭梨' });
+    // A name written without its grams, as an older writer or a hand edit leaves it.
+    await shop.db.updateTable('goods').set({ goods_name: '高山雪梨特级' }).where('id', '=', renamed.id).execute();
+    for (const [keyword, ids] of [
+      ['雪梨', [on.id, off.id, renamed.id]],
+      ['高山雪梨散', [off.id]],
+      ['雪梨特级', [renamed.id]],
+      ['鸭梨', []],
+    ] as const) {
+      const found = await goodsOf(admin, `keyword=${encodeURIComponent(keyword)}&pageSize=100`);
+      expect(found.items.map((g) => g.id).sort(), keyword).toEqual([...ids].sort());
+      expect(found.total, keyword).toBe(ids.length);
+    }
+    // A page past the last still tells how many there are.
+    expect(await goodsOf(admin, `keyword=${encodeURIComponent('雪梨')}&page=5`)).toEqual({ total: 3, items: [] });
+    // One character has no gram; it is matched against every name.
+    const single = await goodsOf(admin, `keyword=${encodeURIComponent('梨')}&pageSize=100`);
+    expect(single.items.map((g) => g.id)).toEqual(expect.arrayContaining([on.id, off.id, renamed.id]));
+    expect(single.items.every((g) => g.name.includes('梨'))).toBe(true);
+  });
+
+  it('refuses a stock filter other than out', async () => {
+    const res = await call('GET', '/admin/api/goods?stock=low', admin);
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ message: string }>().message).toMatch(/stock/);
   });
 
   it('counts goods on and off the shelf and out of stock', async () => {

@@ -5,11 +5,15 @@ import { Refusal } from '../envelope';
 import { BUSY, clientErrorMessage, describeValidation } from '../http';
 import { accessOf } from './permissions';
 import { auditRoutes } from './routes/audit';
+import { bannerRoutes } from './routes/banners';
 import { catalogRoutes } from './routes/catalog';
+import { categoryRoutes } from './routes/categories';
 import { couponRoutes } from './routes/coupons';
+import { flashRoutes } from './routes/flash';
 import { pictureRoutes } from './routes/pictures';
 import { sessionRoutes } from './routes/session';
 import { storeRoutes } from './routes/stores';
+import { settingsRoutes } from './routes/settings';
 import { staffForToken } from './services/staff';
 
 // The console's API: plain JSON with HTTP statuses, a console session in the Authorization
@@ -66,7 +70,11 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(auditRoutes);
   await app.register(catalogRoutes);
   await app.register(pictureRoutes);
+  await app.register(categoryRoutes);
   await app.register(couponRoutes);
   await app.register(storeRoutes);
+  await app.register(bannerRoutes);
+  await app.register(settingsRoutes);
+  await app.register(flashRoutes);
 };
 

@@ -9,6 +9,7 @@ import { seedAftersales } from './seed-aftersales';
 import { seedSupplier } from './seed-supplier';
 import { seedWallet } from './seed-wallet';
 import { seedZones } from './seed-zones';
+import { seedFlashSlots } from './seed-flash';
 
 const ctx = { demoPassword: 'Seed-Pass-9', now: Date.parse('2026-03-01T08:00:00Z') };
 const opened: ShopDb[] = [];
@@ -16,8 +17,8 @@ afterEach(async () => {
   for (const db of opened.splice(0)) await db.destroy();
 });
 
-/** The console roles', the zones', the wallet's, the after-sales and the supplier seeds need their tables, which the migrations up to 0006 do not make. */
-const areasBefore0007 = seedAreas.filter((a) => a !== seedStaff && a !== seedZones && a !== seedWallet && a !== seedAftersales && a !== seedSupplier);
+/** The console roles', the flash slots', the zones', the wallet's, the after-sales and the supplier seeds need their tables, which the migrations up to 0006 do not make. */
+const areasBefore0007 = seedAreas.filter((a) => a !== seedStaff && a !== seedFlashSlots && a !== seedZones && a !== seedWallet && a !== seedAftersales && a !== seedSupplier);
 
 async function seeded(upTo?: string): Promise<ShopDb> {
   const db = openDb(':memory:');

@@ -649,6 +649,135 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'at', 'id']).execute();
     },
   },
+  '0021_category_hidden': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // A hidden category or zone stays in the console and keeps its goods and links, but the
+      // phone app lists it nowhere until it is shown again.
+      await db.schema
+        .alterTable('categories')
+        .addColumn('hidden', t.int, (c) => c.notNull().defaultTo(0).check(sql`hidden in (0, 1)`))
+        .execute();
+    },
+  },
+  '0022_banner_enabled': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // A banner the shop has turned off stays in the console but leaves the phone app's reads.
+      await db.schema
+        .alterTable('banners')
+        .addColumn('enabled', t.int, (c) => c.notNull().defaultTo(1).check(sql`enabled in (0, 1)`))
+        .execute();
+    },
+  },
+  '0023_flash_slots': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema
+        .createTable('flash_slots')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('time', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      // One slot a time of day on each day; the phone reads a day's slots in time order off it.
+      await db.schema.createIndex('flash_slots_day_time').on('flash_slots').columns(['day', 'time']).unique().execute();
+      await db.schema.alterTable('goods').addColumn('flash_slot_id', 'text').execute();
+      await db.schema.alterTable('goods').addColumn('flash_source_id', 'text').execute();
+      await db.schema.alterTable('goods').addColumn('flash_quantity', t.int, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('goods_flash_slot').on('goods').columns(['flash_slot_id', 'sort', 'id']).execute();
+
+      // Flash-sale goods held only a time of day and were on sale every day. They become the
+      // slots of the day this runs on, so the phone's flash sale answers today as it did; the
+      // console plans the days after. What was sold so far counts into the quantity offered.
+      const shop = db as unknown as Kysely<Database>;
+      const now = Date.now();
+      const today = new Date(now + 8 * 3_600_000).toISOString().slice(0, 10);
+      const times = await shop
+        .selectFrom('goods')
+        .select('second_kill_begin_date as time')
+        .distinct()
+        .where('is_kill', '=', 2)
+        .where('on_shelf', '=', 1)
+        .where('second_kill_begin_date', '!=', '')
+        .orderBy('second_kill_begin_date')
+        .execute();
+      await shop
+        .updateTable('goods')
+        .set((eb) => ({ flash_quantity: eb('stock', '+', eb.ref('update_count')) }))
+        .where('is_kill', '=', 2)
+        .execute();
+      for (const [i, { time }] of times.entries()) {
+        // Numbered as the demo seed numbers its slots, so a demo database keeps the very slots a new one gets.
+        const id = `16200000000000${String(i + 1).padStart(5, '0')}`;
+        await shop.insertInto('flash_slots').values({ id, day: today, time, created_at: now }).execute();
+        await shop.updateTable('goods').set({ flash_slot_id: id }).where('is_kill', '=', 2).where('second_kill_begin_date', '=', time).execute();
+      }
+    },
+  },
+  '0024_console_goods_indexes': {
+    async up(db: Kysely<unknown>) {
+      // The console's unfiltered list, and the keyword's candidates, in the shop's order.
+      await db.schema.createIndex('goods_console_order').on('goods').columns(['sort', 'id']).execute();
+      // Goods out of stock are few: an index of them alone, written with the list's own condition.
+      await db.schema.createIndex('goods_console_out').on('goods').columns(['sort', 'id']).where(sql.ref('stock'), '<=', sql.lit(0)).execute();
+    },
+  },
+  '0025_payments_jobs': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // One row per attempt to pay through a provider. The provider's trade number is unique
+      // across all of them, so one payment never settles two payables.
+      await db.schema
+        .createTable('payments')
+        .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('order', 'recharge')`))
+        .addColumn('target_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('method', t.int, (c) => c.notNull())
+        .addColumn('fen', t.int, (c) => c.notNull().check(sql`fen > 0`))
+        .addColumn('status', 'text', (c) =>
+          c.notNull().defaultTo('unpaid').check(sql`status in ('unpaid', 'paid', 'closed', 'late', 'refunded')`),
+        )
+        .addColumn('trade_no', 'text', (c) => c.unique())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('returned_at', t.int)
+        .addColumn('paid_at', t.int)
+        .execute();
+      await db.schema.createIndex('payments_target').on('payments').columns(['kind', 'target_id', 'status']).execute();
+      // A refund per cause (a late payment, a return): the unique cause keeps a second one out.
+      await db.schema
+        .createTable('payment_refunds')
+        .addColumn('out_refund_no', 'text', (c) => c.primaryKey())
+        .addColumn('out_trade_no', 'text', (c) => c.notNull().references('payments.out_trade_no'))
+        .addColumn('cause', 'text', (c) => c.notNull().unique())
+        .addColumn('fen', t.int, (c) => c.notNull().check(sql`fen > 0`))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending').check(sql`status in ('pending', 'settled', 'failed')`))
+        .addColumn('sent_at', t.int)
+        .addColumn('settled_at', t.int)
+        .addColumn('failure', 'text')
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('payment_refunds_trade').on('payment_refunds').column('out_trade_no').execute();
+      await db.schema
+        .createTable('jobs')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        // Set for work that must be queued once whoever asks for it.
+        .addColumn('dedupe_key', 'text', (c) => c.unique())
+        .addColumn('run_at', t.int, (c) => c.notNull())
+        .addColumn('attempts', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('last_error', 'text')
+        .addColumn('claimed_by', 'text')
+        .addColumn('claimed_until', t.int)
+        .addColumn('done_at', t.int)
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('jobs_due').on('jobs').columns(['done_at', 'run_at']).execute();
+    },
+  },
   '0027_coupon_limits': {
     async up(db: Kysely<unknown>) {
       const t = columnTypes(db);
@@ -679,16 +808,23 @@ const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
+/**
+ * Migrations are written side by side and merged in any order, so a database may have run a
+ * later number before an earlier one joined the list; each is independent of those beside it,
+ * and the earlier one then runs next.
+ */
+const ORDER = { allowUnorderedMigrations: true } as const;
+
 /** Whether every migration this server knows has run on the database; false when it cannot tell. */
 export async function migrationsDone<DB>(db: Kysely<DB>): Promise<boolean> {
-  const migrator = new Migrator({ db, provider });
+  const migrator = new Migrator({ db, provider, ...ORDER });
   const known = await migrator.getMigrations();
   return known.every((m) => m.executedAt !== undefined);
 }
 
 /** Brings the database up to the newest schema, or up to the named migration; running it again does nothing. */
 export async function migrate<DB>(db: Kysely<DB>, upTo?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  const migrator = new Migrator({ db, provider, ...ORDER });
   // Kysely takes no lock on SQLite: two processes starting on one new file would both create the
   // tables. Thrown inside, a failure there also undoes the migrations of this run.
   await writeLocked(db, async () => {

@@ -88,6 +88,8 @@ export interface CategoriesTable {
   on_home_row: Generated<number>;
   /** What a zone's own screen calls it; empty for its name. */
   title: Generated<string>;
+  /** 1 while the console hides it: the phone app lists it and what is below it nowhere. */
+  hidden: Generated<number>;
 }
 
 /** Goods put into a category besides their own, mostly into the categories of themed zones. */
@@ -136,6 +138,12 @@ export interface GoodsTable {
   grams_name: string | null;
   grams_is_kill: number | null;
   grams_sort: number | null;
+  /** Flash-sale goods: the slot they are sold in; null once taken out of it, and for ordinary goods. */
+  flash_slot_id: Generated<string | null>;
+  /** Flash-sale goods: the ordinary goods item they were copied from, when known. */
+  flash_source_id: Generated<string | null>;
+  /** Flash-sale goods: how many the slot offers; stock is what is left of it. */
+  flash_quantity: Generated<number>;
 }
 
 /** One two-character window of a goods name, folded, for the goods search (see goods-grams.ts). */
@@ -180,6 +188,8 @@ export interface BannersTable {
   view: string;
   content: string;
   sort: number;
+  /** 0 for a banner turned off in the console: kept, but shown nowhere in the phone app. */
+  enabled: Generated<number>;
 }
 
 export interface DictDataTable {
@@ -298,7 +308,21 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
+/** A flash-sale slot: a day of the shop's calendar and the time of day its sale starts. */
+export interface FlashSlotsTable {
+  id: string;
+  /** "YYYY-MM-DD" in the shop's time zone. */
+  day: string;
+  /** "HH:mm". */
+  time: string;
+  created_at: number;
+}
+
 export interface Database {
+  payments: PaymentsTable;
+  payment_refunds: PaymentRefundsTable;
+  jobs: JobsTable;
+  flash_slots: FlashSlotsTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   stores: StoresTable;
@@ -494,6 +518,7 @@ export interface RechargesTable {
   paid_at: number | null;
 }
 
+export type FlashSlot = Selectable<FlashSlotsTable>;
 export type Goods = Selectable<GoodsTable>;
 export type Category = Selectable<CategoriesTable>;
 export type Review = Selectable<ReviewsTable>;
@@ -512,3 +537,56 @@ export type OrderLine = Selectable<OrderLinesTable>;
 export type Recharge = Selectable<RechargesTable>;
 export type RefundApplication = Selectable<RefundApplicationsTable>;
 export type SupplierLine = Selectable<SupplierLinesTable>;
+
+export type PaymentStatus = 'unpaid' | 'paid' | 'closed' | 'late' | 'refunded';
+
+/** One attempt to pay an order or a recharge through a provider; `late`: paid after its payable was settled otherwise or cancelled. */
+export interface PaymentsTable {
+  out_trade_no: string;
+  kind: 'order' | 'recharge';
+  target_id: string;
+  user_id: string;
+  method: number;
+  fen: number;
+  status: Generated<PaymentStatus>;
+  trade_no: string | null;
+  created_at: number;
+  /** When the shopper first came back from the provider's cashier. */
+  returned_at: number | null;
+  paid_at: number | null;
+}
+
+export interface PaymentRefundsTable {
+  out_refund_no: string;
+  out_trade_no: string;
+  /** Why it is paid back, one refund per cause: `late:<out_trade_no>`, `return:<application id>`. */
+  cause: string;
+  fen: number;
+  reason: string;
+  status: Generated<'pending' | 'settled' | 'failed'>;
+  /** Set once the refund was handed to the provider. */
+  sent_at: number | null;
+  settled_at: number | null;
+  failure: string | null;
+  created_at: number;
+}
+
+/** Background work that any server process may claim, once, by a conditional update. */
+export interface JobsTable {
+  id: string;
+  kind: string;
+  /** JSON. */
+  payload: string;
+  dedupe_key: string | null;
+  run_at: number;
+  attempts: Generated<number>;
+  last_error: string | null;
+  claimed_by: string | null;
+  claimed_until: number | null;
+  done_at: number | null;
+  created_at: number;
+}
+
+export type Payment = Selectable<PaymentsTable>;
+export type PaymentRefund = Selectable<PaymentRefundsTable>;
+export type Job = Selectable<JobsTable>;

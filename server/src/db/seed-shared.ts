@@ -15,6 +15,8 @@ export const WHOLESALER = '1400000000000000002';
 
 /** The flash-sale goods of the demo catalogue, by their place in it. */
 export const flashGoodsId = (n: number) => `16100000000000${String(n + 1).padStart(5, '0')}`;
+/** The demo flash-sale slots, by their place in the day. */
+export const flashSlotId = (n: number) => `16200000000000${String(n + 1).padStart(5, '0')}`;
 
 export const DEMO_ADDRESSES = [
   {

@@ -3,6 +3,7 @@ import type { ShopDb } from './index';
 import { seedStaff, seedStores, seedUsers } from './seed-accounts';
 import { seedAftersales } from './seed-aftersales';
 import { seedCatalog } from './seed-catalog';
+import { seedFlashSlots } from './seed-flash';
 import { seedOrders } from './seed-orders';
 import type { SeedArea, SeedContext } from './seed-shared';
 import { seedShopping } from './seed-shopping';
@@ -15,7 +16,7 @@ import { seedZones } from './seed-zones';
 // new area (goods, orders) can be added to a database seeded before it existed.
 
 /** Areas in the order they run: later areas may point at rows of earlier ones. */
-export const seedAreas: SeedArea[] = [seedStores, seedUsers, seedStaff, seedCatalog, seedZones, seedShopping, seedOrders, seedWallet, seedAftersales, seedSupplier];
+export const seedAreas: SeedArea[] = [seedStores, seedUsers, seedStaff, seedCatalog, seedFlashSlots, seedZones, seedShopping, seedOrders, seedWallet, seedAftersales, seedSupplier];
 
 /**
  * Runs the areas in turn; a process that starts while another seeds the same database waits and

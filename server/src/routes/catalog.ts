@@ -160,27 +160,34 @@ export const dictDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.shop;
-  app.route({ method: [...both], url: '/findSecondKillTime', handler: async () => ok(await catalog.killSlots(db)) });
+  const today = () => catalog.shopDay(app.shop.now());
+  app.route({ method: [...both], url: '/findSecondKillTime', handler: async () => ok(await catalog.killSlots(db, today())) });
   app.route({
     method: [...both],
     url: '/findSecondKillByTime',
     schema: { querystring: Type.Object({ time: Type.String({ minLength: 1, maxLength: 8 }), ...paging(10) }) },
     handler: (req, reply) => {
       const { time, pageNumber, pageSize } = req.query;
-      return cachedRead(req, reply, [time, pageNumber, pageSize], (v) => catalog.killGoods(db, time, { pageNumber, pageSize }, v));
+      // The day is in the key: at midnight the same slot time names another day's slot.
+      const day = today();
+      return cachedRead(req, reply, [day, time, pageNumber, pageSize], (v) => catalog.killGoods(db, day, time, { pageNumber, pageSize }, v));
     },
   });
   app.route({
     method: [...both],
     url: '/getDetailById',
     schema: { querystring: Type.Object({ goodsId: Id }) },
-    handler: (req, reply) => cachedRead(req, reply, [req.query.goodsId], (v) => catalog.goodsDetail(db, req.query.goodsId, v)),
+    handler: (req, reply) => {
+      // Flash-sale goods are on sale on their slot's day only, so the day is in the key.
+      const day = today();
+      return cachedRead(req, reply, [day, req.query.goodsId], (v) => catalog.goodsDetail(db, req.query.goodsId, v, day));
+    },
   });
   app.route({
     method: [...both],
     url: '/findGoodsName',
     // The keyword's length is the search's own refusal, in words a shopper understands.
     schema: { querystring: Type.Object({ GoodsName: Type.String() }) },
-    handler: async (req) => ok(await catalog.searchGoods(db, req.query.GoodsName, await viewerOf(req))),
+    handler: async (req) => ok(await catalog.searchGoods(db, req.query.GoodsName, await viewerOf(req), today())),
   });
 };

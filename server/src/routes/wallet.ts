@@ -3,7 +3,9 @@ import { Type } from 'typebox';
 import { requireUser, userRequired } from '../auth';
 import { ok, Refuse, refuse } from '../envelope';
 import { TOO_FREQUENT } from '../services/orders';
-import { paySignOf, rechargePayable, requireMethodOn } from '../services/payments';
+import { paySignOf, rechargePayable, requireMethodOn, startRecharge } from '../services/payments';
+import { unpaidWindowMs } from '../services/unpaid';
+import { onlineStart, payStart } from './pay';
 import { createRecharge, parseRechargeFen, parseRechargeMethod, statementPage } from '../services/wallet';
 import { both, paging } from './params';
 
@@ -38,6 +40,8 @@ export const rechargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const method = parseRechargeMethod(req.query.payMethod);
       requireMethodOn(config, method);
       const at = now();
+      const online = onlineStart(config, method, req.ip);
+      if (online) return ok(payStart(await startRecharge(db, user.id, fen, online, at, unpaidWindowMs(config.unpaidOrderMinutes))));
       const recharge = await createRecharge(db, user.id, fen, method, at);
       return ok({ paySign: paySignOf(config.paySandboxSecret, rechargePayable(recharge), method, at) });
     },

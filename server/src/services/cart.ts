@@ -1,7 +1,7 @@
 import type { CartLine, Page } from '../../../contract/backend';
 import type { ShopDb } from '../db';
 import { page, Refuse, refuse } from '../envelope';
-import { OFF_SHELF, toGoodsRecord, type Paging, type Viewer } from './catalog';
+import { isForSale, OFF_SHELF, shopDay, toGoodsRecord, type Paging, type Viewer } from './catalog';
 import { newId } from './ids';
 import { transact } from '../db/dialect';
 
@@ -10,9 +10,9 @@ export const MAX_LINE = 999;
 /** Adds goods to the user's cart: a new line, or more of the line the user already has. */
 export async function addToCart(db: ShopDb, userId: string, goodsId: string, goodsNum: number, now: number): Promise<void> {
   await transact(db, async (trx) => {
-    const goods = await trx.selectFrom('goods').select(['id', 'on_shelf']).where('id', '=', goodsId).executeTakeFirst();
+    const goods = await trx.selectFrom('goods').select(['id', 'on_shelf', 'is_kill', 'flash_slot_id']).where('id', '=', goodsId).executeTakeFirst();
     if (!goods) refuse(Refuse.NOT_FOUND, '商品不存在');
-    if (goods.on_shelf !== 1) refuse(Refuse.BAD_PARAMS, OFF_SHELF);
+    if (!(await isForSale(trx, goods, shopDay(now)))) refuse(Refuse.BAD_PARAMS, OFF_SHELF);
     // One statement adds to the line or makes it, so that adds at once neither lose one another
     // nor meet the unique key; the line stays as it is when the sum would pass the limit.
     const added = await trx

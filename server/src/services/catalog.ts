@@ -1,10 +1,11 @@
 import type { BannerRecord, CategoryRecord, DictEntry, GoodsDetail, GoodsRecord, Page, ReviewRecord, SloganRecord } from '../../../contract/backend';
-import { KEYWORD_MAX_LENGTH } from '../../../contract/backend';
-import type { ShopDb } from '../db';
+import { GoodsKind, KEYWORD_MAX_LENGTH } from '../../../contract/backend';
+import type { ExpressionBuilder } from 'kysely';
+import type { Reader, ShopDb } from '../db';
 import { containsText } from '../db/dialect';
 import { gramsOf, staleGrams } from '../db/goods-grams';
 import { CONSUMER_PHONE_DICT, SLOGAN_DICT } from '../db/catalog-data';
-import type { Banner, Goods, Review } from '../db/schema';
+import type { Banner, Database, Goods, Review } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';
 import { fenToYuan } from './money';
 import { pictureList, pictureUrl, withImageHost } from './pictures';
@@ -85,12 +86,12 @@ export interface Paging {
 }
 
 export async function banners(db: ShopDb, v: Viewer): Promise<BannerRecord[]> {
-  const rows = await db.selectFrom('banners').selectAll().orderBy('sort').execute();
+  const rows = await db.selectFrom('banners').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
   return rows.map((b) => toBannerRecord(b, v));
 }
 
 export async function banner(db: ShopDb, id: string, v: Viewer): Promise<BannerRecord> {
-  const b = await db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
+  const b = await db.selectFrom('banners').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst();
   if (!b) refuse(Refuse.NOT_FOUND, '轮播图不存在');
   return toBannerRecord(b, v);
 }
@@ -107,6 +108,7 @@ async function categoriesWhere(db: ShopDb, zone: number, v: Viewer): Promise<Cat
     .where('is_zone', '=', zone)
     .where('pid', '=', '0')
     .where('on_home_row', '=', 1)
+    .where('hidden', '=', 0)
     .orderBy('sort')
     .execute();
   return rows.map((c) => ({ id: c.id, categoryName: c.category_name, pid: c.pid, picture: pictureUrl(v.imageHost, c.picture) }));
@@ -167,17 +169,45 @@ export async function consumerPhones(db: ShopDb): Promise<DictEntry[]> {
   return rows.map(toDictEntry);
 }
 
-/** Today's flash-sale slots, earliest first. */
-export async function killSlots(db: ShopDb): Promise<string[]> {
-  const rows = await db.selectFrom('goods').select('second_kill_begin_date as slot').distinct().where('is_kill', '=', 2).where('on_shelf', '=', 1).orderBy('second_kill_begin_date').execute();
-  return rows.map((r) => r.slot);
+/** The shop's calendar day of a moment, "YYYY-MM-DD": the day a flash-sale slot belongs to. */
+export function shopDay(ms: number): string {
+  return shopTime(ms).slice(0, 10);
 }
 
-export async function killGoods(db: ShopDb, slot: string, p: Paging, v: Viewer): Promise<Page<GoodsRecord>> {
-  if (!(await killSlots(db)).includes(slot)) refuse(Refuse.BAD_PARAMS, '秒杀时段不存在');
-  const base = db.selectFrom('goods').where('is_kill', '=', 2).where('second_kill_begin_date', '=', slot).where('on_shelf', '=', 1);
+/**
+ * Goods that may be sold: on the shelf and, when flash-sale goods, in a slot of today. A slot
+ * of another day keeps its goods and their flash price to itself: planned ones are not on sale
+ * yet, and past ones no longer.
+ */
+export function forSale(today: string) {
+  return (eb: ExpressionBuilder<Database, 'goods'>) =>
+    eb.and([
+      eb('goods.on_shelf', '=', 1),
+      eb.or([eb('goods.is_kill', '!=', GoodsKind.FLASH_SALE), eb('goods.flash_slot_id', 'in', eb.selectFrom('flash_slots').select('flash_slots.id').where('flash_slots.day', '=', today))]),
+    ]);
+}
+
+/** Whether one goods item may be sold today, by the rule of forSale. */
+export async function isForSale(db: Reader, g: Pick<Goods, 'on_shelf' | 'is_kill' | 'flash_slot_id'>, today: string): Promise<boolean> {
+  if (g.on_shelf !== 1) return false;
+  if (g.is_kill !== GoodsKind.FLASH_SALE) return true;
+  if (g.flash_slot_id === null) return false;
+  const slot = await db.selectFrom('flash_slots').select('id').where('id', '=', g.flash_slot_id).where('day', '=', today).executeTakeFirst();
+  return slot !== undefined;
+}
+
+/** Today's flash-sale slots, earliest first; a slot shows as soon as the shop makes it. */
+export async function killSlots(db: ShopDb, today: string): Promise<string[]> {
+  const rows = await db.selectFrom('flash_slots').select('time').where('day', '=', today).orderBy('time').execute();
+  return rows.map((r) => r.time);
+}
+
+export async function killGoods(db: ShopDb, today: string, slot: string, p: Paging, v: Viewer): Promise<Page<GoodsRecord>> {
+  const found = await db.selectFrom('flash_slots').select('id').where('day', '=', today).where('time', '=', slot).executeTakeFirst();
+  if (!found) refuse(Refuse.BAD_PARAMS, '秒杀时段不存在');
+  const base = db.selectFrom('goods').where('flash_slot_id', '=', found.id).where('is_kill', '=', GoodsKind.FLASH_SALE).where('on_shelf', '=', 1);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base.selectAll().orderBy('sort').limit(p.pageSize).offset((p.pageNumber - 1) * p.pageSize).execute();
+  const rows = await base.selectAll().orderBy('sort').orderBy('id').limit(p.pageSize).offset((p.pageNumber - 1) * p.pageSize).execute();
   return page(rows.map((g) => toGoodsRecord(g, v)), p.pageNumber, p.pageSize, Number(n));
 }
 
@@ -185,10 +215,10 @@ export async function goodsById(db: ShopDb, id: string): Promise<Goods | undefin
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function goodsDetail(db: ShopDb, id: string, v: Viewer): Promise<GoodsDetail> {
+export async function goodsDetail(db: ShopDb, id: string, v: Viewer, today: string): Promise<GoodsDetail> {
   const g = await goodsById(db, id);
   if (!g) refuse(Refuse.NOT_FOUND, '商品不存在');
-  if (g.on_shelf !== 1) refuse(Refuse.NOT_FOUND, OFF_SHELF);
+  if (!(await isForSale(db, g, today))) refuse(Refuse.NOT_FOUND, OFF_SHELF);
   const latest = await reviewsOf(db, id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   const related =
     g.is_kill === 2
@@ -244,7 +274,7 @@ const LAST_CHUNK = 1024;
  * goods are checked by id: each query has one plan on either database, whatever either guesses
  * of how many names match.
  */
-async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: number): Promise<string[]> {
+async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: number, today: string): Promise<string[]> {
   const [first, ...rest] = grams;
   if (first === undefined) return [];
   const found: string[] = [];
@@ -286,7 +316,7 @@ async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: num
         postings.map((p) => p.goods_id),
       )
       .where(containsText(db, 'goods_name', keyword))
-      .where('on_shelf', '=', 1)
+      .where(forSale(today))
       .where((eb) => eb.not(staleGrams))
       .execute();
     const hit = new Set(matching.map((g) => g.id));
@@ -307,17 +337,17 @@ async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: num
  * step are left out of that walk and read by the plain match beside it. The substring match
  * decides on every candidate, so the answer is the plain match's.
  */
-export async function searchGoods(db: ShopDb, keyword: string, v: Viewer): Promise<GoodsRecord[]> {
+export async function searchGoods(db: ShopDb, keyword: string, v: Viewer, today: string): Promise<GoodsRecord[]> {
   const k = keyword.trim();
   if (!k) refuse(Refuse.BAD_PARAMS, '请输入要搜索的关键字');
   if (k.length > KEYWORD_MAX_LENGTH && [...k].length > KEYWORD_MAX_LENGTH) refuse(Refuse.BAD_PARAMS, '搜索内容过长');
   const grams = gramsOf(k);
-  let q = db.selectFrom('goods').selectAll().where('on_shelf', '=', 1);
+  let q = db.selectFrom('goods').selectAll().where(forSale(today));
   if (grams.length === 0) {
     q = q.where(containsText(db, 'goods_name', k));
   } else {
-    const walked = await walkGrams(db, (await rarestFirst(db, grams)).slice(0, WALK_GRAMS), k, SEARCH_LIMIT);
-    const stale = await db.selectFrom('goods').select('id').where(staleGrams).where('on_shelf', '=', 1).where(containsText(db, 'goods_name', k)).execute();
+    const walked = await walkGrams(db, (await rarestFirst(db, grams)).slice(0, WALK_GRAMS), k, SEARCH_LIMIT, today);
+    const stale = await db.selectFrom('goods').select('id').where(staleGrams).where(forSale(today)).where(containsText(db, 'goods_name', k)).execute();
     const ids = [...walked, ...stale.map((g) => g.id)];
     if (ids.length === 0) return [];
     q = q.where('id', 'in', ids);

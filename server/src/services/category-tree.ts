@@ -19,17 +19,18 @@ export function toCategoryRecord(c: Category, v: Viewer): CategoryRecord {
   return { id: c.id, categoryName: c.category_name, pid: c.pid, picture: pictureUrl(v.imageHost, c.picture) };
 }
 
+/** A category the phone app may open: one the console hides is, to it, not there. */
 export async function categoryById(db: ShopDb, id: string): Promise<Category> {
-  const c = await db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
+  const c = await db.selectFrom('categories').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
   if (!c) refuse(Refuse.NOT_FOUND, '分类不存在');
   return c;
 }
 
 async function childrenOf(db: ShopDb, id: string): Promise<Category[]> {
-  return db.selectFrom('categories').selectAll().where('pid', '=', id).orderBy('sort').orderBy('id').execute();
+  return db.selectFrom('categories').selectAll().where('pid', '=', id).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
 }
 
-/** The category and every one below it, depth first, each before its own children. */
+/** The category and every one below it, depth first, each before its own children; a hidden branch is left out whole. */
 async function subtree(db: ShopDb, id: string): Promise<string[]> {
   // UNION, not UNION ALL: a row met again (a loop in the parent links) ends the walk.
   const rows = await db
@@ -38,7 +39,7 @@ async function subtree(db: ShopDb, id: string): Promise<string[]> {
         .selectFrom('categories')
         .select(['id', 'pid', 'sort'])
         .where('id', '=', id)
-        .union(q.selectFrom('categories as c').innerJoin('tree', 'tree.id', 'c.pid').select(['c.id', 'c.pid', 'c.sort'])),
+        .union(q.selectFrom('categories as c').innerJoin('tree', 'tree.id', 'c.pid').where('c.hidden', '=', 0).select(['c.id', 'c.pid', 'c.sort'])),
     )
     .selectFrom('tree')
     .selectAll()
@@ -135,6 +136,7 @@ export async function newcomerGoods(db: ShopDb, v: Viewer): Promise<GoodsRecord[
     .select('id')
     .where('is_zone', '=', 1)
     .where('category_name', '=', NEWCOMER_ZONE_NAME)
+    .where('hidden', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .executeTakeFirst();

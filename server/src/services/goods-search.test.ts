@@ -12,6 +12,9 @@ import { searchGoods, SEARCH_LIMIT } from './catalog';
 // missing (a writer that knows nothing of them), or left over from its old name.
 
 const viewer = { imageHost: 'https://img.example/', wholesaler: 0 };
+// The flash-sale goods here are all in a slot of the day searched on, so every name is for sale.
+const TODAY = '2026-03-01';
+const SLOT = '1';
 // Chinese of the word list, ASCII letters in both cases, LIKE's own wildcards and its escape.
 const ALPHABET = ['苹', '果', '新', '鲜', '有', '机', '牛', '肉', 'a', 'A', 'b', 'B', '%', '_', '\\', ' ', '1'];
 const text = (min: number, max: number) => fc.array(fc.constantFrom(...ALPHABET), { minLength: min, maxLength: max }).map((cs) => cs.join(''));
@@ -41,6 +44,7 @@ beforeAll(async () => {
     .insertInto('categories')
     .values({ id: '1', category_name: '水果', pid: '0', picture: '', is_zone: 0, sort: 0 })
     .execute();
+  await store.db.insertInto('flash_slots').values({ id: SLOT, day: TODAY, time: '10:00', created_at: 0 }).execute();
 });
 afterAll(async () => {
   await store.close();
@@ -58,6 +62,7 @@ function goodsRow(i: number, it: Item, name: string) {
     advance_price: '份',
     is_kill: it.kind,
     second_kill_begin_date: it.kind === 2 ? '10:00' : '',
+    flash_slot_id: it.kind === 2 ? SLOT : null,
     update_count: 0,
     stock: 1,
     commodity_description: '',
@@ -119,7 +124,7 @@ describe('the indexed goods search', () => {
         await stock(items);
         for (const k of keywords) {
           if (k.trim() === '') continue;
-          const found = (await searchGoods(store.db, k, viewer)).map((g) => g.id);
+          const found = (await searchGoods(store.db, k, viewer, TODAY)).map((g) => g.id);
           expect(found, `keyword ${JSON.stringify(k)}`).toEqual(await plainSearch(k));
         }
       }),
@@ -142,11 +147,11 @@ describe('the indexed goods search', () => {
     }));
     await stock(many);
     for (const k of ['苹果', '新鲜苹果']) {
-      const found = (await searchGoods(store.db, k, viewer)).map((g) => g.id);
+      const found = (await searchGoods(store.db, k, viewer, TODAY)).map((g) => g.id);
       expect(found).toHaveLength(SEARCH_LIMIT);
       expect(found).toEqual(await plainSearch(k));
     }
-    const names = (await searchGoods(store.db, '苹果', viewer)).map((g) => g.goodsName);
+    const names = (await searchGoods(store.db, '苹果', viewer, TODAY)).map((g) => g.goodsName);
     expect(names.slice(0, 3)).toEqual(['新鲜苹果1', '新鲜苹果5', '新鲜苹果9']);
     expect(names.slice(-2)).toEqual(['新鲜苹果32', '新鲜苹果36']);
   });

@@ -10,6 +10,7 @@ import { creditOrderPoints, returnOrderPoints } from './points';
 import { returnOrderCoupon } from './coupons';
 import { transact } from '../db/dialect';
 import { publishOrderStatus } from './order-events';
+import { queueCloses } from '../payments/attempts';
 
 // The shopper's side of an order after it was created: the list by status, one order, cancel
 // or remove, and the receipt.
@@ -153,6 +154,8 @@ export async function cancelOrder(db: ShopDb, userId: string, id: string, now: n
     if (o.removed === 1) refuse(Refuse.BAD_PARAMS, '该订单已删除');
     if (o.status === OrderStatus.TO_PAY) {
       if (!(await cancelUnpaid(trx, o.id, now))) refuse(Refuse.BAD_PARAMS, '该订单不能取消');
+      // A trade left open at a provider could still take money for the cancelled order.
+      await queueCloses(trx, 'order', o.id, now);
       return '取消成功';
     }
     if (FINISHED.includes(o.status)) {

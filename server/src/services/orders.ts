@@ -7,7 +7,7 @@ import { Refuse, refuse } from '../envelope';
 import { toAddressRecord } from './addresses';
 import { couponsFor, spendCoupon } from './coupons';
 import { MAX_LINE } from './cart';
-import { OFF_SHELF, shopTime, toGoodsRecord, type Viewer } from './catalog';
+import { isForSale, OFF_SHELF, shopDay, shopTime, toGoodsRecord, type Viewer } from './catalog';
 import { newId } from './ids';
 import { fenToYuan, yuanToFen } from './money';
 import { pictureList } from './pictures';
@@ -73,7 +73,7 @@ interface Priced {
   num: number;
 }
 
-async function price(db: Reader, wanted: WantedLine[], wholesaler: number): Promise<Priced> {
+async function price(db: Reader, wanted: WantedLine[], wholesaler: number, now: number): Promise<Priced> {
   const rows = await db
     .selectFrom('goods')
     .selectAll()
@@ -84,12 +84,15 @@ async function price(db: Reader, wanted: WantedLine[], wholesaler: number): Prom
     )
     .execute();
   const byId = new Map(rows.map((g) => [g.id, g]));
-  const lines = wanted.map((w) => {
+  const today = shopDay(now);
+  const lines: PricedLine[] = [];
+  for (const w of wanted) {
     const goods = byId.get(w.goodId);
     if (!goods) refuse(Refuse.NOT_FOUND, '商品不存在或已下架');
-    if (goods.on_shelf !== 1) refuse(Refuse.BAD_PARAMS, OFF_SHELF);
-    return { goods, buyNum: w.goodNum, priceFen: unitPriceFen(goods, wholesaler) };
-  });
+    // A flash price holds on its slot's day only; the cart may still hold the item after it.
+    if (!(await isForSale(db, goods, today))) refuse(Refuse.BAD_PARAMS, OFF_SHELF);
+    lines.push({ goods, buyNum: w.goodNum, priceFen: unitPriceFen(goods, wholesaler) });
+  }
   return {
     lines,
     totalFen: lines.reduce((s, l) => s + l.priceFen * l.buyNum, 0),
@@ -127,7 +130,7 @@ function nearPoint(address: Address | undefined, input: ConfirmInput): Point | n
  * listed with the points discount that goes with it.
  */
 export async function confirmOrder(db: ShopDb, user: User, input: ConfirmInput, v: Viewer, rule: PointsRule, now: number): Promise<OrderConfirmation> {
-  const priced = await price(db, parseGoodList(input.goodListStr), v.wholesaler);
+  const priced = await price(db, parseGoodList(input.goodListStr), v.wholesaler, now);
   const addresses = db.selectFrom('addresses').selectAll().where('user_id', '=', user.id);
   const address = await addresses.where('is_default', '=', 1).executeTakeFirst();
   const pickedId = input.addressId?.trim() ?? '';
@@ -230,7 +233,7 @@ export async function createOrder(
       .where('created_at', '>', lapsedAtOrBefore(now, limits.windowMs))
       .executeTakeFirstOrThrow();
     if (Number(n) >= limits.maxUnpaid) refuse(Refuse.BAD_PARAMS, TOO_MANY_UNPAID);
-    const priced = await price(trx, wanted, user.wholesaler_info_is_comp === 1 ? 1 : 0);
+    const priced = await price(trx, wanted, user.wholesaler_info_is_comp === 1 ? 1 : 0, now);
     const sentTotal = yuanToFen(input.totalPrice);
     if (sentTotal !== priced.totalFen) refuse(Refuse.BAD_PARAMS, CHANGED);
     const id = newId(now);

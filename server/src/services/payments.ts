@@ -7,22 +7,29 @@ import type { Database, Order } from '../db/schema';
 import { Refuse, refuse } from '../envelope';
 import { fenToYuan } from './money';
 import { creditOrderPoints } from './points';
-import { moveBalance, RechargeStatus, settleRecharge } from './wallet';
+import { createRecharge, moveBalance, RechargeStatus, settleRecharge } from './wallet';
 import { transact } from '../db/dialect';
 import { publishOrderStatus } from './order-events';
 import { lapsedAtOrBefore, ORDER_EXPIRED, RECHARGE_EXPIRED } from './unpaid';
+import { openAttempt, startTrade, type OnlineStart } from '../payments/attempts';
+import type { PaymentProvider, TradeRequest } from '../payments/provider';
+import { providerFor } from '../payments/providers';
 
-// Alipay and WeChat Pay run against a sandbox, in dev mode only: the server signs the payment
-// request with its own secret, and the sandbox cashier hands the signature back to settle the
-// order. Without the sandbox no provider is set up, so both are refused. Balance and cash on
-// delivery settle here at once.
+// Alipay and WeChat Pay go through their providers when these are configured: an attempt is
+// recorded and the app is sent to the provider's payment address; the money settles only from
+// what the provider says (payments/settle.ts). In dev mode a method without its provider goes
+// through the sandbox cashier instead: the server signs the payment request with its own secret,
+// and the cashier hands the signature back to settle. A method with neither is refused. Balance
+// and cash on delivery settle here at once.
 
 export type PayOutcome =
   /** Settled here; the client needs no payment service. */
   | { kind: 'settled' }
   /** Nothing to pay for a provider method: settled without the provider. */
   | { kind: 'free' }
-  | { kind: 'provider'; paySign: string | WechatPaySign };
+  | { kind: 'provider'; paySign: string | WechatPaySign }
+  /** Through the provider: the app opens payUrl, and comes back to ask about outTradeNo. */
+  | { kind: 'redirect'; payUrl: string; outTradeNo: string };
 
 const METHODS: readonly number[] = [PayMethod.ALIPAY, PayMethod.WECHAT, PayMethod.BALANCE, PayMethod.CASH_ON_DELIVERY];
 
@@ -34,13 +41,19 @@ export function parsePayMethod(text: string): number {
 
 export const METHOD_NOT_OFFERED = '暂不支持该支付方式';
 
-/** The methods this server takes, in the order the payment screen lists them. */
-export function payMethodsOn(config: { paymentSandbox: boolean }): number[] {
-  return config.paymentSandbox ? [...METHODS] : [PayMethod.BALANCE, PayMethod.CASH_ON_DELIVERY];
+export interface MethodsConfig {
+  paymentSandbox: boolean;
+  payProviders: readonly PaymentProvider[];
+}
+
+/** The methods this server takes, in the order the payment screen lists them: an online one needs its provider, or the sandbox. */
+export function payMethodsOn(config: MethodsConfig): number[] {
+  const online = (m: number) => config.paymentSandbox || providerFor(config.payProviders, m) !== undefined;
+  return METHODS.filter((m) => m === PayMethod.BALANCE || m === PayMethod.CASH_ON_DELIVERY || online(m));
 }
 
 /** Refuses a method the server does not take, before anything is written or signed. */
-export function requireMethodOn(config: { paymentSandbox: boolean }, method: number): void {
+export function requireMethodOn(config: MethodsConfig, method: number): void {
   if (!payMethodsOn(config).includes(method)) refuse(Refuse.BAD_PARAMS, METHOD_NOT_OFFERED);
 }
 
@@ -132,7 +145,8 @@ function wechatSign(p: Payable, sign: string, now: number): WechatPaySign {
 
 /**
  * Starts paying the user's unpaid order: from the balance (refused when it is short), in cash
- * on delivery (in progress, paid when the cash is taken), or by a signed sandbox request.
+ * on delivery (in progress, paid when the cash is taken), through the method's provider when
+ * `online` names it, or by a signed sandbox request.
  */
 export async function goPay(
   db: ShopDb,
@@ -142,9 +156,10 @@ export async function goPay(
   now: number,
   secret: string,
   windowMs: number,
+  online?: OnlineStart,
 ): Promise<PayOutcome> {
   const cutoff = lapsedAtOrBefore(now, windowMs);
-  return transact(db, async (trx): Promise<PayOutcome> => {
+  const outcome = await transact(db, async (trx): Promise<PayOutcome | TradeRequest> => {
     const order = await unpaidOrder(trx, userId, orderId, now, windowMs);
     if (method === PayMethod.BALANCE) {
       await settle(trx, order, method, now, true, cutoff);
@@ -159,8 +174,33 @@ export async function goPay(
       await settle(trx, order, method, now, true, cutoff);
       return { kind: 'free' };
     }
+    if (online && online.provider.method === method) {
+      const p = orderPayable(order);
+      return openAttempt(trx, { ...p, userId, expiresAt: order.created_at + windowMs }, online, now);
+    }
     return { kind: 'provider', paySign: paySignOf(secret, orderPayable(order), method, now) };
   });
+  if ('kind' in outcome) return outcome;
+  return { kind: 'redirect', payUrl: await startTrade(db, online!.provider, outcome), outTradeNo: outcome.outTradeNo };
+}
+
+/**
+ * Starts a recharge through the method's provider: the recharge and its attempt are recorded
+ * together, and the app is sent to the provider's payment address.
+ */
+export async function startRecharge(
+  db: ShopDb,
+  userId: string,
+  fen: number,
+  online: OnlineStart,
+  now: number,
+  windowMs: number,
+): Promise<PayOutcome & { kind: 'redirect' }> {
+  const trade = await transact(db, async (trx) => {
+    const recharge = await createRecharge(trx, userId, fen, online.provider.method, now);
+    return openAttempt(trx, { ...rechargePayable(recharge), userId, expiresAt: now + windowMs }, online, now);
+  });
+  return { kind: 'redirect', payUrl: await startTrade(db, online.provider, trade), outTradeNo: trade.outTradeNo };
 }
 
 export const rechargePayable = (r: { id: string; amount_fen: number }): Payable => ({

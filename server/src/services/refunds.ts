@@ -15,6 +15,7 @@ import { uploadedKeys } from './uploads';
 import { moveBalance } from './wallet';
 import { transact } from '../db/dialect';
 import { publishOrderStatus } from './order-events';
+import { refundOrderPayment } from '../payments/refunds';
 
 // Returns: the customer files one per order with a reason and pictures, which puts the order
 // under return (−2) and moves no money; the shop then accepts it, paying back once what the
@@ -154,8 +155,9 @@ async function notPending(trx: Transaction<Database>, applyId: string): Promise<
 /**
  * The shop's review of a return application, once: only the review that moves it from pending
  * counts. An acceptance pays the amount back to the balance, with its statement line, when the
- * order was paid from the balance; other payments go back outside the shop, so the application
- * is only marked refunded. The points and the coupon the order spent come back either way. A refusal keeps the money where it is and records its reason. A
+ * order was paid from the balance, or queues the provider's refund when a provider took the
+ * money; cash and the dev sandbox go back outside the shop, so the application is only marked
+ * refunded. The points and the coupon the order spent come back either way. A refusal keeps the money where it is and records its reason. A
  * second review changes nothing and is refused with what the application already is.
  */
 export async function reviewRefund(db: ShopDb, applyId: string, verdict: RefundVerdict, now: number): Promise<RefundApplication> {
@@ -176,6 +178,8 @@ export async function reviewRefund(db: ShopDb, applyId: string, verdict: RefundV
     if (done.state === RefundState.REFUNDED) {
       const o = await trx.selectFrom('orders').select('pay_method').where('id', '=', done.order_id).executeTakeFirst();
       if (o?.pay_method === PayMethod.BALANCE) await moveBalance(trx, done.user_id, '退款', '+', done.amount_fen, now);
+      // Paid through a provider: the money goes back the way it came, by the refund job.
+      else await refundOrderPayment(trx, done.order_id, `return:${done.id}`, done.amount_fen, '退货退款', now);
       await returnOrderPoints(trx, done.order_id, now);
       await returnOrderCoupon(trx, done.order_id);
     }

@@ -67,7 +67,7 @@ export function parseRechargeMethod(text: string): number {
   return Number(t);
 }
 
-export async function createRecharge(db: ShopDb, userId: string, fen: number, method: number, now: number) {
+export async function createRecharge(db: ShopDb | Transaction<Database>, userId: string, fen: number, method: number, now: number) {
   const row = { id: newId(now), user_id: userId, amount_fen: fen, pay_method: method, status: RechargeStatus.UNPAID, created_at: now, paid_at: null };
   await db.insertInto('recharges').values(row).execute();
   return row;

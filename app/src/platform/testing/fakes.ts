@@ -218,6 +218,11 @@ export class FakePayment implements Payment {
     this.calls.push({ provider, orderInfo });
     return Promise.resolve(this.outcomes.shift() ?? { ok: true });
   }
+  /** Provider addresses the browser was sent to. */
+  readonly left: string[] = [];
+  leave(payUrl: string): void {
+    this.left.push(payUrl);
+  }
 }
 
 export class FakeLocationPicker implements LocationPicker {

@@ -76,6 +76,8 @@ export function webPlatform(settings: Settings): Platform {
           (m) => m.pay({ settings, token }, provider, orderInfo),
           () => ({ ok: false as const, reason: 'network' }),
         ),
+      // A plain navigation from the page, so the provider sees the shop's page as the referrer.
+      leave: (payUrl) => window.location.assign(payUrl),
     },
     locationPicker: {
       choose: () => locationPicker().then((m) => m.choose({ settings, map, geolocation }), () => null),

@@ -3,12 +3,12 @@ import { addressOf, filtersOf, lastPage, requestOf, shelfTargets } from './list'
 
 describe('the goods list in the address', () => {
   it('reads back from its address exactly the list it wrote there', () => {
-    const f = { keyword: '橙', categoryId: 'c9', onShelf: '0' as const, page: 3 };
+    const f = { keyword: '橙', categoryId: 'c9', onShelf: '0' as const, stock: 'out' as const, page: 3 };
     expect(filtersOf(addressOf(f))).toEqual(f);
   });
 
   it('leaves the defaults out of the address', () => {
-    expect(addressOf({ keyword: '', categoryId: '', onShelf: '', page: 1 })).toEqual({});
+    expect(addressOf({ keyword: '', categoryId: '', onShelf: '', stock: '', page: 1 })).toEqual({});
   });
 
   it.each([
@@ -23,6 +23,21 @@ describe('the goods list in the address', () => {
 
   it('ignores a shelf filter that is neither on nor off', () => {
     expect(filtersOf({ onShelf: 'yes' }).onShelf).toBe('');
+  });
+
+  it.each([
+    ['out', 'out'],
+    [' out ', 'out'],
+    ['low', ''],
+    ['0', ''],
+  ])('reads a stock filter of %j as %j', (stock, read) => {
+    expect(filtersOf({ stock }).stock).toBe(read);
+  });
+
+  it('asks the server for the goods out of stock only when the address says so', () => {
+    expect(requestOf(filtersOf({ stock: 'out', onShelf: '1' }))).toEqual({ stock: 'out', onShelf: '1', page: 1, pageSize: 20 });
+    expect(requestOf(filtersOf({ stock: 'some' }))).toEqual({ page: 1, pageSize: 20 });
+    expect(addressOf(filtersOf({ stock: 'out', page: '2' }))).toEqual({ stock: 'out', page: '2' });
   });
 
   it('asks the server for 20 rows of the page with only the filters set', () => {

@@ -5,6 +5,8 @@ export interface GoodsFilters {
   keyword: string;
   categoryId: string;
   onShelf: '' | '1' | '0';
+  /** 'out' keeps the goods with no stock left. */
+  stock: '' | 'out';
   page: number;
 }
 
@@ -15,6 +17,7 @@ export function filtersOf(query: RouteQuery): GoodsFilters {
     keyword: text(query, 'keyword'),
     categoryId: text(query, 'categoryId'),
     onShelf: shelf === '1' || shelf === '0' ? shelf : '',
+    stock: text(query, 'stock') === 'out' ? 'out' : '',
     page: pageOf(query),
   };
 }
@@ -25,12 +28,13 @@ export function requestOf(f: GoodsFilters): GoodsQuery {
   if (f.keyword) q.keyword = f.keyword;
   if (f.categoryId) q.categoryId = f.categoryId;
   if (f.onShelf) q.onShelf = f.onShelf;
+  if (f.stock) q.stock = f.stock;
   return q;
 }
 
 /** The address of a list; a change of filter starts again at the first page. */
 export function addressOf(f: GoodsFilters): Record<string, string> {
-  return toAddress({ keyword: f.keyword, categoryId: f.categoryId, onShelf: f.onShelf, page: f.page });
+  return toAddress({ keyword: f.keyword, categoryId: f.categoryId, onShelf: f.onShelf, stock: f.stock, page: f.page });
 }
 
 /** The marked rows a bulk 上架 or 下架 would change: those not already so. */

@@ -6,7 +6,8 @@ import { Id } from '../../routes/params';
 import { imageHostOf } from '../../viewer';
 import { staffOf } from '../index';
 import { routeKey } from '../permissions';
-import { categoryTree, changeGoods, createGoods, goodsItem, goodsPage, overview, setShelf, type WriteContext } from '../services/goods';
+import { categoryTree } from '../services/categories';
+import { changeGoods, createGoods, goodsItem, goodsPage, overview, setShelf, type WriteContext } from '../services/goods';
 
 
 const Money = Type.String({ maxLength: 16, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' });
@@ -33,6 +34,7 @@ const ListQuery = Type.Object({
   keyword: Type.Optional(Type.String({ maxLength: 40 })),
   categoryId: Type.Optional(Id),
   onShelf: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])),
+  stock: Type.Optional(Type.Literal('out')),
   page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: CONSOLE_PAGE_SIZE }),
 });
@@ -69,6 +71,6 @@ export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
     dropReplies();
     return reply.code(204).send();
   });
-  app.get('/categories', async () => categoryTree(shop.db));
+  app.get('/categories', async (request) => categoryTree(shop.db, imageHostOf(request)));
   app.get('/overview', async () => overview(shop.db));
 };

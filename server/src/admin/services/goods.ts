@@ -1,9 +1,10 @@
 import { cleanRichText } from '../../services/rich-text';
-import type { Transaction } from 'kysely';
-import type { CategoryNode, ConsoleGoods, GoodsDraft, OverviewReply, PagedReply } from '../../../../contract/console';
+import { sql, type Transaction } from 'kysely';
+import { GoodsKind } from '../../../../contract/backend';
+import type { ConsoleGoods, GoodsDraft, OverviewReply, PagedReply } from '../../../../contract/console';
 import type { ShopDb } from '../../db';
 import { containsText, transact } from '../../db/dialect';
-import { writeGoodsGrams } from '../../db/goods-grams';
+import { gramsOf, staleGrams, writeGoodsGrams } from '../../db/goods-grams';
 import type { Database, Goods } from '../../db/schema';
 import { Refuse, refuse } from '../../envelope';
 import { newId } from '../../services/ids';
@@ -35,7 +36,8 @@ export function toConsoleGoods(g: Goods, categoryName: string, imageHost: string
     price: fenText(g.price_fen),
     tradePrice: fenText(g.trade_price_fen),
     originalPrice: fenText(g.original_price_fen),
-    unit: g.unit,
+    // Goods from before the console kept their unit only where the phone app reads it.
+    unit: g.unit || g.advance_price,
     stock: g.stock,
     sort: g.sort,
     onShelf: g.on_shelf === 1,
@@ -65,33 +67,79 @@ export interface GoodsListQuery {
   keyword?: string;
   categoryId?: string;
   onShelf?: '1' | '0';
+  stock?: 'out';
   page: number;
   pageSize: number;
 }
 
-/** One page of the console's goods list in the shop's order; without a keyword it reads an index in order. */
+/** Postings counted per gram when picking the rarest; past this a gram is common enough either way. */
+const GRAM_COUNT_CAP = 5000;
+/** Grams of a long keyword weighed for the rarest; one more adds a query and narrows next to nothing. */
+const GRAMS_WEIGHED = 6;
+
+/** The keyword's gram with the fewest goods, or null when the keyword is too short to have one. */
+async function rarestGram(db: ShopDb, keyword: string): Promise<string | null> {
+  const grams = gramsOf(keyword).slice(0, GRAMS_WEIGHED);
+  if (grams.length <= 1) return grams[0] ?? null;
+  const counts = await Promise.all(
+    grams.map(async (gram) => {
+      const postings = db.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram).limit(GRAM_COUNT_CAP).as('p');
+      const { n } = await db.selectFrom(postings).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return { gram, n: Number(n) };
+    }),
+  );
+  return counts.reduce((a, b) => (b.n < a.n ? b : a)).gram;
+}
+
+/**
+ * One page of the console's goods list in the shop's order, with the total. A keyword is
+ * matched anywhere in the name; so that its count need not read every name, the goods it may
+ * match are those holding its rarest gram, and those the grams do not cover: goods off the
+ * shelf, which have none, and goods whose grams are out of step.
+ */
 export async function goodsPage(db: ShopDb, q: GoodsListQuery, imageHost: string): Promise<PagedReply<ConsoleGoods>> {
   const keyword = q.keyword?.trim() ?? '';
+  const gram = keyword === '' ? null : await rarestGram(db, keyword);
+  // Flash-sale goods are copies that 限时秒杀 keeps; the goods list is the ordinary goods.
   const base = db
     .selectFrom('goods')
+    .where('goods.is_kill', '=', GoodsKind.ORDINARY)
+    .$if(gram !== null, (w) =>
+      w.where('goods.id', 'in', (eb) =>
+        eb
+          .selectFrom('goods_grams')
+          .select('goods_grams.goods_id as id')
+          .where('goods_grams.gram', '=', gram!)
+          .union(eb.selectFrom('goods as off').select('off.id').where('off.on_shelf', '=', 0))
+          .union(eb.selectFrom('goods as stale').select('stale.id').where(staleGrams)),
+      ),
+    )
     .$if(q.categoryId !== undefined, (w) => w.where('goods.category_id', '=', q.categoryId!))
     .$if(q.onShelf !== undefined, (w) => w.where('goods.on_shelf', '=', q.onShelf === '1' ? 1 : 0))
+    // Written out rather than bound, so that SQLite sees the query within the partial index of these goods.
+    .$if(q.stock === 'out', (w) => w.where('goods.stock', '<=', sql.lit(0)))
     .$if(keyword !== '', (w) => w.where(containsText(db, 'goods.goods_name', keyword)));
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .selectAll('goods')
-    .orderBy('goods.sort')
-    .orderBy('goods.id')
-    .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize)
-    .execute();
+  const count = async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const ordered = base.selectAll('goods').orderBy('goods.sort').orderBy('goods.id').limit(q.pageSize).offset((q.page - 1) * q.pageSize);
+  let total: number;
+  let rows: Goods[];
+  if (gram === null) {
+    // Along an index in order: the page stops at its last row, and the count reads the index alone.
+    [total, rows] = [await count(), await ordered.execute()];
+  } else {
+    // A keyword's matches are read once, for the page and its count together; past the last
+    // page there is no row to carry the count, and it is asked for alone.
+    const found = await ordered.select(sql<number>`count(*) over ()`.as('matches')).execute();
+    rows = found;
+    total = found[0] !== undefined ? Number(found[0].matches) : await count();
+  }
   const names = await categoryNames(db, [...new Set(rows.map((g) => g.category_id))]);
-  return { total: Number(n), items: rows.map((g) => toConsoleGoods(g, names.get(g.category_id) ?? '', imageHost)) };
+  return { total, items: rows.map((g) => toConsoleGoods(g, names.get(g.category_id) ?? '', imageHost)) };
 }
 
 /** One goods item as the console edits it; refused when there is none of that id. */
 export async function goodsItem(db: ShopDb, id: string, imageHost: string): Promise<ConsoleGoods> {
-  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).where('is_kill', '=', GoodsKind.ORDINARY).executeTakeFirst();
   if (!g) refuse(Refuse.NOT_FOUND, '商品不存在');
   const names = await categoryNames(db, [g.category_id]);
   return toConsoleGoods(g, names.get(g.category_id) ?? '', imageHost);
@@ -137,14 +185,18 @@ async function checkedRow(trx: Transaction<Database>, draft: GoodsDraft, ctx: Wr
     pictures.push(stored);
   }
   if (pictures.length === 0) refuse(Refuse.BAD_PARAMS, '请上传商品图片');
+  const unit = draft.unit.trim();
   return {
     row: {
       goods_name: name,
       category_id: category.id,
       price_fen: price,
+      // The phone app's lists show the price under this name too, and its unit under the other.
+      unit_price_fen: price,
       trade_price_fen: trade,
       original_price_fen: original,
-      unit: draft.unit.trim(),
+      unit,
+      advance_price: unit,
       stock: draft.stock,
       sort: draft.sort,
       on_shelf: draft.onShelf ? 1 : 0,
@@ -175,8 +227,6 @@ export async function createGoods(db: ShopDb, draft: GoodsDraft, ctx: WriteConte
       .values({
         ...row,
         id,
-        unit_price_fen: row.price_fen,
-        advance_price: '',
         is_kill: 1,
         second_kill_begin_date: '',
         update_count: 0,
@@ -193,7 +243,7 @@ export async function createGoods(db: ShopDb, draft: GoodsDraft, ctx: WriteConte
 
 export async function changeGoods(db: ShopDb, id: string, patch: Partial<GoodsDraft>, ctx: WriteContext): Promise<ConsoleGoods> {
   return transact(db, async (trx) => {
-    const current = await trx.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+    const current = await trx.selectFrom('goods').selectAll().where('id', '=', id).where('is_kill', '=', GoodsKind.ORDINARY).executeTakeFirst();
     if (!current) refuse(Refuse.NOT_FOUND, '商品不存在');
     const draft: GoodsDraft = { ...toConsoleGoods(current, '', ctx.imageHost), ...patch };
     const { row, categoryName } = await checkedRow(trx, draft, ctx, current);
@@ -208,7 +258,7 @@ export async function changeGoods(db: ShopDb, id: string, patch: Partial<GoodsDr
 /** Puts the marked goods on or off the shelf together: all of them or, when one is unknown, none. */
 export async function setShelf(db: ShopDb, ids: string[], onShelf: boolean, ctx: WriteContext): Promise<void> {
   await transact(db, async (trx) => {
-    const rows = await trx.selectFrom('goods').selectAll().where('id', 'in', ids).execute();
+    const rows = await trx.selectFrom('goods').selectAll().where('id', 'in', ids).where('is_kill', '=', GoodsKind.ORDINARY).execute();
     if (rows.length !== new Set(ids).size) refuse(Refuse.NOT_FOUND, '商品不存在');
     for (const current of rows) {
       if ((current.on_shelf === 1) === onShelf) continue;
@@ -223,6 +273,7 @@ export async function setShelf(db: ShopDb, ids: string[], onShelf: boolean, ctx:
 export async function overview(db: ShopDb): Promise<OverviewReply> {
   const rows = await db
     .selectFrom('goods')
+    .where('is_kill', '=', GoodsKind.ORDINARY)
     .select((eb) => [
       eb.fn.sum<number>(eb.case().when('on_shelf', '=', 1).then(1).else(0).end()).as('on'),
       eb.fn.sum<number>(eb.case().when('on_shelf', '=', 0).then(1).else(0).end()).as('off'),
@@ -230,17 +281,4 @@ export async function overview(db: ShopDb): Promise<OverviewReply> {
     ])
     .executeTakeFirstOrThrow();
   return { onShelf: Number(rows.on ?? 0), offShelf: Number(rows.off ?? 0), outOfStock: Number(rows.out ?? 0) };
-}
-
-/** The categories and zones as one tree, each level in the shop's order. */
-export async function categoryTree(db: ShopDb): Promise<CategoryNode[]> {
-  const rows = await db.selectFrom('categories').select(['id', 'category_name', 'pid']).orderBy('is_zone').orderBy('sort').orderBy('id').execute();
-  const nodes = new Map(rows.map((c) => [c.id, { id: c.id, name: c.category_name, children: [] as CategoryNode[] }]));
-  const roots: CategoryNode[] = [];
-  for (const c of rows) {
-    const node = nodes.get(c.id)!;
-    const parent = c.pid === '0' ? undefined : nodes.get(c.pid);
-    (parent ? parent.children : roots).push(node);
-  }
-  return roots;
 }

@@ -100,11 +100,15 @@ describe('goods detail: loading', () => {
     expect(s.showBuy).toBe(false);
   });
 
-  it('leaves the screen empty after a refusal, with the backend message from the request client', async () => {
+  it.each([
+    ['an item taken off the shelf', { code: 404, message: '商品已下架' }, '商品已下架'],
+    ['an unknown item', { code: 404, message: '商品不存在' }, '商品不存在'],
+    ['a refusal without a message', { code: 500 }, '商品不存在'],
+  ])('shows on the screen why it has nothing to show for %s, with no buy button', async (_n, reply, text) => {
     const w = setup();
-    w.platform.http.on(DETAIL, { code: 500, message: '商品不存在' });
-    const { s, ui } = await load(w);
-    expect(ui.toasts).toEqual([{ text: '商品不存在', ms: 2000 }]);
+    w.platform.http.on(DETAIL, reply);
+    const { s } = await load(w);
+    expect(s.unavailable).toBe(text);
     expect(s.goodsData.goodsName).toBe('');
     expect(s.showBuy).toBe(false);
   });

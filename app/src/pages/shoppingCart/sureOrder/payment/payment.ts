@@ -102,7 +102,12 @@ export class PaymentScreen extends Screen {
         return;
       }
       if (reply.code !== Code.OK) return;
-      if (method === '3' || method === '5') {
+      const payUrl = str(field(reply.result, 'payUrl'));
+      if ((method === '1' || method === '2') && payUrl !== '') {
+        // Through the provider's own cashier: the page leaves, and the return page says how it went.
+        this.platform.payment.leave(payUrl);
+        leaving = true;
+      } else if (method === '3' || method === '5') {
         leaving = this.paid(1500, true);
       } else if (method === '1') {
         const outcome = await this.platform.payment.pay('alipay', str(field(reply.result, 'paySign')));

@@ -121,3 +121,17 @@ describe('余额充值 as drawn', () => {
     expect(w.platform.http.requests).toEqual([]);
   });
 });
+
+describe('确认充值 through a configured provider', () => {
+  it('sends the browser to the provider address the backend answered, and hands no sandbox anything', async () => {
+    const url = 'https://openapi.alipay.com/gateway.do?sign=x';
+    const { s, pay, ui } = recharge('20', '1', { code: 200, result: { payUrl: url, outTradeNo: 'P77' } });
+    await s.surePay();
+    expect(pay.left).toEqual([url]);
+    expect(pay.calls).toEqual([]);
+    expect(ui.toasts).toEqual([]);
+    // The page is leaving: a second tap sends nothing more.
+    await s.surePay();
+    expect(pay.left).toHaveLength(1);
+  });
+});

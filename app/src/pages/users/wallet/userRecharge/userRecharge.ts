@@ -49,7 +49,11 @@ export class UserRechargeScreen extends Screen {
       const reply = await this.$request({ url: RECHARGE_CALL, method: 'POST', data: { money: this.money, payMethod: method } });
       if (!reply) return;
       const sign = field(reply.result, 'paySign');
-      if (method === '2') {
+      const payUrl = str(field(reply.result, 'payUrl'));
+      if (payUrl !== '') {
+        this.platform.payment.leave(payUrl);
+        leaving = true;
+      } else if (method === '2') {
         const outcome = await this.platform.payment.pay('wxpay', isRecord(sign) ? JSON.stringify(sign) : str(sign));
         if (outcome.ok) leaving = this.recharged();
         else this.ui.toast('支付失败', 1500);
