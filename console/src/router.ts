@@ -28,6 +28,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/settings', component: () => import('./modules/settings/SettingsView.vue'), meta: { title: '店铺设置' } },
   { path: '/coupon-applications', component: () => import('./modules/coupons/ApplicationsView.vue'), meta: { title: '配送券申请', admin: true } },
   { path: '/coupons', component: () => import('./modules/coupons/CouponsView.vue'), meta: { title: '优惠券', admin: true } },
+  { path: '/stores', component: () => import('./modules/stores/StoresView.vue'), meta: { title: '门店与店员', admin: true } },
+  { path: '/supplier-records', component: () => import('./modules/supplier/SupplierView.vue'), meta: { title: '供货记录', admin: true } },
   { path: '/audit', component: () => import('./modules/audit/ListView.vue'), meta: { title: '操作日志', admin: true } },
   { path: '/:rest(.*)*', redirect: '/overview' },
 ];
