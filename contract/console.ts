@@ -215,6 +215,78 @@ export interface ConsoleCoupon {
 }
 
 export type CouponDraft = Pick<ConsoleCoupon, 'threshold' | 'off' | 'validUntil' | 'total'>;
+
+// Stores and their staff.
+
+export interface ConsoleStore {
+  id: string;
+  name: string;
+  phone: string;
+  address: string;
+  /** As typed or picked on the map; both empty when the store has no position. */
+  longitude: string;
+  latitude: string;
+  open: boolean;
+  staffCount: number;
+  createdAt: string;
+}
+
+export type StoreDraft = Pick<ConsoleStore, 'name' | 'phone' | 'address' | 'longitude' | 'latitude'>;
+
+export interface ConsoleStaff {
+  id: string;
+  name: string;
+  phone: string;
+  role: StaffRole;
+  storeId: string | null;
+  storeName: string;
+  disabled: boolean;
+  createdAt: string;
+}
+
+export interface StaffDraft {
+  phone: string;
+  name: string;
+  role: StaffRole;
+  /** The clerk's store; null for an admin. */
+  storeId: string | null;
+  /** Required for a phone without an account; for an existing one it replaces the password when given. */
+  password: string;
+}
+
+export type StaffPatch = Partial<Pick<StaffDraft, 'name' | 'role' | 'storeId'>>;
+
+export interface PasswordReset {
+  password: string;
+}
+
+// What suppliers delivered, as the shop's staff noted it on the phone.
+
+export interface SupplierRecordRow {
+  id: string;
+  /** The shop day the record holds, "YYYY-MM-DD". */
+  day: string;
+  userId: string;
+  userName: string;
+  phone: string;
+  lineCount: number;
+  /** What the day's lines come to, yuan text. */
+  total: string;
+}
+
+export interface SupplierLineRow {
+  id: string;
+  goodsName: string;
+  price: string;
+  /** Up to two places: goods are also delivered by weight. */
+  quantity: string;
+  amount: string;
+  picture: string;
+}
+
+export interface SupplierRecordDetail extends SupplierRecordRow {
+  lines: SupplierLineRow[];
+}
 /**
  * A banner of the phone app's home carousel, the one place it shows banners. A tap there opens
  * the banner's own screen: its name as the title, the cover (or the video, when it has one) and

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, originOf } from './csp';
+import { consoleSecurityPolicy, contentSecurityPolicy, originOf } from './csp';
 
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
 
@@ -38,5 +38,14 @@ describe('the page policy', () => {
     const policy = contentSecurityPolicy({ baseUrl: address, imageHost: address });
     expect(directive(policy, 'connect-src')).toBe("connect-src 'self'");
     expect(policy.split('; ')).toHaveLength(13);
+  });
+});
+
+describe('the console policy', () => {
+  it('lets the store map draw the tiles the settings name, and calls nowhere but the own origin', () => {
+    const policy = consoleSecurityPolicy({ imageHost: 'https://img.cdn.test/shop/', map: { tiles: 'https://{s}.tiles.test/{z}/{x}/{y}.png' }, baseUrl: 'https://api.shop.test/' });
+    expect(directive(policy, 'img-src')).toBe("img-src 'self' data: blob: https://img.cdn.test https://tiles.test");
+    expect(directive(policy, 'connect-src')).toBe("connect-src 'self'");
+    expect(directive(policy, 'script-src')).toBe("script-src 'self'");
   });
 });

@@ -64,13 +64,15 @@ export function contentSecurityPolicy(settings: Settings): string {
 export function consoleSecurityPolicy(settings: Settings): string {
   const pictures = Object.values((at(settings, 'pictures') as Record<string, unknown> | undefined) ?? {});
   const pictureHosts = origins(settings.imageHost, settings.iconHost, ...pictures);
+  // The store form's map draws the same tiles as the phone app's.
+  const tiles = origins(at(settings, 'map', 'tiles'));
   const list = (...parts: string[]) => parts.join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "worker-src 'none'",
     "connect-src 'self'",
-    `img-src ${list("'self'", 'data:', 'blob:', ...pictureHosts)}`,
+    `img-src ${list("'self'", 'data:', 'blob:', ...pictureHosts, ...tiles)}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "object-src 'none'",

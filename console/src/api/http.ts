@@ -36,11 +36,8 @@ async function messageOf(res: Response): Promise<string> {
   return typeof body?.message === 'string' && body.message ? body.message : `请求失败（${res.status}）`;
 }
 
-/**
- * One console call: the session's bearer token, JSON both ways. A 401 ends the session and goes
- * to sign-in; any refusal is shown with the server's message and thrown, so a form keeps its draft.
- */
-export async function request<T>(method: string, path: string, body?: unknown, init: { quiet?: boolean } = {}): Promise<T> {
+/** Sends one call with the session's token; a refusal is reported and thrown, a 401 ends the session. */
+async function send(method: string, path: string, body: unknown, init: { quiet?: boolean }): Promise<Response> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (session.token) headers.Authorization = `Bearer ${session.token}`;
   let payload: BodyInit | undefined;
@@ -62,6 +59,32 @@ export async function request<T>(method: string, path: string, body?: unknown, i
     if (!init.quiet) hooks.refused(message);
     throw new Refusal(res.status, message);
   }
+  return res;
+}
+
+/**
+ * One console call: the session's bearer token, JSON both ways. A 401 ends the session and goes
+ * to sign-in; any refusal is shown with the server's message and thrown, so a form keeps its draft.
+ */
+export async function request<T>(method: string, path: string, body?: unknown, init: { quiet?: boolean } = {}): Promise<T> {
+  const res = await send(method, path, body, init);
   if (res.status === 204) return undefined as T;
   return (await res.json()) as T;
+}
+
+/**
+ * Saves what a GET answers as a file. A plain link cannot carry the session's token, so the
+ * file is fetched with it and handed to the browser from memory.
+ */
+export async function download(path: string, filename: string): Promise<void> {
+  const res = await send('GET', path, undefined, {});
+  const url = URL.createObjectURL(await res.blob());
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = filename;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // Let the browser start the download before the address goes.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }

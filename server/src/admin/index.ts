@@ -13,6 +13,7 @@ import { flashRoutes } from './routes/flash';
 import { customerRoutes } from './routes/customers';
 import { pictureRoutes } from './routes/pictures';
 import { sessionRoutes } from './routes/session';
+import { storeRoutes } from './routes/stores';
 import { settingsRoutes } from './routes/settings';
 import { staffForToken } from './services/staff';
 
@@ -72,6 +73,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(pictureRoutes);
   await app.register(categoryRoutes);
   await app.register(couponRoutes);
+  await app.register(storeRoutes);
   await app.register(bannerRoutes);
   await app.register(settingsRoutes);
   await app.register(flashRoutes);

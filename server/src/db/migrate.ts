@@ -828,6 +828,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('tickets_type_valid').on('tickets').columns(['type', 'valid_until', 'id']).execute();
     },
   },
+  '0030_staff_disabled': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // A staff member the shop stopped: kept with their role for the record, let in nowhere.
+      await db.schema
+        .alterTable('users')
+        .addColumn('staff_disabled', t.int, (c) => c.notNull().defaultTo(0).check(sql`staff_disabled in (0, 1)`))
+        .execute();
+      await db.schema.createIndex('users_staff_role').on('users').columns(['staff_role', 'created_at', 'id']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -42,6 +42,8 @@ export interface UsersTable {
   created_at: number;
   /** 'admin' or 'clerk' for those who may sign in to the console; null for everyone else. */
   staff_role: Generated<string | null>;
+  /** 1 for a staff member the shop stopped: their role stays on record, and lets them in nowhere. */
+  staff_disabled: Generated<number>;
 }
 
 /** An SMS code sent to a phone for one purpose; only its keyed hash is kept. */

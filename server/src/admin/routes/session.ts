@@ -24,7 +24,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw err;
     }
     const role = user.staff_role;
-    if (!isStaffRole(role)) refuse(Refuse.FORBIDDEN, NOT_STAFF);
+    if (!isStaffRole(role) || user.staff_disabled === 1) refuse(Refuse.FORBIDDEN, NOT_STAFF);
     const token = await openStaffSession(shop.db, user.id, now);
     return { token, staff: toStaffRecord({ ...user, staff_role: role }) };
   });

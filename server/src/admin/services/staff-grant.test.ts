@@ -47,10 +47,10 @@ describe('granting a console role from the shell', () => {
   });
 
   it.each([
-    ['a role that is not one', { phone: '13912345678', role: 'owner', password: 'Shop2027x' }, /role must be admin or clerk/],
-    ['a clerk without a store', { phone: '13912345678', role: 'clerk', password: 'Shop2027x' }, /needs --store/],
-    ['a clerk of no store', { phone: '13912345678', role: 'clerk', storeId: '999', password: 'Shop2027x' }, /no store has the id 999/],
-    ['a new account without a password', { phone: '13912345678', role: 'admin' }, /needs a password/],
+    ['a role that is not one', { phone: '13912345678', role: 'owner', password: 'Shop2027x' }, /角色须为总部管理员/],
+    ['a clerk without a store', { phone: '13912345678', role: 'clerk', password: 'Shop2027x' }, /请为店员选择门店/],
+    ['a clerk of no store', { phone: '13912345678', role: 'clerk', storeId: '999', password: 'Shop2027x' }, /门店不存在/],
+    ['a new account without a password', { phone: '13912345678', role: 'admin' }, /请设置登录密码/],
     ['a weak password', { phone: '13912345678', role: 'admin', password: '123456' }, /密码须为6-16位字母和数字组合/],
     ['a phone that is not one', { phone: '1391234', role: 'admin', password: 'Shop2027x' }, /请输入正确的手机号码/],
   ])('refuses %s and writes nothing', async (_what, grant, message) => {

@@ -46,7 +46,7 @@ export async function staffForToken(db: ShopDb, token: string, now: number): Pro
   if (!row) return null;
   const { session_used_at: usedAt, ...user } = row;
   const role = user.staff_role;
-  if (!isStaffRole(role)) return null;
+  if (!isStaffRole(role) || user.staff_disabled === 1) return null;
   if (usedAt <= now - STAFF_TOUCH_MS) {
     await db
       .updateTable('staff_sessions')
