@@ -31,6 +31,15 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /admin/api/coupons': ADMIN,
   'PATCH /admin/api/coupons/:id': ADMIN,
   'POST /admin/api/coupons/:id/stop': ADMIN,
+  // Orders: a clerk reads and acts on their own store's (the services hold them to it).
+  'GET /admin/api/orders': STAFF,
+  'GET /admin/api/orders.csv': STAFF,
+  'GET /admin/api/orders/events': STAFF,
+  'GET /admin/api/orders/:id': STAFF,
+  'POST /admin/api/orders/:id/cash': STAFF,
+  'POST /admin/api/orders/write-off': STAFF,
+  'POST /admin/api/orders/:id/cancel': ADMIN,
+  'GET /admin/api/overview/orders': STAFF,
 };
 
 export function routeKey(method: string, url: string): string {

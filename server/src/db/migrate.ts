@@ -717,6 +717,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('tickets_type_valid').on('tickets').columns(['type', 'valid_until', 'id']).execute();
     },
   },
+  '0028_console_order_indexes': {
+    async up(db: Kysely<unknown>) {
+      // The console's order list, newest first, by store and status, by status, or unfiltered;
+      // the export walks the same keys in batches. Today's takings read by payment time.
+      await db.schema.createIndex('orders_console_store').on('orders').columns(['store_id', 'status', 'created_at', 'id']).execute();
+      await db.schema.createIndex('orders_console_store_time').on('orders').columns(['store_id', 'created_at', 'id']).execute();
+      await db.schema.createIndex('orders_console_status').on('orders').columns(['status', 'created_at', 'id']).execute();
+      await db.schema.createIndex('orders_console_time').on('orders').columns(['created_at', 'id']).execute();
+      await db.schema.createIndex('orders_paid_at').on('orders').column('paid_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
