@@ -274,6 +274,7 @@ export interface ConsoleOrderEvent {
   orderNo: string;
   status: ConsoleOrderStatus;
   storeId: string | null;
+  payMethod: ConsolePayMethod | null;
   paid: boolean;
 }
 

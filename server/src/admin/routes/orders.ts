@@ -9,7 +9,7 @@ import { imageHostOf } from '../../viewer';
 import { bearerOf, staffOf } from '../index';
 import { routeKey } from '../permissions';
 import { orderOverview } from '../services/order-overview';
-import { consoleStatus, exportedOrders, orderDetail, ordersPage, storeScope, takeCash, writeOffByCode, type WriteContext } from '../services/orders';
+import { consoleStatus, payMethodOf, exportedOrders, orderDetail, ordersPage, storeScope, takeCash, writeOffByCode, type WriteContext } from '../services/orders';
 import { STAFF_IDLE_MS } from '../services/staff';
 import { hashToken } from '../../services/sessions';
 import { csvLine } from './csv';
@@ -109,9 +109,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = storeScope(staff);
     const res = reply.raw;
     const send = async (e: OrderStatusEvent) => {
-      const o = await shop.db.selectFrom('orders').select(['id', 'order_no', 'store_id', 'paid_at']).where('id', '=', e.orderId).executeTakeFirst();
+      const o = await shop.db.selectFrom('orders').select(['id', 'order_no', 'store_id', 'paid_at', 'pay_method']).where('id', '=', e.orderId).executeTakeFirst();
       if (!o || (scope !== null && o.store_id !== scope) || res.destroyed) return;
-      const data: ConsoleOrderEvent = { id: o.id, orderNo: o.order_no, status: consoleStatus(e.status), storeId: o.store_id, paid: o.paid_at !== null };
+      const data: ConsoleOrderEvent = { id: o.id, orderNo: o.order_no, status: consoleStatus(e.status), storeId: o.store_id, payMethod: payMethodOf(o.pay_method), paid: o.paid_at !== null };
       res.write(`id: ${e.id}\nevent: order\ndata: ${JSON.stringify(data)}\n\n`);
     };
     const unsubscribe = shop.orderEvents.subscribeAll((e) => {

@@ -8,7 +8,6 @@ import {
   type ConsoleOrderStatus,
   type ConsolePayMethod,
   type OrderActions,
-  type OrderQuery,
   type OrderTimelineEntry,
   type PagedReply,
   type StaffRecord,
@@ -61,7 +60,7 @@ const METHOD_OF_CODE: Readonly<Record<number, ConsolePayMethod>> = {
   [PayMethod.BALANCE]: 'balance',
   [PayMethod.CASH_ON_DELIVERY]: 'cash',
 };
-const methodOf = (code: number | null): ConsolePayMethod | null => (code === null ? null : (METHOD_OF_CODE[code] ?? null));
+export const payMethodOf = (code: number | null): ConsolePayMethod | null => (code === null ? null : (METHOD_OF_CODE[code] ?? null));
 
 /** The store a staff member's reads and writes are held to; null for an admin's every store. */
 export function storeScope(staff: StaffRecord): string | null {
@@ -93,6 +92,8 @@ export interface OrderFilter {
 }
 
 interface Bounds {
+  /** Nothing matches: a clerk asked for another store. */
+  none?: boolean;
   status?: number;
   storeId?: string;
   fromMs?: number;
@@ -107,7 +108,10 @@ export function boundsOf(filter: OrderFilter, staff: StaffRecord): Bounds {
   const scope = storeScope(staff);
   const asked = filter.storeId?.trim() || undefined;
   // A clerk asking for another store's orders is shown none, as if that store had none.
-  if (scope !== null) b.storeId = asked === undefined || asked === scope ? scope : `${scope}\u0000none`;
+  if (scope !== null) {
+    b.storeId = scope;
+    if (asked !== undefined && asked !== scope) b.none = true;
+  }
   else if (asked !== undefined) b.storeId = asked;
   if (filter.from) {
     const from = shopDayStart(filter.from);
@@ -128,6 +132,7 @@ export function boundsOf(filter: OrderFilter, staff: StaffRecord): Bounds {
 function filtered(db: Reader, b: Bounds) {
   return db
     .selectFrom('orders as o')
+    .$if(b.none === true, (w) => w.where('o.id', 'is', null))
     .$if(b.status !== undefined, (w) => w.where('o.status', '=', b.status!))
     .$if(b.storeId !== undefined, (w) => w.where('o.store_id', '=', b.storeId!))
     .$if(b.fromMs !== undefined, (w) => w.where('o.created_at', '>=', b.fromMs!))
@@ -176,7 +181,7 @@ function toItem(r: ListedRow): ConsoleOrderItem {
     shopperPhone: r.mobile ?? r.username,
     shopperNickname: r.nick_name,
     amount: fenText(r.pay_fen),
-    payMethod: methodOf(r.pay_method),
+    payMethod: payMethodOf(r.pay_method),
     paid: r.paid_at !== null,
     delivery: r.is_delivery === 1,
     createdAt: shopTime(r.created_at),
