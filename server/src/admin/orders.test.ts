@@ -48,6 +48,7 @@ describe('console order routes', () => {
     ['GET', `/admin/api/orders/${WAITING.id}`],
     ['POST', `/admin/api/orders/${CASH.id}/cash`],
     ['POST', '/admin/api/orders/write-off'],
+    ['POST', `/admin/api/orders/${WAITING.id}/cancel`],
     ['GET', '/admin/api/overview/orders'],
   ] as const)('%s %s answers 401 without a session and for a shopper token', async (method, url) => {
     const none = await call(method, url, undefined, method === 'POST' ? { code: WAITING.id } : undefined);
@@ -282,5 +283,65 @@ describe('order overview', () => {
     const cash = await orderRow(CASH.id);
     expect(after.paidToday).toBe(clerk.paidToday + 1);
     expect(Math.round(Number(after.salesToday) * 100)).toBe(Math.round(Number(clerk.salesToday) * 100) + cash.pay_fen);
+  });
+});
+
+describe('取消 a paid order', () => {
+  async function books(orderId: string) {
+    const o = await orderRow(orderId);
+    const user = await shop.db.selectFrom('users').select(['fictitious_money_fen', 'integral_cent']).where('id', '=', o.user_id).executeTakeFirstOrThrow();
+    const balance = await shop.db.selectFrom('balance_lines').select(['type', 'prop', 'quota_fen']).where('user_id', '=', o.user_id).execute();
+    const points = await shop.db.selectFrom('points_records').select(['source_name', 'amount_cent']).where('user_id', '=', o.user_id).where('order_id', '=', orderId).execute();
+    const lines = await shop.db.selectFrom('order_lines').select(['goods_id', 'buy_num']).where('order_id', '=', orderId).execute();
+    const stock = await shop.db.selectFrom('goods').select(['id', 'stock']).where('id', 'in', lines.map((l) => l.goods_id)).execute();
+    return { o, user, balance, points, lines, stock: new Map(stock.map((g) => [g.id, g.stock])) };
+  }
+
+  /** The order as a real payment leaves it: points spent on its discount, and the points it gives credited. */
+  async function withPoints(orderId: string) {
+    const o = await orderRow(orderId);
+    await shop.db.updateTable('orders').set({ integral_spent_cent: 300, send_integral_cent: 250 }).where('id', '=', orderId).execute();
+    await shop.db.updateTable('users').set((eb) => ({ integral_cent: eb('integral_cent', '+', 250) })).where('id', '=', o.user_id).execute();
+    await shop.db.insertInto('points_records').values({ id: '990000000000000001', user_id: o.user_id, source_name: '购物赠送', amount_cent: 250, order_id: orderId, created_at: shop.clock.now }).execute();
+  }
+
+  it('gives the money to the balance, the stock and the points back, once, with its audit line', async () => {
+    await withPoints(WAITING.id);
+    const before = await books(WAITING.id);
+    const admin = await signIn(ADMIN);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => call('POST', `/admin/api/orders/${WAITING.id}/cancel`, admin)));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409, 409]);
+    expect(answers.find((a) => a.statusCode === 409)!.json()).toEqual({ message: '该订单已取消' });
+    expect(answers.find((a) => a.statusCode === 200)!.json<ConsoleOrderDetail>()).toMatchObject({ status: 'cancelled', actions: { cancel: false, writeOff: false, cash: false } });
+
+    const after = await books(WAITING.id);
+    expect(after.o.status).toBe(-1);
+    expect(after.user.fictitious_money_fen).toBe(before.user.fictitious_money_fen + before.o.pay_fen);
+    const added = after.balance.slice(before.balance.length);
+    expect(added).toEqual([{ type: '退款', prop: '+', quota_fen: before.o.pay_fen }]);
+    const sum = (rows: typeof after.balance) => rows.reduce((n, l) => n + (l.prop === '+' ? l.quota_fen : -l.quota_fen), 0);
+    expect(sum(after.balance) - sum(before.balance)).toBe(after.user.fictitious_money_fen - before.user.fictitious_money_fen);
+    for (const l of before.lines) expect(after.stock.get(l.goods_id)).toBe(before.stock.get(l.goods_id)! + l.buy_num);
+    const back = (rows: typeof after.points) => rows.filter((p) => p.source_name !== '购物赠送').map((p) => [p.source_name, p.amount_cent]);
+    expect(back(before.points)).toEqual([]);
+    expect(back(after.points).sort()).toEqual([['积分退回', 300], ['退货扣回', -250]]);
+    expect(after.user.integral_cent).toBe(before.user.integral_cent + 300 - 250);
+    const audit = await shop.db.selectFrom('audit_log').selectAll().where('target', '=', WAITING.id).execute();
+    expect(audit.map((a) => [a.route, JSON.parse(a.before_json!).status, JSON.parse(a.after_json!).status])).toEqual([['POST /admin/api/orders/:id/cancel', 'paid', 'cancelled']]);
+  });
+
+  it.each([
+    ['a clerk', CLERK, WAITING.id, 403, '无权操作'],
+    ['an unpaid order', ADMIN, demo(2).id, 400, '该订单未支付，无需取消'],
+    ['an order picked up', ADMIN, demo(9).id, 400, '该订单已取货或已完成，不能取消'],
+    ['a returned order', ADMIN, demo(14).id, 400, '该订单已取货或已完成，不能取消'],
+    ['an order already cancelled', ADMIN, demo(13).id, 409, '该订单已取消'],
+    ['an unknown order', ADMIN, '999999', 404, '订单不存在'],
+  ])('refuses %s and changes nothing', async (_name, phone, id, status, message) => {
+    const balance = await shop.db.selectFrom('balance_lines').select('id').execute();
+    const res = await call('POST', `/admin/api/orders/${id}/cancel`, await signIn(phone));
+    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect(await shop.db.selectFrom('balance_lines').select('id').execute()).toEqual(balance);
+    expect(await shop.db.selectFrom('audit_log').selectAll().where('target', '=', id).execute()).toEqual([]);
   });
 });

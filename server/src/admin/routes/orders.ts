@@ -9,7 +9,7 @@ import { imageHostOf } from '../../viewer';
 import { bearerOf, staffOf } from '../index';
 import { routeKey } from '../permissions';
 import { orderOverview } from '../services/order-overview';
-import { consoleStatus, payMethodOf, exportedOrders, orderDetail, ordersPage, storeScope, takeCash, writeOffByCode, type WriteContext } from '../services/orders';
+import { cancelPaidOrder, consoleStatus, payMethodOf, exportedOrders, orderDetail, ordersPage, storeScope, takeCash, writeOffByCode, type WriteContext } from '../services/orders';
 import { STAFF_IDLE_MS } from '../services/staff';
 import { hashToken } from '../../services/sessions';
 import { csvLine } from './csv';
@@ -85,6 +85,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/orders/:id/cash', { schema: ById }, async (request) => {
     await takeCash(shop.db, request.params.id, writing(request));
+    return orderDetail(shop.db, request.params.id, staffOf(request), imageHostOf(request));
+  });
+
+  app.post('/orders/:id/cancel', { schema: ById }, async (request) => {
+    await cancelPaidOrder(shop.db, request.params.id, writing(request));
     return orderDetail(shop.db, request.params.id, staffOf(request), imageHostOf(request));
   });
 

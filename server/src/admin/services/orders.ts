@@ -1,6 +1,7 @@
 import type { Expression, SqlBool } from 'kysely';
 import { OrderStatus, PayMethod } from '../../../../contract/backend';
 import {
+  ORDER_ALREADY_CANCELLED,
   ORDER_ALREADY_PAID,
   ORDER_ALREADY_WRITTEN_OFF,
   type ConsoleOrderDetail,
@@ -17,6 +18,7 @@ import { forUpdate, transact } from '../../db/dialect';
 import type { Order } from '../../db/schema';
 import { Refusal, Refuse, refuse } from '../../envelope';
 import { shopTime } from '../../services/catalog';
+import { giveOrderBack } from '../../services/give-back';
 import { publishOrderStatus } from '../../services/order-events';
 import { pictureUrl } from '../../services/pictures';
 import { creditOrderPoints } from '../../services/points';
@@ -377,4 +379,39 @@ export async function writeOffByCode(db: ShopDb, code: string, orderId: string |
     if (err instanceof Refusal && err.message === DONE_ALREADY) refuse(Refuse.CONFLICT, ORDER_ALREADY_WRITTEN_OFF);
     throw err;
   }
+}
+
+/** What the shopper's statement and a provider refund say a cancellation's money was for. */
+export const CANCEL_REASON = '订单取消';
+
+/**
+ * Cancels a paid order the store has not handed over: the order leaves the store's work, and its
+ * money, stock, points and coupon go back through the same give-back as an approved return, in
+ * the same transaction, once. A second cancel, or a return that got there first, answers 409.
+ */
+export async function cancelPaidOrder(db: ShopDb, id: string, ctx: WriteContext): Promise<void> {
+  await transact(db, async (trx) => {
+    const o = checkedVisible(await forUpdate(trx, trx.selectFrom('orders').selectAll().where('id', '=', id)).executeTakeFirst(), ctx.staff);
+    if (o.status === OrderStatus.CANCELLED) refuse(Refuse.CONFLICT, ORDER_ALREADY_CANCELLED);
+    if (o.status === OrderStatus.TO_PAY) refuse(Refuse.BAD_PARAMS, '该订单未支付，无需取消');
+    if (!OPEN.includes(o.status) || o.written_off_at !== null) refuse(Refuse.BAD_PARAMS, '该订单已取货或已完成，不能取消');
+    const res = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.CANCELLED, updated_at: ctx.now })
+      .where('id', '=', o.id)
+      .where('status', '=', o.status)
+      .where('written_off_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) refuse(Refuse.CONFLICT, ORDER_ALREADY_CANCELLED);
+    const back = await giveOrderBack(trx, { orderId: o.id, reason: CANCEL_REASON, key: `cancel:${o.id}` }, ctx.now);
+    await publishOrderStatus(trx, o.id, ctx.now);
+    await recordWrite(trx, {
+      staffId: ctx.staff.id,
+      route: ctx.route,
+      target: o.id,
+      before: STATE_FIELDS(o),
+      after: { status: 'cancelled', paidAt: o.paid_at, writtenOffAt: null, givenBack: { ...back } },
+      at: ctx.now,
+    });
+  });
 }
