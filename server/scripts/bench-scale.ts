@@ -106,7 +106,8 @@ function send(base: string, r: Request): Promise<number> {
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString();
           // The envelope's code, without parsing a whole reply: parsing here would load the measuring process, not the server.
-          if (res.statusCode === 200 && /"code":200[,}]/.test(text.slice(0, 200))) resolve(Buffer.byteLength(text));
+          // The console answers with HTTP statuses and no envelope.
+          if (res.statusCode === 200 && (r.bearer !== undefined || /"code":200[,}]/.test(text.slice(0, 200)))) resolve(Buffer.byteLength(text));
           else reject(new Error(`${r.path}: HTTP ${res.statusCode} ${text.slice(0, 120)}`));
         });
         res.on('error', reject);
