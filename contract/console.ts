@@ -524,3 +524,129 @@ export interface ConsoleReview {
   hidden: boolean;
   createdAt: string;
 }
+// Orders.
+
+/** An order's state as the console names it; the phone app's status codes behind each. */
+export type ConsoleOrderStatus = 'unpaid' | 'paid' | 'inProgress' | 'toReview' | 'done' | 'cancelled' | 'returned';
+
+export const ORDER_STATUS_NAMES: Readonly<Record<ConsoleOrderStatus, string>> = {
+  unpaid: '待付款',
+  paid: '待取货',
+  inProgress: '进行中',
+  toReview: '待评价',
+  done: '已完成',
+  cancelled: '已取消',
+  returned: '已退货',
+};
+
+/** How an order was paid; null while nothing was chosen. */
+export type ConsolePayMethod = 'alipay' | 'wechat' | 'balance' | 'cash';
+
+export const PAY_METHOD_NAMES: Readonly<Record<ConsolePayMethod, string>> = {
+  alipay: '支付宝',
+  wechat: '微信支付',
+  balance: '余额',
+  cash: '货到付款',
+};
+
+/** GET /admin/api/orders and orders.csv: every filter may be left out; from and to are shop days "YYYY-MM-DD". */
+export interface OrderQuery {
+  status?: ConsoleOrderStatus;
+  storeId?: string;
+  from?: string;
+  to?: string;
+  /** An order number, a pick-up code, or a shopper's phone. */
+  q?: string;
+  page?: number;
+  pageSize?: number;
+}
+
+export interface ConsoleOrderItem {
+  id: string;
+  orderNo: string;
+  status: ConsoleOrderStatus;
+  storeId: string | null;
+  storeName: string;
+  shopperPhone: string;
+  shopperNickname: string;
+  /** What the shopper pays, decimal text. */
+  amount: string;
+  payMethod: ConsolePayMethod | null;
+  /** False for cash on delivery until the shop records the cash. */
+  paid: boolean;
+  delivery: boolean;
+  createdAt: string;
+}
+
+export interface ConsoleOrderLine {
+  goodsId: string;
+  goodsName: string;
+  picture: string;
+  price: string;
+  buyNum: number;
+  unit: string;
+  writtenOff: boolean;
+}
+
+export type OrderEventKind = 'created' | 'paid' | 'pickedUp' | 'cancelled' | 'returned' | 'status';
+
+export interface OrderTimelineEntry {
+  kind: OrderEventKind;
+  /** What the timeline shows, e.g. "已支付". */
+  label: string;
+  at: string;
+}
+
+/** What the console may do with the order now, for the staff member asking. */
+export interface OrderActions {
+  cancel: boolean;
+  writeOff: boolean;
+  cash: boolean;
+}
+
+export interface ConsoleOrderDetail extends ConsoleOrderItem {
+  lines: ConsoleOrderLine[];
+  money: {
+    goods: string;
+    pointsDiscount: string;
+    coupon: string;
+    paid: string;
+  };
+  /** The delivery address, or null for a pick-up order. */
+  address: { name: string; phone: string; place: string } | null;
+  timeline: OrderTimelineEntry[];
+  actions: OrderActions;
+}
+
+/** POST /admin/api/orders/write-off: the code the shopper shows (its QR code or order number). */
+export interface WriteOffRequest {
+  code: string;
+  /** When given, the code must name this order. */
+  orderId?: string;
+}
+
+/** GET /admin/api/orders/events streams these as `event: order` lines. */
+export interface ConsoleOrderEvent {
+  id: string;
+  orderNo: string;
+  status: ConsoleOrderStatus;
+  storeId: string | null;
+  payMethod: ConsolePayMethod | null;
+  paid: boolean;
+}
+
+/** GET /admin/api/overview/orders: today's orders, overall and per store (a clerk's: their own). */
+export interface OrderCounts {
+  paidToday: number;
+  salesToday: string;
+  awaitingPickUp: number;
+}
+
+export interface OrderOverviewReply extends OrderCounts {
+  stores: (OrderCounts & { storeId: string; storeName: string })[];
+}
+
+/** A second action on an order already so, from a double click or another tab. */
+export const ORDER_ALREADY_CANCELLED = '该订单已取消';
+export const ORDER_ALREADY_PAID = '该订单已收款';
+export const ORDER_ALREADY_WRITTEN_OFF = '该订单已核销';

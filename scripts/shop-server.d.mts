@@ -9,6 +9,8 @@ export interface ShopServer {
   /** What the server printed so far. */
   output(): string;
   stop(): Promise<void>;
+  /** The process started: tsx, with the server beneath it. */
+  pid: number | undefined;
 }
 
 export function withSearchPath(url: string, schema: string): string;

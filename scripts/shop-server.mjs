@@ -106,5 +106,5 @@ export async function startServer({ env = {}, prefix = 'puyuan-shop-', postgres 
     await stop();
     throw e;
   }
-  return { base, databaseUrl, output: () => output, stop };
+  return { base, databaseUrl, output: () => output, stop, pid: server.pid };
 }

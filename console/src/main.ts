@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/notification/style/css';
 import App from './App.vue';
 import { router } from './router';
 

@@ -17,6 +17,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/signin', component: () => import('./modules/signin/SignInView.vue'), meta: { public: true, title: '登录' } },
   { path: '/', redirect: '/overview' },
   { path: '/overview', component: () => import('./modules/overview/OverviewView.vue'), meta: { title: '概览' } },
+  { path: '/orders', component: () => import('./modules/orders/ListView.vue'), meta: { title: '订单' } },
   { path: '/goods', component: () => import('./modules/goods/ListView.vue'), meta: { title: '商品' } },
   { path: '/goods/new', component: () => import('./modules/goods/FormView.vue'), meta: { title: '新增商品', write: true } },
   { path: '/goods/:id', component: () => import('./modules/goods/FormView.vue'), props: true, meta: { title: '编辑商品', write: true } },

@@ -12,13 +12,15 @@
 // one client and with 20 at once; then its queries, as the service sends them, are explained and
 // a full scan of a large table is flagged.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { CompiledQuery, sql } from 'kysely';
 import { startServer, type ShopServer } from '../../scripts/shop-server.mjs';
+import { ordersPage } from '../src/admin/services/orders';
+import { openStaffSession } from '../src/admin/services/staff';
 import { openDb, type ShopDb } from '../src/db';
 import { kindOf } from '../src/db/dialect';
 import * as catalog from '../src/services/catalog';
@@ -29,7 +31,6 @@ import { hashPassword } from '../src/services/passwords';
 import { createSession, hashToken } from '../src/services/sessions';
 import { storeOrder } from '../src/services/write-off';
 import { goodsPage, type GoodsListQuery } from '../src/admin/services/goods';
-import { openStaffSession } from '../src/admin/services/staff';
 import { FLASH_SLOTS, fillShop, goodsId, leafCategoryId, LEAF_CATEGORIES, sizeFor, type FillSummary } from './scale-fill';
 import { benchDatabases, type BenchDatabase } from './bench-databases';
 
@@ -338,7 +339,7 @@ async function planOf(url: string, read: Read): Promise<string[]> {
 interface SizeResult {
   fillSeconds: number;
   summary: FillSummary;
-  rows: { read: Read; figures: Figures[]; flags: string[] }[];
+  rows: { read: Read; figures: Figures[]; flags: string[]; goal?: number }[];
 }
 
 const ms = (v: number) => v.toFixed(1);
@@ -398,17 +399,109 @@ async function runSize(side: BenchDatabase, goods: number, opts: Options, dir: s
       const f = figures[figures.length - 1];
       console.log(`  ${read.name}: p95 ${ms(figures[0]?.p95 ?? 0)} ms alone, ${ms(f?.p95 ?? 0)} ms with ${counts[counts.length - 1]} clients`);
     }
+    const consoleDb = openDb(shop.databaseUrl, { pool: 2 });
+    try {
+      rows.push(...(await consoleOrderReads(shop, consoleDb, summary, opts.seconds)));
+    } finally {
+      await consoleDb.destroy();
+    }
     return { fillSeconds, summary, rows };
   } finally {
     await shop?.stop();
   }
 }
 
+/** The console's order list is read by a shop's few staff, and a page of it may wait on a join. */
+const ORDER_LIST_GOAL_MS = 100;
+const EXPORT_ROWS_PER_S = 20_000;
+const EXPORT_MB = 100;
+
+/** The resident memory of a process and every process under it, in bytes; 0 where /proc is not there. */
+function treeRss(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const own = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+    const children = readdirSync(`/proc/${pid}/task`).flatMap((t) =>
+      readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number),
+    );
+    return own + children.reduce((n, c) => n + treeRss(c), 0);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The console's order list, filtered by store and status, as an admin and as a clerk; then the
+ * CSV of the last month's orders streamed once over HTTP, with its rows a second and how far the
+ * server's memory rose while it streamed.
+ */
+async function consoleOrderReads(shop: ShopServer, db: ShopDb, summary: FillSummary, seconds: number): Promise<SizeResult['rows']> {
+  const staffIds = summary.sample.staff;
+  const clerkId = staffIds[0]!;
+  const adminId = staffIds[1] ?? clerkId;
+  await db.updateTable('users').set({ staff_role: 'clerk' }).where('id', '=', clerkId).execute();
+  await db.updateTable('users').set({ staff_role: 'admin' }).where('id', '=', adminId).execute();
+  const clerk = await openStaffSession(db, clerkId, Date.now());
+  const admin = await openStaffSession(db, adminId, Date.now());
+  const stores = (await db.selectFrom('stores').select('id').orderBy('id').execute()).map((r) => r.id);
+  const clerkStaff = { id: clerkId, name: '', phone: '', role: 'clerk' as const, storeId: (await db.selectFrom('users').select('store_id').where('id', '=', clerkId).executeTakeFirstOrThrow()).store_id };
+  const reads: Read[] = [
+    {
+      name: 'console orders, store + status',
+      request: (i) => ({ method: 'GET', path: '/admin/api/orders', form: { storeId: stores[i % stores.length]!, status: i % 2 ? 'paid' : 'done', page: String(1 + (i % 5)) }, bearer: admin }),
+      service: (d) => ordersPage(d, { storeId: stores[0]!, status: 'done', page: 3, pageSize: 20 }, { ...clerkStaff, role: 'admin', storeId: null }),
+    },
+    {
+      name: 'console orders, clerk page 1',
+      request: () => ({ method: 'GET', path: '/admin/api/orders', form: { page: '1' }, bearer: clerk }),
+      service: (d) => ordersPage(d, { page: 1, pageSize: 20 }, clerkStaff),
+    },
+  ];
+  const rows: SizeResult['rows'] = [];
+  for (const read of reads) {
+    const figures: Figures[] = [];
+    for (const clients of CLIENTS) figures.push(await measure(shop.base, read, clients, seconds));
+    rows.push({ read, figures, flags: await planOf(shop.databaseUrl, read), goal: ORDER_LIST_GOAL_MS });
+    console.log(`  ${read.name}: p95 ${ms(figures[0]?.p95 ?? 0)} ms alone, ${ms(figures[figures.length - 1]?.p95 ?? 0)} ms with ${CLIENTS[CLIENTS.length - 1]} clients`);
+  }
+
+  const day = (t: number) => new Date(t + 8 * 3_600_000).toISOString().slice(0, 10);
+  const query = new URLSearchParams({ from: day(Date.now() - 30 * 86_400_000), to: day(Date.now()) }).toString();
+  const before = treeRss(shop.pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, treeRss(shop.pid))), 50);
+  const started = performance.now();
+  const lines = await new Promise<number>((resolve, reject) => {
+    http
+      .get(`${shop.base}/admin/api/orders.csv?${query}`, { agent, headers: { authorization: `Bearer ${admin}` } }, (res) => {
+        let n = 0;
+        res.on('data', (c: Buffer) => {
+          for (const b of c) if (b === 10) n += 1;
+        });
+        res.on('end', () => resolve(n));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+  const took = (performance.now() - started) / 1000;
+  clearInterval(sampler);
+  const exported = Math.max(0, lines - 1);
+  const perSecond = exported / took;
+  const rose = (peak - before) / 2 ** 20;
+  const ok = perSecond >= EXPORT_ROWS_PER_S && (peak === 0 || rose <= EXPORT_MB);
+  console.log(
+    `  console CSV of a month: ${exported} rows in ${took.toFixed(2)} s, ${perSecond.toFixed(0)} rows/s (goal ≥${EXPORT_ROWS_PER_S}), ` +
+      `server memory ${peak === 0 ? 'not measured' : `${(before / 2 ** 20).toFixed(0)} MB → peak ${(peak / 2 ** 20).toFixed(0)} MB, +${rose.toFixed(0)} MB (goal ≤${EXPORT_MB})`} ${ok ? 'ok' : 'MISSED'}`,
+  );
+  return rows;
+}
+
 function printSize(side: BenchDatabase, goods: number, r: SizeResult, seconds: number): void {
   // The second set of figures is at the read's own number of clients, 20 unless the column says.
   const head = ['read', 'body', '1c p50', '1c p95', '1c p99', 'clients', 'Nc p50', 'Nc p95', 'Nc p99', 'req/s', 'goal', 'plan'];
-  const rows = r.rows.map(({ read, figures, flags }) => {
-    const goal = read.goal ?? GOAL_MS;
+  const rows = r.rows.map(({ read, figures, flags, goal: own }) => {
+    const goal = own ?? read.goal ?? GOAL_MS;
     const last = figures[figures.length - 1];
     const met = (last?.p95 ?? Infinity) <= goal;
     return [

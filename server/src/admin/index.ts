@@ -11,6 +11,7 @@ import { categoryRoutes } from './routes/categories';
 import { couponRoutes } from './routes/coupons';
 import { flashRoutes } from './routes/flash';
 import { customerRoutes } from './routes/customers';
+import { orderRoutes } from './routes/orders';
 import { pictureRoutes } from './routes/pictures';
 import { sessionRoutes } from './routes/session';
 import { storeRoutes } from './routes/stores';
@@ -78,5 +79,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(settingsRoutes);
   await app.register(flashRoutes);
   await app.register(customerRoutes);
+  await app.register(orderRoutes);
 };
 

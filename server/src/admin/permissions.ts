@@ -73,6 +73,15 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /admin/api/reviews': ADMIN,
   'POST /admin/api/reviews/:id/hide': ADMIN,
   'POST /admin/api/reviews/:id/show': ADMIN,
+  // Orders: a clerk reads and acts on their own store's (the services hold them to it).
+  'GET /admin/api/orders': STAFF,
+  'GET /admin/api/orders.csv': STAFF,
+  'GET /admin/api/orders/events': STAFF,
+  'GET /admin/api/orders/:id': STAFF,
+  'POST /admin/api/orders/:id/cash': STAFF,
+  'POST /admin/api/orders/write-off': STAFF,
+  'POST /admin/api/orders/:id/cancel': ADMIN,
+  'GET /admin/api/overview/orders': STAFF,
 };
 
 export function routeKey(method: string, url: string): string {

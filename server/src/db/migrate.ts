@@ -828,6 +828,26 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('tickets_type_valid').on('tickets').columns(['type', 'valid_until', 'id']).execute();
     },
   },
+  '0028_console_order_indexes': {
+    async up(db: Kysely<unknown>) {
+      // The console's order list, newest first, by store and status, by status, or unfiltered;
+      // the export walks the same keys in batches. Today's takings read by payment time.
+      await db.schema.createIndex('orders_console_store').on('orders').columns(['store_id', 'status', 'created_at', 'id']).execute();
+      await db.schema.createIndex('orders_console_store_time').on('orders').columns(['store_id', 'created_at', 'id']).execute();
+      await db.schema.createIndex('orders_console_status').on('orders').columns(['status', 'created_at', 'id']).execute();
+      await db.schema.createIndex('orders_console_time').on('orders').columns(['created_at', 'id']).execute();
+      await db.schema.createIndex('orders_paid_at').on('orders').column('paid_at').execute();
+    },
+  },
+  '0029_return_refunds': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // When a paid order's money, stock and points went back, and by which way the money went:
+      // set once, so that a return and a cancellation of one order cannot both give it back.
+      await db.schema.alterTable('orders').addColumn('given_back_at', t.int).execute();
+      await db.schema.alterTable('orders').addColumn('given_back_way', 'text').execute();
+    },
+  },
   '0030_staff_disabled': {
     async up(db: Kysely<unknown>) {
       const t = columnTypes(db);

@@ -129,6 +129,8 @@ export class OrderEventHub {
   readonly #db: ShopDb;
   readonly #log: HubLog;
   readonly #byUser = new Map<string, Set<EventListener>>();
+  /** Listeners of every user's events: the shop's console, which filters them by store. */
+  readonly #everyone = new Set<EventListener>();
   #newest = 0;
   #closed = false;
   #client: pg.Client | null = null;
@@ -164,6 +166,12 @@ export class OrderEventHub {
     };
   }
 
+  /** Calls `listener` with every event of every user from now on, until the answer is called. */
+  subscribeAll(listener: EventListener): () => void {
+    this.#everyone.add(listener);
+    return () => void this.#everyone.delete(listener);
+  }
+
   async close(): Promise<void> {
     this.#closed = true;
     clearTimeout(this.#retry);
@@ -175,7 +183,7 @@ export class OrderEventHub {
 
   #dispatch(event: OrderStatusEvent): void {
     this.#newest = Math.max(this.#newest, event.id);
-    for (const listener of this.#byUser.get(event.userId) ?? []) {
+    for (const listener of [...(this.#byUser.get(event.userId) ?? []), ...this.#everyone]) {
       try {
         listener(event);
       } catch (err) {
@@ -232,12 +240,13 @@ export class OrderEventHub {
   /** What was committed while no connection listened, for the users with a stream here. */
   async #catchUp(): Promise<void> {
     const users = [...this.#byUser.keys()];
-    if (users.length === 0) return;
+    const all = this.#everyone.size > 0;
+    if (users.length === 0 && !all) return;
     const rows = await this.#db
       .selectFrom('order_events')
       .select(['id', 'user_id', 'order_id', 'status'])
       .where('id', '>', this.#newest)
-      .where('user_id', 'in', users)
+      .$if(!all, (w) => w.where('user_id', 'in', users))
       .orderBy('id')
       .limit(REPLAY_MOST)
       .execute();

@@ -16,7 +16,7 @@ import { publishOrderStatus } from './order-events';
 const IN_PROGRESS: readonly number[] = [OrderStatus.PAID, OrderStatus.IN_PROGRESS];
 /** What a store may look up: orders waiting for pick-up and those already collected. */
 const SHOWN: readonly number[] = [...IN_PROGRESS, OrderStatus.TO_REVIEW, OrderStatus.DONE];
-const DONE_ALREADY = '该订单已核销';
+export const DONE_ALREADY = '该订单已核销';
 
 /** The store the shop-side user works at; others may not act for a store. */
 export function storeOfStaff(user: User): string {
@@ -143,11 +143,32 @@ export async function writeOffLine(db: ShopDb, user: User, input: LineWriteOff, 
  * Either happens once.
  */
 export async function writeOffOrder(db: ShopDb, user: User, orderId: string, now: number): Promise<void> {
-  const id = typedOrderId(orderId);
   const storeId = storeOfStaff(user);
-  await transact(db, async (trx) => {
-    const o = await lockedPickUpOrder(trx, storeId, id);
-    const by = { written_off_at: now, written_off_by: user.id };
+  await writeOffAt(db, { storeId, actorId: user.id }, orderId, now);
+}
+
+/** Who writes an order off, and for which store; a store of null is every store (the shop's own console). */
+export interface WriteOffScope {
+  storeId: string | null;
+  actorId: string;
+}
+
+/**
+ * The whole-order write-off under the phone's rules, for the store given; answers the order's id.
+ * The console calls it for its staff, whose store comes from their console account.
+ */
+export async function writeOffAt(
+  db: ShopDb,
+  scope: WriteOffScope,
+  orderId: string,
+  now: number,
+  alongside?: (trx: Transaction<Database>, before: Order) => Promise<void>,
+): Promise<string> {
+  const id = typedOrderId(orderId);
+  return transact(db, async (trx) => {
+    const found = await forUpdate(trx, namedOrder(trx.selectFrom('orders').selectAll(), id)).executeTakeFirst();
+    const o = checkedPickUp(found, scope.storeId ?? found?.store_id ?? '');
+    const by = { written_off_at: now, written_off_by: scope.actorId };
     if (IN_PROGRESS.includes(o.status)) {
       await trx
         .updateTable('order_lines')
@@ -156,7 +177,8 @@ export async function writeOffOrder(db: ShopDb, user: User, orderId: string, now
         .where('is_write_off', '=', 0)
         .execute();
       await complete(trx, o, by, now);
-      return;
+      await alongside?.(trx, o);
+      return o.id;
     }
     const linesDone = o.status === OrderStatus.TO_REVIEW && o.written_off_at === null && (await openLines(trx, o.id)) === 0;
     if (!linesDone) refuseStatus(o);
@@ -168,5 +190,7 @@ export async function writeOffOrder(db: ShopDb, user: User, orderId: string, now
       .where('written_off_at', 'is', null)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) refuse(Refuse.BAD_PARAMS, DONE_ALREADY);
+    await alongside?.(trx, o);
+    return o.id;
   });
 }
