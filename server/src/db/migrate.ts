@@ -662,6 +662,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('tickets_type_valid').on('tickets').columns(['type', 'valid_until', 'id']).execute();
     },
   },
+  '0029_return_refunds': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // When a paid order's money, stock and points went back, and by which way the money went:
+      // set once, so that a return and a cancellation of one order cannot both give it back.
+      await db.schema.alterTable('orders').addColumn('given_back_at', t.int).execute();
+      await db.schema.alterTable('orders').addColumn('given_back_way', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -253,6 +253,10 @@ export interface OrdersTable {
   /** The claimed coupon the order used, and what it took off. */
   ticket_id: string | null;
   ticket_discount_fen: Generated<number>;
+  /** When the order's money, stock and points were given back (a return or a cancellation after payment); null before. */
+  given_back_at: number | null;
+  /** How the money went back: see GiveBackWay in services/give-back.ts. */
+  given_back_way: string | null;
 }
 
 export interface OrderLinesTable {

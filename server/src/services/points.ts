@@ -6,6 +6,7 @@ import type { Database, Order } from '../db/schema';
 import { page, Refuse, refuse } from '../envelope';
 import { shopTime } from './catalog';
 import { newId } from './ids';
+import { forUpdate } from '../db/dialect';
 
 export interface PointsRecord {
   id: string;
@@ -69,25 +70,71 @@ export function pointsOffer(totalFen: number, balanceCent: number, rule: PointsR
   return { discountFen, spendCent: pointsFor(discountFen, rule) };
 }
 
+export const POINTS_GIVEN = '购物赠送';
+export const POINTS_TAKEN_BACK = '退货扣回';
+
+/** What an order's give-back did to the points, in hundredths. */
+export interface PointsGivenBack {
+  returnedCent: number;
+  takenBackCent: number;
+}
+
 /**
- * Gives back the points an order spent, in the caller's transaction, at most once whoever calls:
- * the record's unique key per order and source lets only the first give-back in.
+ * Settles an order's points when it goes back, in the caller's transaction: the points it spent
+ * come back, and the "购物赠送" points it gave are taken back as far as the balance holds, never
+ * below zero. The spent points come back first, so that what the order gave is taken out of
+ * them rather than left with the shopper. Each writes its line, and the record's unique key per
+ * order and source lets only the first of racing give-backs in.
  */
-export async function returnOrderPoints(trx: Transaction<Database>, orderId: string, now: number): Promise<void> {
+export async function returnOrderPoints(trx: Transaction<Database>, orderId: string, now: number): Promise<PointsGivenBack> {
+  const done: PointsGivenBack = { returnedCent: 0, takenBackCent: 0 };
   const o = await trx.selectFrom('orders').select(['user_id', 'integral_spent_cent']).where('id', '=', orderId).executeTakeFirst();
-  if (!o || o.integral_spent_cent <= 0) return;
+  if (!o) return done;
+  if (o.integral_spent_cent > 0) {
+    const written = await trx
+      .insertInto('points_records')
+      .values({ id: newId(now), user_id: o.user_id, source_name: POINTS_BACK, amount_cent: o.integral_spent_cent, order_id: orderId, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (written) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ integral_cent: eb('integral_cent', '+', o.integral_spent_cent) }))
+        .where('id', '=', o.user_id)
+        .execute();
+      done.returnedCent = o.integral_spent_cent;
+    }
+  }
+  done.takenBackCent = await takeBackOrderGift(trx, o.user_id, orderId, now);
+  return done;
+}
+
+async function takeBackOrderGift(trx: Transaction<Database>, userId: string, orderId: string, now: number): Promise<number> {
+  const gift = await trx
+    .selectFrom('points_records')
+    .select('amount_cent')
+    .where('order_id', '=', orderId)
+    .where('source_name', '=', POINTS_GIVEN)
+    .executeTakeFirst();
+  if (!gift || gift.amount_cent <= 0) return 0;
+  // Locked, so that a spend racing this one cannot take the balance below zero between the read and the write.
+  const user = await forUpdate(trx, trx.selectFrom('users').select('integral_cent').where('id', '=', userId)).executeTakeFirst();
+  const take = Math.min(gift.amount_cent, Math.max(0, user?.integral_cent ?? 0));
+  if (take <= 0) return 0;
   const written = await trx
     .insertInto('points_records')
-    .values({ id: newId(now), user_id: o.user_id, source_name: POINTS_BACK, amount_cent: o.integral_spent_cent, order_id: orderId, created_at: now })
+    .values({ id: newId(now), user_id: userId, source_name: POINTS_TAKEN_BACK, amount_cent: -take, order_id: orderId, created_at: now })
     .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (!written) return;
+  if (!written) return 0;
   await trx
     .updateTable('users')
-    .set((eb) => ({ integral_cent: eb('integral_cent', '+', o.integral_spent_cent) }))
-    .where('id', '=', o.user_id)
+    .set((eb) => ({ integral_cent: eb('integral_cent', '-', take) }))
+    .where('id', '=', userId)
     .execute();
+  return take;
 }
 
 /** The points a paid order gives, once: the unique record per order keeps a second credit out. */
@@ -97,10 +144,10 @@ export async function creditOrderPoints(trx: Transaction<Database>, order: Order
     .selectFrom('points_records')
     .select('id')
     .where('order_id', '=', order.id)
-    .where('source_name', '=', '购物赠送')
+    .where('source_name', '=', POINTS_GIVEN)
     .executeTakeFirst();
   if (given) return;
-  await movePoints(trx, order.user_id, '购物赠送', order.send_integral_cent, now, order.id);
+  await movePoints(trx, order.user_id, POINTS_GIVEN, order.send_integral_cent, now, order.id);
 }
 
 export async function pointsPage(
