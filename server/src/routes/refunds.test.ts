@@ -181,10 +181,12 @@ describe('reviewing a return', () => {
     expect(after.lines).toHaveLength(before.lines.length + 1);
   });
 
-  it('only marks refunded an order paid outside the shop', async () => {
+  it('leaves an order paid through a provider pending, with no money moved, while provider refunds cannot start', async () => {
     const a = await filed(DELIVERY_ALIPAY);
     const before = await wallet();
-    expect(await reviewRefund(shop.db, a.id, { accept: true }, shop.clock.now)).toMatchObject({ state: 'refunded', amount_fen: 45_40 });
+    await expect(reviewRefund(shop.db, a.id, { accept: true }, shop.clock.now)).rejects.toThrow('provider refunds are not wired');
+    expect(await applyOf(DELIVERY_ALIPAY)).toMatchObject({ state: 'pending', amount_fen: 45_40, reviewed_at: null });
+    expect(await orderRow(DELIVERY_ALIPAY)).toMatchObject({ given_back_at: null });
     expect(await wallet()).toEqual(before);
   });
 
