@@ -8,6 +8,7 @@ import { auditRoutes } from './routes/audit';
 import { catalogRoutes } from './routes/catalog';
 import { couponRoutes } from './routes/coupons';
 import { pictureRoutes } from './routes/pictures';
+import { returnRoutes } from './routes/returns';
 import { sessionRoutes } from './routes/session';
 import { staffForToken } from './services/staff';
 
@@ -66,5 +67,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(catalogRoutes);
   await app.register(pictureRoutes);
   await app.register(couponRoutes);
+  await app.register(returnRoutes);
 };
 

@@ -31,6 +31,10 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /admin/api/coupons': ADMIN,
   'PATCH /admin/api/coupons/:id': ADMIN,
   'POST /admin/api/coupons/:id/stop': ADMIN,
+  // Returns move money back, which is head office's decision; a clerk runs orders and pick-ups.
+  'GET /admin/api/returns': ADMIN,
+  'POST /admin/api/returns/:id/approve': ADMIN,
+  'POST /admin/api/returns/:id/refuse': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {
