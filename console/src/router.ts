@@ -26,6 +26,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/banners', component: soon, meta: { title: '轮播图' } },
   { path: '/flash-sales', component: soon, meta: { title: '限时秒杀' } },
   { path: '/settings', component: soon, meta: { title: '店铺设置' } },
+  { path: '/returns', component: () => import('./modules/returns/ListView.vue'), meta: { title: '售后', admin: true } },
   { path: '/coupon-applications', component: () => import('./modules/coupons/ApplicationsView.vue'), meta: { title: '配送券申请', admin: true } },
   { path: '/coupons', component: () => import('./modules/coupons/CouponsView.vue'), meta: { title: '优惠券', admin: true } },
   { path: '/audit', component: () => import('./modules/audit/ListView.vue'), meta: { title: '操作日志', admin: true } },
