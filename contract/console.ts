@@ -650,3 +650,44 @@ export interface OrderOverviewReply extends OrderCounts {
 export const ORDER_ALREADY_CANCELLED = '该订单已取消';
 export const ORDER_ALREADY_PAID = '该订单已收款';
 export const ORDER_ALREADY_WRITTEN_OFF = '该订单已核销';
+// Returns (售后): a shopper's return of an order, decided once by the admin.
+
+export type ReturnStatus = 'pending' | 'approved' | 'refused';
+
+/** How a return's money goes back: cash is handed over at the counter; 'none' when nothing was taken. */
+export type RefundWay = 'balance' | 'cash' | 'alipay' | 'wechat' | 'none';
+
+/** GET /admin/api/returns?status=&page=&pageSize= answers these, newest first. */
+export interface ReturnRecord {
+  id: string;
+  orderId: string;
+  orderNo: string;
+  userId: string;
+  phone: string;
+  nickname: string;
+  reason: string;
+  pictures: string[];
+  /** What the order's payment took, decimal text. */
+  amount: string;
+  /** The way the money goes back (pending) or went back (approved). */
+  refundWay: RefundWay;
+  createdAt: string;
+  status: ReturnStatus;
+  /** Why it was refused; null unless refused. */
+  refusalReason: string | null;
+  decidedAt: string | null;
+}
+
+/** What an approval gave back. Points are whole points, as the phone shows them. */
+export interface ReturnApproved {
+  id: string;
+  orderId: string;
+  amount: string;
+  refundWay: RefundWay;
+  stockItems: number;
+  pointsReturned: number;
+  pointsTakenBack: number;
+}
+
+/** A second decision on one return, from a double click or another tab. */
+export const RETURN_DECIDED = '该退货已处理';

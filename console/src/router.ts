@@ -27,6 +27,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/banners/:id', component: () => import('./modules/banners/FormView.vue'), props: true, meta: { title: '编辑轮播图', write: true } },
   { path: '/flash-sales', component: () => import('./modules/flash/ListView.vue'), meta: { title: '限时秒杀' } },
   { path: '/settings', component: () => import('./modules/settings/SettingsView.vue'), meta: { title: '店铺设置' } },
+  { path: '/returns', component: () => import('./modules/returns/ListView.vue'), meta: { title: '售后', admin: true } },
   { path: '/coupon-applications', component: () => import('./modules/coupons/ApplicationsView.vue'), meta: { title: '配送券申请', admin: true } },
   { path: '/coupons', component: () => import('./modules/coupons/CouponsView.vue'), meta: { title: '优惠券', admin: true } },
   { path: '/stores', component: () => import('./modules/stores/StoresView.vue'), meta: { title: '门店与店员', admin: true } },

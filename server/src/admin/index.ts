@@ -13,6 +13,7 @@ import { flashRoutes } from './routes/flash';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
 import { pictureRoutes } from './routes/pictures';
+import { returnRoutes } from './routes/returns';
 import { sessionRoutes } from './routes/session';
 import { storeRoutes } from './routes/stores';
 import { settingsRoutes } from './routes/settings';
@@ -80,5 +81,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(flashRoutes);
   await app.register(customerRoutes);
   await app.register(orderRoutes);
+  await app.register(returnRoutes);
 };
 

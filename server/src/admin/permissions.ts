@@ -82,6 +82,10 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /admin/api/orders/write-off': STAFF,
   'POST /admin/api/orders/:id/cancel': ADMIN,
   'GET /admin/api/overview/orders': STAFF,
+  // Returns move money back, which is head office's decision; a clerk runs orders and pick-ups.
+  'GET /admin/api/returns': ADMIN,
+  'POST /admin/api/returns/:id/approve': ADMIN,
+  'POST /admin/api/returns/:id/refuse': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {

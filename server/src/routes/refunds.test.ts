@@ -181,10 +181,12 @@ describe('reviewing a return', () => {
     expect(after.lines).toHaveLength(before.lines.length + 1);
   });
 
-  it('only marks refunded an order paid outside the shop', async () => {
+  it('leaves an order paid through a provider with no payment on record pending, with no money moved', async () => {
     const a = await filed(DELIVERY_ALIPAY);
     const before = await wallet();
-    expect(await reviewRefund(shop.db, a.id, { accept: true }, shop.clock.now)).toMatchObject({ state: 'refunded', amount_fen: 45_40 });
+    await expect(reviewRefund(shop.db, a.id, { accept: true }, shop.clock.now)).rejects.toThrow('未找到该订单的在线支付记录，无法原路退款');
+    expect(await applyOf(DELIVERY_ALIPAY)).toMatchObject({ state: 'pending', amount_fen: 45_40, reviewed_at: null });
+    expect(await orderRow(DELIVERY_ALIPAY)).toMatchObject({ given_back_at: null });
     expect(await wallet()).toEqual(before);
   });
 

@@ -93,11 +93,11 @@ describe('giving a paid order back', () => {
     expect(after.order).toMatchObject({ given_back_way: 'cash' });
   });
 
-  it('fails loudly for a provider-paid order while provider refunds are not wired, and changes nothing', async () => {
+  it('refuses a provider-paid order with no payment of it on record, and changes nothing', async () => {
     const before = await books(ALIPAY_PAID);
     const failed = give(ALIPAY_PAID);
-    await expect(failed).rejects.toThrow('provider refunds are not wired');
-    await expect(failed).rejects.not.toBeInstanceOf(Refusal);
+    await expect(failed).rejects.toThrow('未找到该订单的在线支付记录，无法原路退款');
+    await expect(failed).rejects.toBeInstanceOf(Refusal);
     expect(await books(ALIPAY_PAID)).toEqual(before);
   });
 });

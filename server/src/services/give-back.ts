@@ -71,7 +71,7 @@ export async function giveOrderBack(trx: Transaction<Database>, request: GiveBac
   if (Number(taken.numUpdatedRows) === 0) refuse(Refuse.CONFLICT, ALREADY_GIVEN_BACK);
 
   if (way === 'balance') await moveBalance(trx, o.user_id, REFUND_LINE, '+', fen, now);
-  if (way === 'alipay' || way === 'wechat') await refundThroughProvider(trx, { orderId: o.id, fen, reason: request.reason, key: request.key });
+  if (way === 'alipay' || way === 'wechat') await refundThroughProvider(trx, { orderId: o.id, fen, reason: request.reason, key: request.key }, now);
 
   const lines = await trx.selectFrom('order_lines').select(['goods_id', 'buy_num']).where('order_id', '=', o.id).execute();
   let stockItems = 0;

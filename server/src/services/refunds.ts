@@ -8,18 +8,16 @@ import { shopTime } from './catalog';
 import { newId } from './ids';
 import { orderRecord } from './orders';
 import { pictureList } from './pictures';
-import { returnOrderPoints } from './points';
-import { returnOrderCoupon } from './coupons';
+import { giveOrderBack, type GivenBack } from './give-back';
 import type { PictureHost } from './reviews';
 import { uploadedKeys } from './uploads';
-import { moveBalance } from './wallet';
 import { transact } from '../db/dialect';
 import { publishOrderStatus } from './order-events';
-import { refundOrderPayment } from '../payments/refunds';
 
 // Returns: the customer files one per order with a reason and pictures, which puts the order
-// under return (−2) and moves no money; the shop then accepts it, paying back once what the
-// order's payment took, or refuses it with a reason.
+// under return (−2) and moves no money; the shop then accepts it, giving back once what the
+// order's payment took, or refuses it with a reason. The order stays −2 either way: the phone
+// reaches 退款详情, with the application's state and any refusal reason, from a −2 order.
 
 /** The application as the refund detail reads it; the amount in yuan, as a text of two decimals. */
 export interface RefundApplyRecord {
@@ -49,6 +47,8 @@ export type RefundVerdict = { accept: true } | { accept: false; rejectionReason:
 
 export const MAX_REFUND_PICTURES = 3;
 const MAX_REASON = 200;
+/** What the phone's 退款详情 shows under 拒绝原因. */
+export const MAX_REJECTION = 100;
 const UNKNOWN = '订单不存在';
 const NOT_RETURNABLE = '该订单不能退货';
 const FILED = '该订单已申请退货';
@@ -82,10 +82,10 @@ function paidFen(o: Order): number {
   return o.paid_at === null ? 0 : o.pay_fen;
 }
 
-function readReason(text: string, missing: string, name: string): string {
+function readReason(text: string, missing: string, name: string, max = MAX_REASON): string {
   const reason = text.trim();
   if (reason === '') refuse(Refuse.BAD_PARAMS, missing);
-  if ([...reason].length > MAX_REASON) refuse(Refuse.BAD_PARAMS, `${name}不能超过${MAX_REASON}个字`);
+  if ([...reason].length > max) refuse(Refuse.BAD_PARAMS, `${name}不能超过${max}个字`);
   return reason;
 }
 
@@ -145,24 +145,34 @@ export async function refundOrder(db: ShopDb, userId: string, orderId: string, i
   return { order, apply: a ? toApplyRecord(a, imageHost) : null };
 }
 
-/** Why a guarded update of a pending application changed nothing. */
-async function notPending(trx: Transaction<Database>, applyId: string): Promise<never> {
-  const a = await trx.selectFrom('refund_applications').select('state').where('id', '=', applyId).executeTakeFirst();
-  if (!a) refuse(Refuse.NOT_FOUND, '退货申请不存在');
-  refuse(Refuse.BAD_PARAMS, a.state === RefundState.REFUNDED ? '该退货申请已退款' : '该退货申请已拒绝');
+/** Why a guarded update of a pending application changed nothing, as the phone-side review says it. */
+function alreadyReviewed(state: RefundStateName): never {
+  refuse(Refuse.BAD_PARAMS, state === RefundState.REFUNDED ? '该退货申请已退款' : '该退货申请已拒绝');
+}
+
+/** A decided application, with what its acceptance gave back (null for a refusal). */
+export type RefundReview = RefundApplication & { givenBack: GivenBack | null };
+
+export interface ReviewOptions {
+  /** Writes the reviewer's own record, such as the console's audit line, in the review's transaction. */
+  record?: (trx: Transaction<Database>, review: RefundReview, before: RefundApplication) => Promise<void>;
+  /** Refuses a review of an application decided already; by default with what it already is. */
+  decided?: (state: RefundStateName) => never;
 }
 
 /**
  * The shop's review of a return application, once: only the review that moves it from pending
- * counts. An acceptance pays the amount back to the balance, with its statement line, when the
- * order was paid from the balance, or queues the provider's refund when a provider took the
- * money; cash and the dev sandbox go back outside the shop, so the application is only marked
- * refunded. The points and the coupon the order spent come back either way. A refusal keeps the money where it is and records its reason. A
- * second review changes nothing and is refused with what the application already is.
+ * counts. An acceptance gives the order back (give-back.ts): the money the way it was paid, the
+ * stock, the points and the coupon. A refusal keeps everything where it is and records its
+ * reason. A second review changes nothing and is refused; racing reviews wait on the first one's
+ * row and then find it decided.
  */
-export async function reviewRefund(db: ShopDb, applyId: string, verdict: RefundVerdict, now: number): Promise<RefundApplication> {
-  const rejectionReason = verdict.accept ? null : readReason(verdict.rejectionReason, '请填写拒绝原因', '拒绝原因');
+export async function reviewRefund(db: ShopDb, applyId: string, verdict: RefundVerdict, now: number, options: ReviewOptions = {}): Promise<RefundReview> {
+  const rejectionReason = verdict.accept ? null : readReason(verdict.rejectionReason, '请填写拒绝原因', '拒绝原因', MAX_REJECTION);
+  const decided = options.decided ?? alreadyReviewed;
   return transact(db, async (trx) => {
+    const before = await trx.selectFrom('refund_applications').selectAll().where('id', '=', applyId).executeTakeFirst();
+    if (!before) refuse(Refuse.NOT_FOUND, '退货申请不存在');
     const done = await trx
       .updateTable('refund_applications')
       .set(
@@ -174,15 +184,14 @@ export async function reviewRefund(db: ShopDb, applyId: string, verdict: RefundV
       .where('state', '=', RefundState.PENDING)
       .returningAll()
       .executeTakeFirst();
-    if (!done) return notPending(trx, applyId);
-    if (done.state === RefundState.REFUNDED) {
-      const o = await trx.selectFrom('orders').select('pay_method').where('id', '=', done.order_id).executeTakeFirst();
-      if (o?.pay_method === PayMethod.BALANCE) await moveBalance(trx, done.user_id, '退款', '+', done.amount_fen, now);
-      // Paid through a provider: the money goes back the way it came, by the refund job.
-      else await refundOrderPayment(trx, done.order_id, `return:${done.id}`, done.amount_fen, '退货退款', now);
-      await returnOrderPoints(trx, done.order_id, now);
-      await returnOrderCoupon(trx, done.order_id);
+    if (!done) {
+      // On PostgreSQL this read sees the review that committed first.
+      const current = await trx.selectFrom('refund_applications').select('state').where('id', '=', applyId).executeTakeFirstOrThrow();
+      return decided(current.state);
     }
-    return done;
+    const givenBack = done.state === RefundState.REFUNDED ? await giveOrderBack(trx, { orderId: done.order_id, reason: '退货退款', key: `return:${done.id}` }, now) : null;
+    const review = { ...done, givenBack };
+    if (options.record) await options.record(trx, review, before);
+    return review;
   });
 }
