@@ -22,9 +22,11 @@ export const BUDGET = { js: 52_000, css: 8_000 };
 // by 100 B for the keyboard's way into the home tab's goods cards, search box and agreements;
 // and by 400 B for the kept answers held per account and dropped at log-out and at a 401, the
 // payment methods the shop takes, the notice for a screen that cannot load without a network,
-// and the hook that loads again the pictures that failed offline.
+// and the hook that loads again the pictures that failed offline; and by 100 B for the wholesaler
+// entry's word on an application under review or refused (its reading stays lazy) and the plain
+// navigation to an online payment's cashier.
 export const GOAL = { js: 37_000 };
-export const ENTRY_GUARD = { js: 47_700, css: 12_000 };
+export const ENTRY_GUARD = { js: 47_800, css: 12_000 };
 const FIRST_SCREEN = ['app/src/pages/index/index.vue', 'app/src/pages/index/index.ts'];
 // The network counts as settled once nothing has answered for this long after it went idle.
 const QUIET_MS = 1000;
