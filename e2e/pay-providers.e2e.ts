@@ -113,6 +113,13 @@ async function holdReturnedQuestion(page: Page): Promise<() => Promise<void>> {
   };
 }
 
+/** Waits until the phone is back in the app on the result screen, with the launch picture gone. */
+async function backOnResult(page: Page): Promise<void> {
+  await page.waitForURL((u) => u.href.startsWith(`${shop.base}/#/${RESULT}`));
+  await layer(RESULT).waitFor({ state: 'visible' });
+  await page.locator('#launch').waitFor({ state: 'detached' });
+}
+
 /** The shopper's orders in one tab of the list, by id, as the list asked for them. */
 async function idsInTab(status: number): Promise<string[]> {
   const { page } = shop;
@@ -137,11 +144,10 @@ async function payByAlipay(orderId: string, shots: { cashier: string; checking?:
   const release = shots.checking ? await holdReturnedQuestion(page) : null;
   const noticesBefore = alipay.delivered.length;
   await page.getByRole('button', { name: '付款' }).click();
-  await page.waitForURL((u) => u.href.startsWith(`${shop.base}/#/${RESULT}`));
+  await backOnResult(page);
   const result = layer(RESULT);
   if (release && shots.checking) {
-    await result.getByRole('status').getByText('支付结果确认中…').waitFor();
-    await page.locator('#launch').waitFor({ state: 'detached' });
+    await expect(result.getByRole('status').innerText()).resolves.toBe('支付结果确认中…');
     await shop.shot(shots.checking);
     await release();
   }
@@ -194,7 +200,7 @@ describe('a shopper pays at the providers’ own cashiers and comes back to the 
     await cashierShot('245-wechat-cashier');
 
     await page.getByRole('button', { name: '付款' }).click();
-    await page.waitForURL((u) => u.href.startsWith(`${shop.base}/#/${RESULT}`));
+    await backOnResult(page);
     await expect.poll(() => layer(RESULT).getByRole('status').innerText()).toBe('支付成功');
     expect(wechat.notices.map((n) => [n.event, n.status])).toEqual([['TRANSACTION.SUCCESS', 204]]);
     expect(await orderStatus(orderId)).toBe(2);
@@ -211,7 +217,7 @@ describe('a shopper pays at the providers’ own cashiers and comes back to the 
     await page.waitForURL((u) => u.href.startsWith(alipay.gateway));
     const noticesBefore = alipay.delivered.length;
     await page.getByRole('link', { name: '放弃付款，返回商家' }).click();
-    await page.waitForURL((u) => u.href.startsWith(`${shop.base}/#/${RESULT}`));
+    await backOnResult(page);
     const result = layer(RESULT);
     await expect.poll(() => result.getByRole('status').innerText()).toBe('订单尚未支付');
     // Coming back is no payment: nothing was notified and the order waits to be paid.
@@ -245,7 +251,7 @@ describe('a shopper pays at the providers’ own cashiers and comes back to the 
     await expect(page.locator('.amount').innerText()).resolves.toBe('¥50.00');
     await cashierShot('251-alipay-cashier-recharge');
     await page.getByRole('button', { name: '付款' }).click();
-    await page.waitForURL((u) => u.href.startsWith(`${base}/#/${RESULT}`));
+    await backOnResult(page);
     const result = layer(RESULT);
     await expect.poll(() => result.getByRole('status').innerText()).toBe('充值成功');
     await shop.shot('252-pay-result-recharged');
