@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../scripts/shop-server.mjs';
 import { startAlipayStandIn, type AlipayStandIn } from '../server/test/standins/alipay';
 import { newWechatMerchant, startWechatStandin, type WechatStandin } from '../server/test/standins/wechat';
-import { logIn, openScreen, screenParam, seeToast, SHOTS, startShopPastNotice, type Shop } from './harness';
+import { accessibilityFindings, describeFindings } from './axe';
+import { logIn, openScreen, PHONE, screenParam, seeToast, SHOTS, startShopPastNotice, type Shop } from './harness';
 
 // The shopper pays for real, as far as a test can: both platforms are stand-ins on loopback with
 // keys made here, the shop is configured for them as it would be for the providers' sandboxes, and
@@ -23,6 +24,8 @@ const RECHARGE = 'pages/users/wallet/userRecharge/userRecharge';
 let shop: Shop;
 let alipay: AlipayStandIn;
 let wechat: WechatStandin;
+/** Orders of the demo shopper that wait to be paid, as the list showed them. */
+let waiting: string[] = [];
 
 beforeAll(async () => {
   const port = await freePort();
@@ -226,6 +229,7 @@ describe('a shopper pays at the providers’ own cashiers and comes back to the 
     await shop.shot('247-pay-result-unpaid');
 
     const unpaid = await seeOrderUnder(orderId, '查看订单', '待付款', 1, '待付款');
+    waiting = unpaid.filter((id) => id !== orderId);
     await shop.shot('248-orders-still-unpaid');
     const card = layer(ORDERS).locator('li.card').nth(unpaid.indexOf(orderId));
     await card.getByRole('button', { name: '立即付款' }).click();
@@ -278,5 +282,36 @@ describe('a shopper pays at the providers’ own cashiers and comes back to the 
     await shop.shot('253-wallet-after-recharge');
     expect(shop.errors).toEqual([]);
     expect(shop.violations).toEqual([]);
+  });
+
+  it('offers no WeChat Pay inside WeChat’s own browser, and says to open the shop in a browser instead', async () => {
+    const token = await shop.page.evaluate(() => localStorage.getItem('app_login_token') ?? '');
+    const orderId = waiting[0];
+    if (!orderId) throw new Error('the demo shopper has no other order waiting to be paid');
+    const context = await shop.browser.newContext({
+      ...PHONE,
+      userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F35) WeChat/arm64 NetType/WIFI Language/zh_CN',
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${shop.base}/`);
+      await page.evaluate((t) => {
+        localStorage.setItem('isFirstPopup', '1');
+        localStorage.setItem('app_login_token', t);
+      }, token);
+      await page.goto(`${shop.base}/#/${PAYMENT}?orderId=${orderId}`);
+      const pay = page.locator(`section.layer[data-path="${PAYMENT}"]`);
+      await pay.waitFor({ state: 'visible' });
+      await page.locator('#launch').waitFor({ state: 'detached' });
+      await pay.getByText('请在浏览器中打开以使用微信支付').waitFor();
+      await expect(pay.getByRole('radio').allInnerTexts()).resolves.toEqual([expect.stringContaining('支付宝支付'), expect.stringContaining('余额支付'), expect.stringContaining('货到付款')]);
+      await expect.poll(() => pay.locator('.amount-value').innerText()).toMatch(/^¥\d+\.\d{2}$/);
+      await page.screenshot({ path: join(SHOTS, '254-payment-inside-wechat.png') });
+      const found = await accessibilityFindings(page);
+      if (found.length) throw new Error(describeFindings('the payment screen inside WeChat', found));
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -201,6 +201,39 @@ describe('支付方式 as drawn', () => {
     const page = await draw('pages/shoppingCart/sureOrder/payment/payment', s);
     expect(page.texts('text')).toEqual(rows);
     expect(page.count('option')).toBe(rows.length);
+    expect(page.count('elsewhere')).toBe(0);
+  });
+});
+
+describe('inside WeChat’s own browser', () => {
+  function inWechat(payMethods: string[]) {
+    const w = makeWorld({ payMethods });
+    w.platform.appInfo.inWechat = true;
+    w.platform.http.on(PAY, { code: 200, result: { payUrl: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1' } });
+    return { w, s: open(PaymentScreen, w, { orderId: '9001' }).screen };
+  }
+
+  it('says 请在浏览器中打开以使用微信支付 in place of WeChat Pay, and offers the other methods', async () => {
+    const { s } = inWechat(['1', '2', '3', '5']);
+    const page = await draw('pages/shoppingCart/sureOrder/payment/payment', s);
+    expect(page.texts('text')).toEqual(['支付宝支付', '余额支付', '货到付款']);
+    expect(page.texts('elsewhere')).toEqual(['请在浏览器中打开以使用微信支付']);
+  });
+
+  it('cannot be made to pay by WeChat Pay there, not even by a choice sent to the screen', async () => {
+    const { s, w } = inWechat(['1', '2', '3', '5']);
+    s.choose('2');
+    expect(s.payMethod).toBe('');
+    s.choose('1');
+    await s.surePay();
+    expect(w.platform.http.calls(PAY)[0]?.params.payMethod).toBe('1');
+  });
+
+  it('says nothing of WeChat Pay when the backend does not take it anyway', async () => {
+    const { s } = inWechat(['3', '5']);
+    const page = await draw('pages/shoppingCart/sureOrder/payment/payment', s);
+    expect(page.texts('text')).toEqual(['余额支付', '货到付款']);
+    expect(page.count('elsewhere')).toBe(0);
   });
 });
 
