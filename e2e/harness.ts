@@ -37,10 +37,12 @@ export interface ShopOptions {
    * state on every load, and Playwright's request routing does not see what a worker answers.
    */
   serviceWorkers?: boolean;
+  /** The port to listen on, from freePort(), when a setting such as PUBLIC_URL must name the address before the start. */
+  port?: number;
 }
 
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
-  const server = await startServer({ env: { SHOP_DEMO_PASSWORD: DEMO_PASSWORD, ...options.env }, prefix: 'puyuan-e2e-', postgres: options.postgres });
+  const server = await startServer({ env: { SHOP_DEMO_PASSWORD: DEMO_PASSWORD, ...options.env }, prefix: 'puyuan-e2e-', postgres: options.postgres, port: options.port });
   const suffix = options.shotSuffix ?? '';
   const { base } = server;
 

@@ -13,6 +13,9 @@ export interface ShopServer {
   pid: number | undefined;
 }
 
+/** A loopback port nothing listens on at the moment of asking. */
+export function freePort(): Promise<number>;
+
 export function withSearchPath(url: string, schema: string): string;
 
 /** A new, empty schema on the PostgreSQL at `url`; `drop` removes it with everything in it. */
@@ -20,6 +23,6 @@ export function freshSchema(url: string, prefix?: string): Promise<{ name: strin
 
 /**
  * Settings in env override the fresh-shop defaults, CLIENT_DIR among them. With `postgres` the
- * shop lives in a fresh schema of that database, dropped by stop.
+ * shop lives in a fresh schema of that database, dropped by stop. Without `port` it takes a free one.
  */
-export function startServer(options?: { env?: Record<string, string>; prefix?: string; postgres?: string }): Promise<ShopServer>;
+export function startServer(options?: { env?: Record<string, string>; prefix?: string; postgres?: string; port?: number }): Promise<ShopServer>;

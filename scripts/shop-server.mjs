@@ -17,7 +17,8 @@ export function clientDir(env = process.env) {
   return resolve(root, env.CLIENT_DIR || 'dist');
 }
 
-function freePort() {
+/** A port nothing listens on now, for a server whose address must be known before it starts. */
+export function freePort() {
   return new Promise((done, fail) => {
     const srv = createServer();
     srv.once('error', fail);
@@ -69,8 +70,8 @@ export async function freshSchema(url, prefix = 'shop_') {
   return { name, url: withSearchPath(url, name), drop: () => onPostgres(url, `drop schema if exists ${name} cascade`) };
 }
 
-export async function startServer({ env = {}, prefix = 'puyuan-shop-', postgres } = {}) {
-  const port = await freePort();
+export async function startServer({ env = {}, prefix = 'puyuan-shop-', postgres, port: given } = {}) {
+  const port = given ?? (await freePort());
   const schema = postgres ? await freshSchema(postgres, prefix) : undefined;
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const databaseUrl = schema?.url ?? env.DATABASE_URL ?? join(dir, 'shop.db');

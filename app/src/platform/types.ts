@@ -143,6 +143,8 @@ export interface AppInfo {
   versionCode: number;
   /** "android", "ios" or "web". */
   platform: string;
+  /** The page runs in WeChat's own browser, which cannot open WeChat Pay's H5 cashier. */
+  inWechat: boolean;
 }
 
 export interface Platform {

@@ -442,7 +442,7 @@ export async function startWechatStandin(merchant: WechatMerchant, options: Wech
 
   const page = (title: string, inner: string) =>
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-    `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;margin:0;padding:24px;text-align:center;color:#111}` +
+    `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;margin:0;padding:24px;text-align:center;color:#111}h1{overflow-wrap:anywhere}` +
     `.amount{font-size:36px;font-weight:600;margin:16px 0 32px}button,a.back{display:block;width:100%;box-sizing:border-box;padding:12px;font-size:17px;border-radius:6px;margin:12px 0}` +
     `button{background:#07c160;color:#fff;border:0}a.back{color:#07c160;border:1px solid #07c160;text-decoration:none}</style></head>` +
     `<body><main>${inner}</main></body></html>`;

@@ -280,7 +280,7 @@ export function fakePlatform(appInfo: Partial<AppInfo> = {}): FakePlatform {
     live: () => Promise.resolve(feed),
     installOffer,
     installer: () => Promise.resolve(installOffer),
-    appInfo: { versionName: '1.2.7', versionCode: 127, platform: 'android', ...appInfo },
+    appInfo: { versionName: '1.2.7', versionCode: 127, platform: 'android', inWechat: false, ...appInfo },
   };
 }
 

@@ -67,7 +67,7 @@ export function webPlatform(settings: Settings): Platform {
         void media().then((m) => m.upload({ signerUrl: settings.upload.signerUrl, token, timeoutMs: TIMEOUT_MS }).uploadImage(req), () => req.fail('network')),
     },
     imagePicker: { pick: (count) => media().then((m) => m.picker().pick(count), () => []) },
-    appInfo: { ...APP_VERSION, platform: platformName(navigator.userAgent) },
+    appInfo: { ...APP_VERSION, platform: platformName(navigator.userAgent), inWechat: /MicroMessenger/i.test(navigator.userAgent) },
     geolocation,
     map,
     payment: {

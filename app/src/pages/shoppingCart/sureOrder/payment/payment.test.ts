@@ -147,6 +147,50 @@ describe('确认支付', () => {
   });
 });
 
+describe('确认支付 through a configured provider', () => {
+  it.each([
+    ['Alipay', '1', 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x'],
+    ['WeChat Pay', '2', 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=https%3A%2F%2Fshop.test%2Fxboot%2Fpay%2Fback%3Fid%3DP9'],
+  ])('sends the browser to the %s address the backend answered, with no sandbox, toast or move of its own', async (_name, method, url) => {
+    const { s, pay, ui, w, http, refreshes } = await paying(method, { code: 200, result: { payUrl: url, outTradeNo: 'P9' } });
+    await s.surePay();
+    await flush();
+    expect(http.calls(PAY)[0]?.params).toMatchObject({ id: '9001', payMethod: method });
+    expect(pay.left).toEqual([url]);
+    expect(pay.calls).toEqual([]);
+    expect(ui.toasts).toEqual([]);
+    expect(refreshes()).toBe(0);
+    // The return page says how it went; this screen neither claims a payment nor moves on.
+    vi.advanceTimersByTime(5000);
+    expect(w.nav).toEqual([]);
+    // The page is leaving: another tap starts nothing more.
+    await s.surePay();
+    expect(http.calls(PAY)).toHaveLength(1);
+    expect(pay.left).toHaveLength(1);
+  });
+
+  it('does not leave for an address answered to a balance payment, which the backend settles itself', async () => {
+    const { s, pay, ui, w } = await paying('3', { code: 200, result: { payUrl: 'https://openapi.alipay.com/gateway.do?sign=x' } });
+    await s.surePay();
+    await flush();
+    expect(pay.left).toEqual([]);
+    expect(ui.toasts.at(-1)).toEqual({ text: '支付成功', ms: 1500 });
+    vi.advanceTimersByTime(1500);
+    expect(w.nav).toEqual([{ op: 'replace', target: '/pages/users/order/order?status=2' }]);
+  });
+
+  it('stays on the screen, ready for another try, when the provider cannot be reached', async () => {
+    const { s, pay, ui, http } = await paying('1', { code: 400, message: '支付服务暂不可用，请稍后再试' });
+    await s.surePay();
+    expect(ui.toasts.at(-1)?.text).toBe('支付服务暂不可用，请稍后再试');
+    expect(pay.left).toEqual([]);
+    expect(s.paying).toBe(false);
+    http.on(PAY, { code: 200, result: { payUrl: 'https://openapi.alipay.com/gateway.do?sign=y', outTradeNo: 'P10' } });
+    await s.surePay();
+    expect(pay.left).toEqual(['https://openapi.alipay.com/gateway.do?sign=y']);
+  });
+});
+
 describe('支付方式 as drawn', () => {
   it.each([
     ['all four methods when the backend takes them all', ['1', '2', '3', '5'], ['支付宝支付', '微信支付', '余额支付', '货到付款']],
@@ -157,6 +201,39 @@ describe('支付方式 as drawn', () => {
     const page = await draw('pages/shoppingCart/sureOrder/payment/payment', s);
     expect(page.texts('text')).toEqual(rows);
     expect(page.count('option')).toBe(rows.length);
+    expect(page.count('elsewhere')).toBe(0);
+  });
+});
+
+describe('inside WeChat’s own browser', () => {
+  function inWechat(payMethods: string[]) {
+    const w = makeWorld({ payMethods });
+    w.platform.appInfo.inWechat = true;
+    w.platform.http.on(PAY, { code: 200, result: { payUrl: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1' } });
+    return { w, s: open(PaymentScreen, w, { orderId: '9001' }).screen };
+  }
+
+  it('says 请在浏览器中打开以使用微信支付 in place of WeChat Pay, and offers the other methods', async () => {
+    const { s } = inWechat(['1', '2', '3', '5']);
+    const page = await draw('pages/shoppingCart/sureOrder/payment/payment', s);
+    expect(page.texts('text')).toEqual(['支付宝支付', '余额支付', '货到付款']);
+    expect(page.texts('elsewhere')).toEqual(['请在浏览器中打开以使用微信支付']);
+  });
+
+  it('cannot be made to pay by WeChat Pay there, not even by a choice sent to the screen', async () => {
+    const { s, w } = inWechat(['1', '2', '3', '5']);
+    s.choose('2');
+    expect(s.payMethod).toBe('');
+    s.choose('1');
+    await s.surePay();
+    expect(w.platform.http.calls(PAY)[0]?.params.payMethod).toBe('1');
+  });
+
+  it('says nothing of WeChat Pay when the backend does not take it anyway', async () => {
+    const { s } = inWechat(['3', '5']);
+    const page = await draw('pages/shoppingCart/sureOrder/payment/payment', s);
+    expect(page.texts('text')).toEqual(['余额支付', '货到付款']);
+    expect(page.count('elsewhere')).toBe(0);
   });
 });
 

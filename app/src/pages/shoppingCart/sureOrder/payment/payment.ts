@@ -34,9 +34,14 @@ export class PaymentScreen extends Screen {
   /** The wallet balance, from the user record; refreshed on opening. */
   balance: number | string = figure(this.cacheHelper.appUser()?.fictitiousMoney);
 
+  /** WeChat Pay is taken, but this browser cannot open its cashier: the screen says so in its place. */
+  get wechatElsewhere(): boolean {
+    return this.platform.appInfo.inWechat && this.settings.payMethods.includes('2');
+  }
+
   /** The rows of the screen: the methods the backend takes, in the table's order. */
   get options(): readonly PayOption[] {
-    return PAY_OPTIONS.filter((o) => this.settings.payMethods.includes(o.code));
+    return PAY_OPTIONS.filter((o) => this.settings.payMethods.includes(o.code) && !(o.code === '2' && this.wechatElsewhere));
   }
 
   override onLoad(query: Query): void {
@@ -80,6 +85,7 @@ export class PaymentScreen extends Screen {
   }
 
   choose(code: string): void {
+    if (!this.options.some((o) => o.code === code)) return;
     if (code === '3' && this.balanceShort) return this.ui.toast('余额不足', 1500);
     this.payMethod = code;
   }
