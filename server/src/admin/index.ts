@@ -12,6 +12,7 @@ import { couponRoutes } from './routes/coupons';
 import { flashRoutes } from './routes/flash';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
+import { overviewRoutes } from './routes/overview';
 import { pictureRoutes } from './routes/pictures';
 import { sessionRoutes } from './routes/session';
 import { storeRoutes } from './routes/stores';
@@ -80,5 +81,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(flashRoutes);
   await app.register(customerRoutes);
   await app.register(orderRoutes);
+  await app.register(overviewRoutes);
 };
 

@@ -82,6 +82,9 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'POST /admin/api/orders/write-off': STAFF,
   'POST /admin/api/orders/:id/cancel': ADMIN,
   'GET /admin/api/overview/orders': STAFF,
+  // 概览: the sales chart is the clerk's store's for a clerk; what waits opens admin lists only.
+  'GET /admin/api/overview/sales': STAFF,
+  'GET /admin/api/overview/waiting': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {
