@@ -7,7 +7,6 @@ const ADMIN = '13800000004';
 const CLERK = '13800000003';
 const SHOPPER = '13800000001';
 const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 
 let shop: TestShop;
 beforeEach(async () => {
