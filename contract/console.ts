@@ -691,3 +691,33 @@ export interface ReturnApproved {
 
 /** A second decision on one return, from a double click or another tab. */
 export const RETURN_DECIDED = '该退货已处理';
+
+// 概览: the sales of the last days and the work waiting for the shop.
+
+/** One shop day's paid orders and their sales. */
+export interface SalesDay {
+  /** "YYYY-MM-DD", the shop's day. */
+  day: string;
+  orders: number;
+  sales: string;
+}
+
+/** GET /admin/api/overview/sales?days=: oldest day first, today last, days without sales as zero. */
+export interface SalesReply {
+  days: SalesDay[];
+  orders: number;
+  sales: string;
+}
+
+/** The longest run of days the sales chart asks for. */
+export const SALES_DAYS_MAX = 90;
+
+/** GET /admin/api/overview/waiting (admin): what waits for the shop's decision. */
+export interface WaitingReply {
+  /** 售后 waiting for review. */
+  returns: number;
+  /** 配送券申请 waiting. */
+  couponApplications: number;
+  /** Wholesaler forms waiting, as the customers list filtered to wholesaler=pending counts them. */
+  wholesalers: number;
+}

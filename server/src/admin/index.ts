@@ -12,6 +12,7 @@ import { couponRoutes } from './routes/coupons';
 import { flashRoutes } from './routes/flash';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
+import { overviewRoutes } from './routes/overview';
 import { pictureRoutes } from './routes/pictures';
 import { returnRoutes } from './routes/returns';
 import { sessionRoutes } from './routes/session';
@@ -82,5 +83,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(customerRoutes);
   await app.register(orderRoutes);
   await app.register(returnRoutes);
+  await app.register(overviewRoutes);
 };
 

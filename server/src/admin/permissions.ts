@@ -86,6 +86,9 @@ export const PERMISSIONS: Readonly<Record<string, Access>> = {
   'GET /admin/api/returns': ADMIN,
   'POST /admin/api/returns/:id/approve': ADMIN,
   'POST /admin/api/returns/:id/refuse': ADMIN,
+  // 概览: the sales chart is the clerk's store's for a clerk; what waits opens admin lists only.
+  'GET /admin/api/overview/sales': STAFF,
+  'GET /admin/api/overview/waiting': ADMIN,
 };
 
 export function routeKey(method: string, url: string): string {

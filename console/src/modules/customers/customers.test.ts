@@ -3,14 +3,17 @@ import { addressOf, adjustmentProblems, filtersOf, orderStatusName, phoneProblem
 
 describe('the customer list in the address', () => {
   it('reads back from its address exactly the search it wrote there, defaults left out', () => {
-    const f = { q: '1380', page: 2 };
+    const f = { q: '1380', wholesaler: 'pending' as const, page: 2 };
     expect(filtersOf(addressOf(f))).toEqual(f);
-    expect(addressOf({ q: '  ', page: 1 })).toEqual({});
+    expect(addressOf(f)).toEqual({ q: '1380', wholesaler: 'pending', page: '2' });
+    expect(addressOf({ q: '  ', wholesaler: '', page: 1 })).toEqual({});
+    expect(filtersOf({ wholesaler: 'refused' }).wholesaler).toBe('');
   });
 
   it('asks the server for 20 rows, with the phone only when one was typed', () => {
     expect(requestOf(filtersOf({ q: ' 13800000001 ', page: '3' }))).toEqual({ q: '13800000001', page: 3, pageSize: 20 });
     expect(requestOf(filtersOf({}))).toEqual({ page: 1, pageSize: 20 });
+    expect(requestOf(filtersOf({ wholesaler: 'pending' }))).toEqual({ wholesaler: 'pending', page: 1, pageSize: 20 });
   });
 
   it.each([

@@ -3,20 +3,22 @@ import { pageOf, text, toAddress, type RouteQuery } from '../../widgets/address'
 
 export interface CustomerFilters {
   q: string;
+  /** pending: only the customers whose wholesaler form waits for a decision. */
+  wholesaler: '' | 'pending';
   page: number;
 }
 
 export function filtersOf(query: RouteQuery): CustomerFilters {
-  return { q: text(query, 'q'), page: pageOf(query) };
+  return { q: text(query, 'q'), wholesaler: text(query, 'wholesaler') === 'pending' ? 'pending' : '', page: pageOf(query) };
 }
 
 export function addressOf(f: CustomerFilters): Record<string, string> {
-  return toAddress({ q: f.q.trim(), page: f.page });
+  return toAddress({ q: f.q.trim(), wholesaler: f.wholesaler, page: f.page });
 }
 
-export function requestOf(f: CustomerFilters): { q?: string; page: number; pageSize: number } {
+export function requestOf(f: CustomerFilters): { q?: string; wholesaler?: 'pending'; page: number; pageSize: number } {
   const q = f.q.trim();
-  return { ...(q ? { q } : {}), page: f.page, pageSize: CONSOLE_PAGE_SIZE };
+  return { ...(q ? { q } : {}), ...(f.wholesaler ? { wholesaler: f.wholesaler } : {}), page: f.page, pageSize: CONSOLE_PAGE_SIZE };
 }
 
 /** What is wrong with a phone search before it is sent; null when it may go. */

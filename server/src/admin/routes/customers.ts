@@ -14,7 +14,11 @@ const Paging = {
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: CONSOLE_PAGE_SIZE }),
 };
 
-const CustomerQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 11, pattern: '^[0-9]*$' })), ...Paging });
+const CustomerQuery = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 11, pattern: '^[0-9]*$' })),
+  wholesaler: Type.Optional(Type.Literal('pending')),
+  ...Paging,
+});
 const ById = Type.Object({ id: Id });
 const Decision = Type.Object(
   { approve: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 200 })) },

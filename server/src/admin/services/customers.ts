@@ -66,15 +66,27 @@ async function latestApplications(db: ShopDb | Transaction<Database>, userIds: s
 
 export interface CustomerQuery {
   q?: string;
+  /** pending: only those whose wholesaler form waits for the shop. */
+  wholesaler?: 'pending';
   page: number;
   pageSize: number;
+}
+
+/**
+ * Customers whose wholesaler form waits for the shop, the way their state reads "pending": one
+ * already approved who sends the form again stays a wholesaler and is not waiting.
+ */
+export function waitingWholesalers(db: ShopDb) {
+  return customers(db)
+    .where('users.wholesaler_info_is_comp', '!=', 1)
+    .where((eb) => eb.exists(eb.selectFrom('wholesaler_applications as w').select('w.id').whereRef('w.user_id', '=', 'users.id').where('w.status', '=', 'pending')));
 }
 
 /** One page of customers, newest first; q finds those whose phone starts with it. */
 export async function customersPage(db: ShopDb, query: CustomerQuery): Promise<PagedReply<ConsoleCustomer>> {
   const q = query.q?.trim() ?? '';
   // The route lets digits alone through, so the text needs no escaping inside the pattern.
-  const base = customers(db).$if(q !== '', (w) => w.where('users.username', 'like', `${q}%`));
+  const base = (query.wholesaler === 'pending' ? waitingWholesalers(db) : customers(db)).$if(q !== '', (w) => w.where('users.username', 'like', `${q}%`));
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
     .selectAll('users')
