@@ -8,7 +8,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 90_000,
-    // One server and one browser per file; files run one after another to keep timings steady.
-    fileParallelism: false,
+    // One server and one browser per file, each on its own port and database, so files run side
+    // by side; four at once keeps the machine's cores ahead of the browsers' and servers' work.
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 });
