@@ -167,6 +167,8 @@ export const SIGN_IN_REFUSED = '账号或密码错误';
 export const NOT_STAFF = '无权访问管理后台';
 /** What a role that may not do a thing gets, with 403. */
 export const FORBIDDEN = '无权操作';
+/** A change that, once the unknown fields are dropped, asks for nothing. */
+export const NOTHING_TO_CHANGE = '没有要修改的内容';
 
 // Delivery-coupon applications and the platform's spending coupons.
 

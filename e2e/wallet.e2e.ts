@@ -19,7 +19,10 @@ const APPLICATIONS = 'pages/users/userCoupon/applicationRecode/applicationRecode
 async function balanceOnServer(): Promise<number> {
   const token = await shop.page.evaluate(() => JSON.parse(localStorage.getItem('app_login_token') ?? '""') as string);
   const res = await fetch(`${shop.base}/xboot/user/info`, { headers: { accessToken: token } });
-  return Number(((await res.json()) as { result: { balance: unknown } }).result.balance);
+  const balance = Number(((await res.json()) as { result: { fictitiousMoney: unknown } }).result.fictitiousMoney);
+  // A field read by a wrong name would be NaN, and every comparison with it would quietly hold.
+  if (!Number.isFinite(balance)) throw new Error('the user record carries no balance');
+  return balance;
 }
 
 describe('the demo shopper tops up the wallet', () => {

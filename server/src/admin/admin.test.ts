@@ -147,6 +147,7 @@ describe('console goods', () => {
     ['a stock not whole', 'admin', 'POST', '/admin/api/goods', { stock: 1.5 }, 400, '库存须为不小于0的整数'],
     ['an empty name', 'admin', 'POST', '/admin/api/goods', { name: '   ' }, 400, '商品名称不能为空'],
     ['a picture from elsewhere', 'admin', 'POST', '/admin/api/goods', { pictures: ['https://evil.example/x.webp'] }, 400, '商品图片地址不正确'],
+    ['a change of nothing but unknown fields', 'admin', 'PATCH', '/admin/api/goods/1600000000000000001', { colour: 'red' }, 400, '没有要修改的内容'],
   ] as const)('refuses %s', async (_what, who, method, url, body, status, message) => {
     const token = who === 'admin' ? admin : who === 'clerk' ? await signIn(CLERK) : undefined;
     const payload = body === undefined ? undefined : method === 'POST' && url === '/admin/api/goods' && who === 'admin' ? { ...draft(), categoryId: await aCategory(), ...body } : body;

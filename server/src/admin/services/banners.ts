@@ -13,7 +13,9 @@ import { recordWrite } from '../audit';
 import type { WriteContext } from './goods';
 
 
-export const NOTHING_TO_CHANGE = '没有要修改的内容';
+import { NOTHING_TO_CHANGE } from '../../../../contract/console';
+
+export { NOTHING_TO_CHANGE };
 const ADDRESS_MAX = 512;
 
 export function toConsoleBanner(b: Banner, imageHost: string): ConsoleBanner {

@@ -1,7 +1,7 @@
 import { cleanRichText } from '../../services/rich-text';
 import { sql, type Transaction } from 'kysely';
 import { GoodsKind } from '../../../../contract/backend';
-import type { ConsoleGoods, GoodsDraft, OverviewReply, PagedReply } from '../../../../contract/console';
+import { NOTHING_TO_CHANGE, type ConsoleGoods, type GoodsDraft, type OverviewReply, type PagedReply } from '../../../../contract/console';
 import type { ShopDb } from '../../db';
 import { containsText, transact } from '../../db/dialect';
 import { gramsOf, staleGrams, writeGoodsGrams } from '../../db/goods-grams';
@@ -242,6 +242,8 @@ export async function createGoods(db: ShopDb, draft: GoodsDraft, ctx: WriteConte
 }
 
 export async function changeGoods(db: ShopDb, id: string, patch: Partial<GoodsDraft>, ctx: WriteContext): Promise<ConsoleGoods> {
+  // The body's unknown fields are dropped before this: what is left may be nothing at all.
+  if (Object.keys(patch).length === 0) refuse(Refuse.BAD_PARAMS, NOTHING_TO_CHANGE);
   return transact(db, async (trx) => {
     const current = await trx.selectFrom('goods').selectAll().where('id', '=', id).where('is_kill', '=', GoodsKind.ORDINARY).executeTakeFirst();
     if (!current) refuse(Refuse.NOT_FOUND, '商品不存在');
