@@ -93,6 +93,8 @@ export async function settlePaid(db: ShopDb, t: PaidTrade, now: number): Promise
     const settledBefore = (q: Payment): SettleResult => (q.trade_no === t.tradeNo ? { kind: 'repeat', payment: q } : { kind: 'conflict', payment: q });
     if (p.trade_no !== null) return settledBefore(p);
     const holder = await trx.selectFrom('payments').select('out_trade_no').where('trade_no', '=', t.tradeNo).executeTakeFirst();
+    // A copy that settled this very attempt since the read above is a repeat, not another payment.
+    if (holder?.out_trade_no === p.out_trade_no) return settledBefore((await read()) ?? p);
     if (holder) return { kind: 'conflict', payment: p };
     const taken = await trx
       .updateTable('payments')
