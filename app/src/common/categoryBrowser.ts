@@ -149,8 +149,9 @@ export abstract class CategoryBrowserBase extends Screen {
     this.loading = true;
     const ask = ++this.mainAsk;
     this.subAsk++;
-    const pages = new GoodsPages(this.currId);
-    this.fullPages = pages;
+    // Read back from the screen: on a reactive screen that is its proxy, the one later reads compare with.
+    this.fullPages = new GoodsPages(this.currId);
+    const pages = this.fullPages;
     this.subPages = null;
     const reply = await this.classificationPage(pages);
     if (ask !== this.mainAsk) return;
@@ -196,8 +197,8 @@ export abstract class CategoryBrowserBase extends Screen {
       this.goods = this.fullPages.items;
       return;
     }
-    const pages = new GoodsPages(id);
-    this.subPages = pages;
+    this.subPages = new GoodsPages(id);
+    const pages = this.subPages;
     pages.busy = true;
     const found = await this.secondLevelGoods(id, pages.next());
     pages.busy = false;
@@ -240,8 +241,8 @@ export abstract class CategoryBrowserBase extends Screen {
   /** The entry chosen during a classification load has its first page loaded once more. */
   private async refetchChosen(): Promise<void> {
     const ask = ++this.subAsk;
-    const pages = new GoodsPages(this.nameId);
-    this.subPages = pages;
+    this.subPages = new GoodsPages(this.nameId);
+    const pages = this.subPages;
     pages.busy = true;
     const reply = await this.directGoods(this.nameId, pages.next());
     pages.busy = false;
