@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import type { FakeBackend } from '@/platform/testing/fakes';
 import { CLASSIFICATION, goodsRecord, MAINS, mains, ok, SUB_GOODS } from '@/platform/testing/categories';
 import { flush } from '@/platform/testing/fakes';
@@ -114,5 +115,15 @@ describe('the category goods load a page at a time', () => {
     expect(s.showEmpty).toBe(false);
     await s.categoryClickMain('c2');
     expect([s.goods.length, s.showEmpty, s.goodsDone]).toEqual([0, true, true]);
+  });
+
+  it('applies its pages on a reactive screen, as the view holds it', async () => {
+    const { s } = await tab({ c1: 25, 'c1-s1': 3 });
+    const r = reactive(s) as ClassifyScreen;
+    await r.changeLeft('c1-s1');
+    expect(r.goods.map((g) => g.id)).toEqual(goodsOf('c1-s1', 3));
+    await r.changeLeft('');
+    await r.moreGoods();
+    expect(r.goods.map((g) => g.id)).toEqual(goodsOf('c1', 25));
   });
 });
