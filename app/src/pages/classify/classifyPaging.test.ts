@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+// eslint-disable-next-line no-restricted-imports -- the view holds the screen reactive, and this test holds it as the view does
 import { reactive } from 'vue';
 import type { FakeBackend } from '@/platform/testing/fakes';
 import { CLASSIFICATION, goodsRecord, MAINS, mains, ok, SUB_GOODS } from '@/platform/testing/categories';
