@@ -168,8 +168,10 @@ export interface Classification {
   result: {
     /** The category's own sub-categories, in order. */
     allCategorys: CategoryRecord[];
-    /** The goods of the category and of all below it. */
+    /** The goods of the category and of all below it; when asked for a page, that page of them. */
     allGoods: GoodsRecord[];
+    /** Goods in the whole list, when a page was asked for. */
+    total?: number;
   };
 }
 

@@ -64,6 +64,44 @@ describe('a shopper browses by category', () => {
     expect(shop.errors).toEqual([]);
   });
 
+  it('scrolls the longest category of the tab to its end and shows every goods item of it once, in order', async () => {
+    const { page, base } = shop;
+    // The whole lists, as a caller that asks for no page still gets them.
+    const whole = await page.evaluate(async () => {
+      const tops = ((await (await fetch('/xboot/category/getByPagePidLists', { method: 'POST' })).json()) as { result: { id: string; categoryName: string }[] }).result;
+      return Promise.all(
+        tops.map(async (c) => {
+          const r = (await (await fetch(`/xboot/categoryGoods/findByCategoryId?categoryId=${c.id}`)).json()) as { result: { goodsName: string }[] };
+          return { name: c.categoryName, goods: r.result.map((g) => g.goodsName) };
+        }),
+      );
+    });
+    const longest = whole.reduce((a, b) => (b.goods.length > a.goods.length ? b : a));
+    expect(longest.goods.length).toBeGreaterThan(0);
+
+    const asked: URLSearchParams[] = [];
+    const record = (r: { url(): string; method(): string; postData(): string | null }) => {
+      if (new URL(r.url()).pathname === '/xboot/category/getClassification') asked.push(new URLSearchParams(r.postData() ?? ''));
+    };
+    page.on('request', record);
+    await openScreen(page, base, CLASSIFY);
+    const tab = layer(CLASSIFY);
+    await tab.locator('.main-entry', { hasText: longest.name }).click();
+    await expect.poll(() => tab.locator('.main-entry.on').innerText()).toBe(longest.name);
+    const column = tab.locator('.goods');
+    for (let i = 0; i < 20; i++) {
+      await column.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(150);
+      if ((await names(CLASSIFY)).length >= longest.goods.length) break;
+    }
+    await expect.poll(() => names(CLASSIFY)).toEqual(longest.goods);
+    page.off('request', record);
+    const last = asked.at(-1);
+    expect([last?.get('pageSize'), last?.get('pageNumber')]).toEqual(['20', String(Math.ceil(longest.goods.length / 20))]);
+    await shop.shot('103-classify-longest-end');
+    expect(shop.errors).toEqual([]);
+  });
+
   it('shows the category goods list with its bottom bar and the cart count', async () => {
     const { page, base } = shop;
     await logIn(await openLogin(), '13800000001');

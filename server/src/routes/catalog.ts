@@ -32,6 +32,26 @@ async function cachedRead(req: FastifyRequest, reply: FastifyReply, params: read
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
+/**
+ * The category reads answer the whole list when no page is asked for, for callers that rely on
+ * that; any of these parameters asks for a page, at most CATEGORY_PAGE_MAX long (a longer one
+ * is refused, so a client that asks for too much learns it instead of silently getting less).
+ */
+const categoryPage = {
+  pageNumber: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: tree.CATEGORY_PAGE_MAX })),
+  lastId: Type.Optional(Id),
+};
+const CATEGORY_PAGE_DEFAULT = 20;
+
+function categoryPageAsk(q: { pageNumber?: number; pageSize?: number; lastId?: string }): tree.CategoryPageAsk | undefined {
+  if (q.pageNumber === undefined && q.pageSize === undefined && q.lastId === undefined) return undefined;
+  return { pageNumber: q.pageNumber ?? 1, pageSize: q.pageSize ?? CATEGORY_PAGE_DEFAULT, ...(q.lastId === undefined ? {} : { lastId: q.lastId }) };
+}
+
+/** The page's part of a reply cache key: a whole list and each page are replies of their own. */
+const pageKey = (ask: tree.CategoryPageAsk | undefined) => (ask ? [ask.pageNumber, ask.pageSize, ask.lastId ?? ''] : []);
+
 export const rotationChartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.shop;
   app.route({ method: [...both], url: '/getAll', handler: (req, reply) => cachedRead(req, reply, [], (v) => catalog.banners(db, v)) });
@@ -58,8 +78,11 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: [...both],
     url: '/getClassification',
-    schema: byCategoryId,
-    handler: (req, reply) => cachedRead(req, reply, [req.query.categoryId], (v) => tree.classification(db, req.query.categoryId, v)),
+    schema: { querystring: Type.Object({ categoryId: Id, ...categoryPage }) },
+    handler: (req, reply) => {
+      const ask = categoryPageAsk(req.query);
+      return cachedRead(req, reply, [req.query.categoryId, ...pageKey(ask)], (v) => tree.classification(db, req.query.categoryId, v, ask));
+    },
   });
   // Tier one lists a zone's categories and tier two those of a tier-one category: both are the children.
   for (const url of ['/CategoryOneList', '/CategoryTwoList']) {
@@ -114,8 +137,14 @@ export const categoryGoodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: [...both],
     url: '/findByCategoryId',
-    schema: byCategoryId,
-    handler: (req, reply) => cachedRead(req, reply, [req.query.categoryId], (v) => tree.categoryGoods(db, req.query.categoryId, v)),
+    schema: { querystring: Type.Object({ categoryId: Id, ...categoryPage }) },
+    handler: (req, reply) => {
+      const ask = categoryPageAsk(req.query);
+      const { categoryId } = req.query;
+      return cachedRead(req, reply, [categoryId, ...pageKey(ask)], (v) =>
+        ask ? tree.categoryGoodsPage(db, categoryId, ask, v) : tree.categoryGoods(db, categoryId, v),
+      );
+    },
   });
   app.route({
     method: [...both],

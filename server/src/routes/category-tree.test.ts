@@ -6,6 +6,7 @@ import type {
   Classification,
   DictEntry,
   GoodsRecord,
+  Page,
   ZoneCategories,
   ZoneGoods,
   ZoneTitle,
@@ -246,6 +247,165 @@ describe('the zones of their own screens', () => {
     expect(ids(goods)).toEqual(ids(expected));
     // The seeded goods are not already in that order, so the sort is seen at work.
     if (compare) expect(ids(goods)).not.toEqual(zoneOrder);
+  });
+});
+
+describe('paged category reads', () => {
+  const BIG = FRUIT.children[1]!.id;
+  let made = 0;
+  /** Puts on sale a goods item of its own in `categoryId` with the given place in its order. */
+  async function addGoods(categoryId: string, sort: number): Promise<string> {
+    made++;
+    const id = `17300000000000${String(made).padStart(5, '0')}`;
+    await shop.db
+      .insertInto('goods')
+      .values({
+        id,
+        goods_name: `分页商品${made}`,
+        picture: 'seed/goods/apple-1.webp',
+        price_fen: 100,
+        trade_price_fen: 90,
+        original_price_fen: 120,
+        unit_price_fen: 100,
+        advance_price: '500g',
+        is_kill: 1,
+        second_kill_begin_date: '',
+        update_count: 0,
+        stock: 10,
+        commodity_description: '',
+        category_id: categoryId,
+        featured: 0,
+        sort,
+        created_at: 0,
+        grams_name: null,
+        grams_is_kill: null,
+        grams_sort: null,
+      })
+      .execute();
+    return id;
+  }
+
+  /** A first-level category with 47 goods of its own and below it, in sorts that interleave. */
+  async function fill(): Promise<void> {
+    for (let i = 0; i < 47; i++) await addGoods(i % 3 === 0 ? FRUIT.children[0]!.id : BIG, (i * 7) % 23);
+  }
+
+  type Read = (categoryId: string, page: Record<string, string>) => Promise<{ goods: string[]; total: number | undefined }>;
+  const reads: [string, Read][] = [
+    [
+      'categoryGoods/findByCategoryId',
+      async (categoryId, page) => {
+        const p = await result<Page<GoodsRecord>>('categoryGoods/findByCategoryId', { categoryId, ...page }, { method: 'GET' });
+        return { goods: ids(p.records), total: p.total };
+      },
+    ],
+    [
+      'category/getClassification',
+      async (categoryId, page) => {
+        const { result: inner } = await result<Classification>('category/getClassification', { categoryId, ...page });
+        expect(names(inner.allCategorys)).toEqual(FRUIT.children.map((c) => c.name));
+        return { goods: ids(inner.allGoods), total: inner.total };
+      },
+    ],
+  ];
+  const whole = async (categoryId: string) => ids(await result<GoodsRecord[]>('categoryGoods/findByCategoryId', { categoryId }));
+
+  it.each(reads)('%s pages are complete, disjoint and in the whole list’s order', async (_path, read) => {
+    await fill();
+    const all = await whole(FRUIT.id);
+    expect(all.length).toBeGreaterThan(50);
+    const pages: string[][] = [];
+    for (let n = 1; n <= Math.ceil(all.length / 20) + 1; n++) {
+      const { goods, total } = await read(FRUIT.id, { pageNumber: String(n), pageSize: '20' });
+      expect(total).toBe(all.length);
+      pages.push(goods);
+    }
+    expect(pages.slice(0, -2).every((p) => p.length === 20)).toBe(true);
+    expect(pages.at(-1)).toEqual([]);
+    expect(pages.flat()).toEqual(all);
+  });
+
+  it.each(reads)('%s pages led by the last item held stay disjoint and complete while goods are added before and after it', async (_path, read) => {
+    await fill();
+    const before = await whole(FRUIT.id);
+    const seen: string[] = [];
+    let last: string | undefined;
+    for (let n = 1; n <= 10; n++) {
+      const { goods } = await read(FRUIT.id, { pageNumber: String(n), pageSize: '15', ...(last ? { lastId: last } : {}) });
+      if (goods.length === 0) break;
+      seen.push(...goods);
+      last = goods.at(-1);
+      // Sort 0 puts one at the head of its category, before what was read; sort 99 one at its end, after.
+      await addGoods(BIG, 0);
+      await addGoods(BIG, 99);
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(before.every((id) => seen.includes(id))).toBe(true);
+    // What was read keeps the order the whole list has now.
+    const after = await whole(FRUIT.id);
+    expect(seen).toEqual(after.filter((id) => seen.includes(id)));
+  });
+
+  it('pages by number alone repeat an item when one is added before the page reached, and never skip one', async () => {
+    await fill();
+    const first = (await reads[0]![1](FRUIT.id, { pageNumber: '1', pageSize: '20' })).goods;
+    await addGoods(FRUIT.children[0]!.id, -1);
+    const second = (await reads[0]![1](FRUIT.id, { pageNumber: '2', pageSize: '20' })).goods;
+    expect(second[0]).toBe(first.at(-1));
+    const led = (await reads[0]![1](FRUIT.id, { pageNumber: '2', pageSize: '20', lastId: first.at(-1)! })).goods;
+    expect(led.slice(0, 19)).toEqual(second.slice(1));
+    expect(led).not.toContain(first.at(-1));
+  });
+
+  it('answers the whole list, without a total, to a read that asks for no page', async () => {
+    await fill();
+    const children = FRUIT.children.map((c) => c.id);
+    const all = await result<GoodsRecord[]>('categoryGoods/findByCategoryId', { categoryId: FRUIT.id });
+    expect(Array.isArray(all)).toBe(true);
+    expect(all).toHaveLength(GOODS.filter((g) => children.includes(g.categoryId)).length + 47);
+    const { result: inner } = await result<Classification>('category/getClassification', { categoryId: FRUIT.id });
+    expect(Object.keys(inner).sort()).toEqual(['allCategorys', 'allGoods']);
+    expect(ids(inner.allGoods)).toEqual(ids(all));
+  });
+
+  it('answers an empty category with an empty page and a total of 0', async () => {
+    const id = await emptyCategory();
+    expect(await result('categoryGoods/findByCategoryId', { categoryId: id, pageNumber: '1', pageSize: '20' })).toEqual({ records: [], current: 1, pages: 0, total: 0 });
+    expect(await result('category/getClassification', { categoryId: id, pageNumber: '1', pageSize: '20' })).toEqual({
+      result: { allCategorys: [], allGoods: [], total: 0 },
+    });
+  });
+
+  it('keeps a page of its own in the reply cache: the whole list and each page answer their own goods', async () => {
+    await fill();
+    const all = await whole(FRUIT.id);
+    for (let round = 0; round < 2; round++) {
+      expect((await reads[0]![1](FRUIT.id, { pageNumber: '2', pageSize: '10' })).goods).toEqual(all.slice(10, 20));
+      expect((await reads[0]![1](FRUIT.id, { pageNumber: '3', pageSize: '10' })).goods).toEqual(all.slice(20, 30));
+      expect((await reads[0]![1](FRUIT.id, { pageNumber: '1', pageSize: '10', lastId: all[4]! })).goods).toEqual(all.slice(5, 15));
+      expect(await whole(FRUIT.id)).toEqual(all);
+    }
+  });
+
+  it.each([
+    ['a page longer than 50', { pageSize: '51' }, '参数错误：pageSize 超出范围'],
+    ['a page of 0', { pageSize: '0' }, '参数错误：pageSize 超出范围'],
+    ['page 0', { pageNumber: '0', pageSize: '20' }, '参数错误：pageNumber 超出范围'],
+    ['a page size that is no number', { pageSize: 'x' }, '参数错误：pageSize 格式不正确'],
+    ['a last item that is no id', { pageSize: '20', lastId: 'x' }, '参数错误：lastId 格式不正确'],
+  ])('refuses %s', async (_case, page, message) => {
+    for (const [path] of reads) {
+      for (const method of ['GET', 'POST'] as const) {
+        expect(await call(path, { categoryId: FRUIT.id, ...page }, { method })).toEqual({ success: false, code: 400, message, result: null });
+      }
+    }
+  });
+
+  it('answers the phone’s page of 20 goods in under 20 KB', async () => {
+    for (let i = 0; i < 60; i++) await addGoods(BIG, i);
+    const res = await shop.app.inject({ method: 'GET', url: `/xboot/categoryGoods/findByCategoryId?categoryId=${BIG}&pageNumber=1&pageSize=20`, headers: { host: 'shop.test' } });
+    expect(envelopeOf<Page<GoodsRecord>>(res).result.records).toHaveLength(20);
+    expect(res.rawPayload.length).toBeLessThan(20 * 1024);
   });
 });
 

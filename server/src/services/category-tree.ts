@@ -1,4 +1,4 @@
-import type { CategoryRecord, CategoryWithGoods, Classification, GoodsRecord } from '../../../contract/backend';
+import type { CategoryRecord, CategoryWithGoods, Classification, GoodsRecord, Page } from '../../../contract/backend';
 import { GoodsOrder } from '../../../contract/goods-order';
 import type { ShopDb } from '../db';
 import type { Category, Goods } from '../db/schema';
@@ -96,6 +96,40 @@ export async function categoryGoods(db: ShopDb, id: string, v: Viewer): Promise<
   return (await goodsUnder(db, id)).map((g) => toGoodsRecord(g, v));
 }
 
+/** The longest page of a category's goods: a phone reads a category a screenful or two at a time. */
+export const CATEGORY_PAGE_MAX = 50;
+
+/**
+ * A page of a category's goods, in the whole list's order. The order is the shop's arrangement,
+ * so a goods item added while a shopper scrolls can land anywhere in it, before the page they
+ * have reached too. By number alone a page then starts one item early and repeats the last one
+ * shown (none is ever skipped: an addition only moves later items further on). So a client that
+ * holds a page names its last item in `lastId`, and the next page starts right after that item
+ * wherever it now stands: pages stay disjoint and together hold every item that was there when
+ * the first was read. When that item has left the list the page falls back to its number.
+ */
+export interface CategoryPageAsk {
+  pageNumber: number;
+  pageSize: number;
+  lastId?: string;
+}
+
+function pageOf(goods: Goods[], ask: CategoryPageAsk): { items: Goods[]; total: number } {
+  let start = (ask.pageNumber - 1) * ask.pageSize;
+  if (ask.lastId !== undefined) {
+    const at = goods.findIndex((g) => g.id === ask.lastId);
+    if (at >= 0) start = at + 1;
+  }
+  return { items: goods.slice(start, start + ask.pageSize), total: goods.length };
+}
+
+/** One page of the goods of a category and all below it. */
+export async function categoryGoodsPage(db: ShopDb, id: string, ask: CategoryPageAsk, v: Viewer): Promise<Page<GoodsRecord>> {
+  await categoryById(db, id);
+  const { items, total } = pageOf(await goodsUnder(db, id), ask);
+  return { records: items.map((g) => toGoodsRecord(g, v)), current: ask.pageNumber, pages: Math.ceil(total / ask.pageSize), total };
+}
+
 /** The categories right below a category, in order. */
 export async function subCategories(db: ShopDb, id: string, v: Viewer): Promise<CategoryRecord[]> {
   await categoryById(db, id);
@@ -103,15 +137,13 @@ export async function subCategories(db: ShopDb, id: string, v: Viewer): Promise<
 }
 
 /** A first-level category for the category browser: its sub-categories and all of its goods. */
-export async function classification(db: ShopDb, id: string, v: Viewer): Promise<Classification> {
+export async function classification(db: ShopDb, id: string, v: Viewer, ask?: CategoryPageAsk): Promise<Classification> {
   await categoryById(db, id);
   const [children, goods] = await Promise.all([childrenOf(db, id), goodsUnder(db, id)]);
-  return {
-    result: {
-      allCategorys: children.map((c) => toCategoryRecord(c, v)),
-      allGoods: goods.map((g) => toGoodsRecord(g, v)),
-    },
-  };
+  const allCategorys = children.map((c) => toCategoryRecord(c, v));
+  if (!ask) return { result: { allCategorys, allGoods: goods.map((g) => toGoodsRecord(g, v)) } };
+  const { items, total } = pageOf(goods, ask);
+  return { result: { allCategorys, allGoods: items.map((g) => toGoodsRecord(g, v)), total } };
 }
 
 /** The categories right below one, each with its goods: a zone's sections or groups. */

@@ -34,7 +34,7 @@ describe('category tab loading', () => {
     await flush();
     expect(http.requests.map((r) => [r.method, r.path, r.params, r.headers])).toEqual([
       ['POST', MAINS, {}, { 'Content-Type': 'application/json' }],
-      ['POST', CLASSIFICATION, { categoryId: 'c1' }, FORM],
+      ['POST', CLASSIFICATION, { categoryId: 'c1', pageNumber: '1', pageSize: '20' }, FORM],
     ]);
     expect(s.leftClassify.map((c) => c.categoryName)).toEqual(['类目1', '类目2', '类目3']);
     expect(seen(s)).toEqual({ main: ['类目1'], strip: ['[全部]', 'c1小类1', 'c1小类2'], goods: ['c1-g1', 'c1-g2'] });
@@ -119,7 +119,7 @@ describe('choosing categories on the tab', () => {
     const { s, http, w } = tab(login);
     await flush();
     await s.changeLeft('c1-s2');
-    expect(http.calls(SUB_GOODS).map((r) => [r.method, r.params, r.headers])).toEqual([['GET', { categoryId: 'c1-s2' }, { ...FORM, accessToken: 'tok' }]]);
+    expect(http.calls(SUB_GOODS).map((r) => [r.method, r.params, r.headers])).toEqual([['GET', { categoryId: 'c1-s2', pageNumber: '1', pageSize: '20' }, { ...FORM, accessToken: 'tok' }]]);
     expect(seen(s)).toEqual({ main: ['类目1'], strip: ['全部', 'c1小类1', '[c1小类2]'], goods: ['c1-s2-g'] });
     expect(s.goods[0]?.imgurls).toEqual(['http://img.test/c1-s2-g.png', 'http://img.test/c1-s2-g-2.png']);
     const sent = w.platform.http.requests.length;

@@ -1,7 +1,7 @@
-import { CategoryBrowserBase, type ClassifyGoods } from '@/common/categoryBrowser';
+import { CategoryBrowserBase, readGoodsPage, type ClassifyGoods, type GoodsPageAsk, type GoodsPageReply } from '@/common/categoryBrowser';
 import { addToCart, listPrice } from '@/common/goods';
 import { AppEvent, StorageKey } from '@/common/keys';
-import { list, str } from '@/common/read';
+import { str } from '@/common/read';
 
 /** The category tab: it starts at the category last chosen on the home screen and follows later choices made there. */
 export class ClassifyScreen extends CategoryBrowserBase {
@@ -24,9 +24,9 @@ export class ClassifyScreen extends CategoryBrowserBase {
     return this.leftClassify.length ? this.getClassification() : this.getClassify();
   }
 
-  protected async secondLevelGoods(categoryId: string): Promise<unknown[] | null> {
-    const reply = await this.$request({ url: '/xboot/categoryGoods/findByCategoryId', method: 'GET', data: { categoryId } });
-    return reply ? list(reply.result) : null;
+  protected async secondLevelGoods(categoryId: string, ask: GoodsPageAsk): Promise<GoodsPageReply | null> {
+    const reply = await this.$request({ url: '/xboot/categoryGoods/findByCategoryId', method: 'GET', data: { categoryId, ...ask } });
+    return reply ? readGoodsPage(reply.result) : null;
   }
 
   protected override refetchRefused(message: string): void {

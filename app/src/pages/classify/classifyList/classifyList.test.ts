@@ -39,7 +39,7 @@ describe('category goods list loading', () => {
     ['no classifyId', { from: 'banner' }, 'c1', ['类目1']],
   ])('marks the right category when opened with %s', async (_n, query, id, marked) => {
     const { s, http } = await list(query);
-    expect(http.calls(CLASSIFICATION).map((r) => [r.params, r.headers])).toEqual([[{ categoryId: id }, FORM]]);
+    expect(http.calls(CLASSIFICATION).map((r) => [r.params, r.headers])).toEqual([[{ categoryId: id, pageNumber: '1', pageSize: '20' }, FORM]]);
     expect(s.leftClassify.filter((c) => s.mainMarked(c)).map((c) => c.categoryName)).toEqual(marked);
     expect(s.goods.map((g) => g.id)).toEqual([`${id}-g1`, `${id}-g2`]);
   });
@@ -68,7 +68,7 @@ describe('category goods list loading', () => {
     });
     await s.changeLeft('c1-s1');
     expect(http.calls(SUB_GOODS).map((r) => [r.method, r.params, r.headers])).toEqual([
-      ['GET', { categoryId: 'c1-s1' }, { 'Content-Type': 'application/x-www-form-urlencoded', accessToken: 'tok' }],
+      ['GET', { categoryId: 'c1-s1', pageNumber: '1', pageSize: '20' }, { 'Content-Type': 'application/x-www-form-urlencoded', accessToken: 'tok' }],
     ]);
     expect(s.goods.map((g) => g.id)).toEqual(goods);
     expect(ui.toasts).toEqual([]);

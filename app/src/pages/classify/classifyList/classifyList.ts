@@ -1,7 +1,6 @@
 import { Code } from '@contract/backend';
-import { CategoryBrowserBase, type ClassifyGoods } from '@/common/categoryBrowser';
+import { CategoryBrowserBase, readGoodsPage, type ClassifyGoods, type GoodsPageAsk, type GoodsPageReply } from '@/common/categoryBrowser';
 import { addToCart } from '@/common/goods';
-import { list } from '@/common/read';
 import type { Query } from '@/common/screen';
 
 /** The category browser opened on the page stack at a given first-level category, with its own bottom bar. */
@@ -26,9 +25,9 @@ export class ClassifyListScreen extends CategoryBrowserBase {
     this.number = this.getCartNumber();
   }
 
-  protected async secondLevelGoods(categoryId: string): Promise<unknown[] | null> {
-    const reply = await this.directGoods(categoryId);
-    return reply?.code === Code.OK ? list(reply.result) : null;
+  protected async secondLevelGoods(categoryId: string, ask: GoodsPageAsk): Promise<GoodsPageReply | null> {
+    const reply = await this.directGoods(categoryId, ask);
+    return reply?.code === Code.OK ? readGoodsPage(reply.result) : null;
   }
 
   goodsPrice(item: ClassifyGoods): string {
