@@ -19,7 +19,10 @@ const APPLICATIONS = 'pages/users/userCoupon/applicationRecode/applicationRecode
 async function balanceOnServer(): Promise<number> {
   const token = await shop.page.evaluate(() => JSON.parse(localStorage.getItem('app_login_token') ?? '""') as string);
   const res = await fetch(`${shop.base}/xboot/user/info`, { headers: { accessToken: token } });
-  return Number(((await res.json()) as { result: { balance: unknown } }).result.balance);
+  // The user info carries the balance as fictitiousMoney; anything but a number fails the comparison below.
+  const balance = Number(((await res.json()) as { result: { fictitiousMoney: unknown } }).result.fictitiousMoney);
+  expect(balance).not.toBeNaN();
+  return balance;
 }
 
 describe('the demo shopper tops up the wallet', () => {
