@@ -2,7 +2,7 @@
 //   npm run bench:scale                         100,000 goods on SQLite (and on PostgreSQL, below)
 //   npm run bench:scale -- --goods 10000        another size
 //   npm run bench:scale -- --growth             10,000, 100,000 and 300,000 goods, p95 side by side
-//   npm run bench:scale -- --only console       only the reads whose name holds the word
+//   npm run bench:scale -- --only console       only the reads whose name holds the word ("console CSV": the exports)
 //   scripts/pg-cluster.sh run npm run bench:scale    SQLite and a throw-away PostgreSQL
 // DATABASE_URL and TEST_DATABASE_URL pick the databases as for bench:server. Each size gets a
 // fresh database filled by scale-fill.ts (its time is printed), then the real server, started as
@@ -387,7 +387,8 @@ async function runSize(side: BenchDatabase, goods: number, opts: Options, dir: s
       await db.destroy();
     }
     const reads = readsOf(summary, s).filter((r) => r.name.includes(opts.only));
-    if (reads.length === 0) throw new Error(`no read's name holds "${opts.only}"`);
+    const orderReads = ORDER_READ_NAMES.filter((n) => n.includes(opts.only));
+    if (reads.length === 0 && orderReads.length === 0) throw new Error(`no read's name holds "${opts.only}"`);
     // Every heavy shopper's walk down the order list starts at its first page.
     for (const h of s.heavy) await send(shop.base, { method: 'POST', path: '/xboot/order/getByPage', form: { pageNumber: '1', pageSize: '10' }, token: h.token });
     const rows: SizeResult['rows'] = [];
@@ -401,7 +402,7 @@ async function runSize(side: BenchDatabase, goods: number, opts: Options, dir: s
     }
     const consoleDb = openDb(shop.databaseUrl, { pool: 2 });
     try {
-      rows.push(...(await consoleOrderReads(shop, consoleDb, summary, opts.seconds)));
+      if (orderReads.length > 0) rows.push(...(await consoleOrderReads(shop, consoleDb, summary, opts.seconds, orderReads)));
     } finally {
       await consoleDb.destroy();
     }
@@ -410,6 +411,12 @@ async function runSize(side: BenchDatabase, goods: number, opts: Options, dir: s
     await shop?.stop();
   }
 }
+
+const CSV_READ = 'console CSV of a month';
+/** Every order of the fill, which the export streams in batches and never holds at once. */
+const CSV_ALL_READ = 'console CSV of every order';
+/** The console's order reads, which `--only` picks as it picks the others. */
+const ORDER_READ_NAMES = ['console orders, store + status', 'console orders, clerk page 1', CSV_READ, CSV_ALL_READ];
 
 /** The console's order list is read by a shop's few staff, and a page of it may wait on a join. */
 const ORDER_LIST_GOAL_MS = 100;
@@ -433,10 +440,9 @@ function treeRss(pid: number | undefined): number {
 
 /**
  * The console's order list, filtered by store and status, as an admin and as a clerk; then the
- * CSV of the last month's orders streamed once over HTTP, with its rows a second and how far the
- * server's memory rose while it streamed.
+ * CSV of the last month's orders and of every order, each streamed once over HTTP.
  */
-async function consoleOrderReads(shop: ShopServer, db: ShopDb, summary: FillSummary, seconds: number): Promise<SizeResult['rows']> {
+async function consoleOrderReads(shop: ShopServer, db: ShopDb, summary: FillSummary, seconds: number, only: readonly string[]): Promise<SizeResult['rows']> {
   const staffIds = summary.sample.staff;
   const clerkId = staffIds[0]!;
   const adminId = staffIds[1] ?? clerkId;
@@ -459,7 +465,7 @@ async function consoleOrderReads(shop: ShopServer, db: ShopDb, summary: FillSumm
     },
   ];
   const rows: SizeResult['rows'] = [];
-  for (const read of reads) {
+  for (const read of reads.filter((r) => only.includes(r.name))) {
     const figures: Figures[] = [];
     for (const clients of CLIENTS) figures.push(await measure(shop.base, read, clients, seconds));
     rows.push({ read, figures, flags: await planOf(shop.databaseUrl, read), goal: ORDER_LIST_GOAL_MS });
@@ -467,14 +473,21 @@ async function consoleOrderReads(shop: ShopServer, db: ShopDb, summary: FillSumm
   }
 
   const day = (t: number) => new Date(t + 8 * 3_600_000).toISOString().slice(0, 10);
-  const query = new URLSearchParams({ from: day(Date.now() - 30 * 86_400_000), to: day(Date.now()) }).toString();
+  const month = new URLSearchParams({ from: day(Date.now() - 30 * 86_400_000), to: day(Date.now()) }).toString();
+  if (only.includes(CSV_READ)) await exportOnce(shop, admin, CSV_READ, month);
+  if (only.includes(CSV_ALL_READ)) await exportOnce(shop, admin, CSV_ALL_READ, '');
+  return rows;
+}
+
+/** Streams the CSV once over HTTP and prints its rows a second and how far the server's memory rose meanwhile. */
+async function exportOnce(shop: ShopServer, admin: string, name: string, query: string): Promise<void> {
   const before = treeRss(shop.pid);
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, treeRss(shop.pid))), 50);
   const started = performance.now();
   const lines = await new Promise<number>((resolve, reject) => {
     http
-      .get(`${shop.base}/admin/api/orders.csv?${query}`, { agent, headers: { authorization: `Bearer ${admin}` } }, (res) => {
+      .get(`${shop.base}/admin/api/orders.csv${query ? `?${query}` : ''}`, { agent, headers: { authorization: `Bearer ${admin}` } }, (res) => {
         let n = 0;
         res.on('data', (c: Buffer) => {
           for (const b of c) if (b === 10) n += 1;
@@ -491,10 +504,9 @@ async function consoleOrderReads(shop: ShopServer, db: ShopDb, summary: FillSumm
   const rose = (peak - before) / 2 ** 20;
   const ok = perSecond >= EXPORT_ROWS_PER_S && (peak === 0 || rose <= EXPORT_MB);
   console.log(
-    `  console CSV of a month: ${exported} rows in ${took.toFixed(2)} s, ${perSecond.toFixed(0)} rows/s (goal ≥${EXPORT_ROWS_PER_S}), ` +
+    `  ${name}: ${exported} rows in ${took.toFixed(2)} s, ${perSecond.toFixed(0)} rows/s (goal ≥${EXPORT_ROWS_PER_S}), ` +
       `server memory ${peak === 0 ? 'not measured' : `${(before / 2 ** 20).toFixed(0)} MB → peak ${(peak / 2 ** 20).toFixed(0)} MB, +${rose.toFixed(0)} MB (goal ≤${EXPORT_MB})`} ${ok ? 'ok' : 'MISSED'}`,
   );
-  return rows;
 }
 
 function printSize(side: BenchDatabase, goods: number, r: SizeResult, seconds: number): void {

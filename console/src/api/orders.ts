@@ -3,7 +3,8 @@ import { session } from '../session';
 import { NETWORK_FAILED, Refusal, request, withQuery, type Query } from './http';
 
 export const listOrders = (query: OrderQuery) => request<PagedReply<ConsoleOrderItem>>('GET', withQuery('/orders', query as Query));
-export const orderDetail = (id: string) => request<ConsoleOrderDetail>('GET', `/orders/${encodeURIComponent(id)}`);
+/** Quiet: the order page says itself that an order does not exist. */
+export const orderDetail = (id: string) => request<ConsoleOrderDetail>('GET', `/orders/${encodeURIComponent(id)}`, undefined, { quiet: true });
 export const takeCash = (id: string) => request<ConsoleOrderDetail>('POST', `/orders/${encodeURIComponent(id)}/cash`);
 export const cancelOrder = (id: string) => request<ConsoleOrderDetail>('POST', `/orders/${encodeURIComponent(id)}/cancel`);
 export const writeOff = (code: string, orderId?: string) => request<ConsoleOrderDetail>('POST', '/orders/write-off', orderId ? { code, orderId } : { code });

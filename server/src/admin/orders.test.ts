@@ -261,6 +261,19 @@ describe('CSV export', () => {
     expect(csv).toContain(`,"'=HYPERLINK(""x""),\n李",`);
   });
 
+  it('reads orders made at the same moment across a batch’s end once each, in the list’s order', async () => {
+    const { exportedOrders } = await import('./services/orders');
+    const some = await shop.db.selectFrom('orders').select('id').orderBy('id').limit(5).execute();
+    await shop.db.updateTable('orders').set({ created_at: 1_800_000_000_000 }).where('id', 'in', some.map((o) => o.id)).execute();
+    const res = await call('POST', '/admin/api/session', undefined, { phone: ADMIN, password: DEMO_PASSWORD });
+    const { token: admin, staff } = res.json<SessionReply>();
+    const seen: string[] = [];
+    for await (const batch of exportedOrders(shop.db, {}, staff, 2)) seen.push(...batch.map((o) => o.id));
+    const list = (await call('GET', '/admin/api/orders?pageSize=100', admin)).json<PagedReply<ConsoleOrderItem>>();
+    expect(seen.slice(0, 5)).toEqual(some.map((o) => o.id).reverse());
+    expect(seen).toEqual(list.items.map((o) => o.id));
+  });
+
   it('refuses a bad filter before it streams', async () => {
     const res = await call('GET', '/admin/api/orders.csv?to=tomorrow', await signIn(ADMIN));
     expect([res.statusCode, res.json()]).toEqual([400, { message: '结束日期须为日期' }]);

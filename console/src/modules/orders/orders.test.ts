@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConsoleOrderEvent } from '@contract/console';
-import { exportRequestOf, filterError, isNewOrder, noticeOf, orderAddressOf, orderEventOf, orderFiltersOf, orderRequestOf, retryDelay, StreamReader } from './orders';
+import { exportRequestOf, filterError, isNewOrder, listKeyOf, noticeOf, openOrderOf, orderAddressOf, orderEventOf, orderFiltersOf, orderRequestOf, retryDelay, StreamReader } from './orders';
 
 describe('the order list’s address', () => {
   it('reads the filters from the address and leaves out what is not one', () => {
@@ -25,6 +25,22 @@ describe('the order list’s address', () => {
     const f = orderFiltersOf({ status: 'paid', from: '2027-01-01', page: '4' });
     expect(orderRequestOf(f)).toEqual({ status: 'paid', from: '2027-01-01', page: 4, pageSize: 20 });
     expect(exportRequestOf(f)).toEqual({ status: 'paid', from: '2027-01-01' });
+  });
+
+  it.each([
+    [{ order: '1300000000000000008' }, '1300000000000000008'],
+    [{ order: ' 42 ' }, '42'],
+    [{ order: '13x' }, ''],
+    [{ order: '../orders' }, ''],
+    [{}, ''],
+  ])('opens the order the address names, and none for %j that is not an order id', (query, open) => {
+    expect(openOrderOf(query)).toBe(open);
+  });
+
+  it('keeps the same list when only the open order changes, and another list when a filter does', () => {
+    const list = { status: 'paid', page: '2' };
+    expect(listKeyOf({ ...list, order: '7' })).toBe(listKeyOf(list));
+    expect(listKeyOf({ ...list, order: '7' })).not.toBe(listKeyOf({ ...list, page: '3', order: '7' }));
   });
 
   it('refuses a range that ends before it starts', () => {

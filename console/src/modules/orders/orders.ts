@@ -34,6 +34,15 @@ export function orderFiltersOf(query: RouteQuery): OrderFilters {
 
 export const orderAddressOf = (f: OrderFilters) => toAddress({ status: f.status, storeId: f.storeId, from: f.from, to: f.to, q: f.q.trim(), page: f.page });
 
+/** The order whose detail the address opens, so that a link to one order opens it; '' for none. */
+export function openOrderOf(query: RouteQuery): string {
+  const id = text(query, 'order');
+  return /^\d{1,32}$/.test(id) ? id : '';
+}
+
+/** The list the address asks for, as one text: the detail opening or closing leaves it the same. */
+export const listKeyOf = (query: RouteQuery) => JSON.stringify(orderRequestOf(orderFiltersOf(query)));
+
 /** The filters as the list and the export take them; the export has no page. */
 export function orderRequestOf(f: OrderFilters): OrderQuery {
   const q: OrderQuery = { page: f.page, pageSize: CONSOLE_PAGE_SIZE };

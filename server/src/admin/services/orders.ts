@@ -224,7 +224,9 @@ export async function* exportedOrders(db: ShopDb, filter: OrderFilter, staff: St
     const last: { at: number; id: string } | null = after;
     const rows: ListedRow[] = await listed(db, b)
       .$if(last !== null, (w) =>
-        w.where((eb): Expression<SqlBool> => eb.or([eb('o.created_at', '<', last!.at), eb.and([eb('o.created_at', '=', last!.at), eb('o.id', '<', last!.id)])])),
+        // As one row comparison, which both databases read as a range of the (created_at, id)
+        // index; spelled out as an OR, PostgreSQL walks the index from the top for every batch.
+        w.where((eb): Expression<SqlBool> => eb(eb.refTuple('o.created_at', 'o.id'), '<', eb.tuple(last!.at, last!.id))),
       )
       .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc')
