@@ -38,6 +38,7 @@ export function runPrimary({ config, onListening }: PrimaryOptions): void {
     startedAt.set(worker, Date.now());
     console.log(`worker ${slot} started (pid ${worker.process.pid})`);
     worker.on('listening', (address) => {
+      console.log(`worker ${slot} listening (pid ${worker.process.pid}, ready ${Date.now() - (startedAt.get(worker) ?? 0)} ms after its start)`);
       listening.add(slot);
       if (!announced && listening.size === count) {
         announced = true;
