@@ -4,6 +4,7 @@
 //   npm run bench:scale -- --growth             10,000, 100,000 and 300,000 goods, p95 side by side
 //   npm run bench:scale -- --only console       only the reads whose name holds the word ("console CSV": the exports)
 //   scripts/pg-cluster.sh run npm run bench:scale    SQLite and a throw-away PostgreSQL
+//   npm run bench:scale -- --workers 1,8        the reads again under each WORKERS, side by side
 // DATABASE_URL and TEST_DATABASE_URL pick the databases as for bench:server. Each size gets a
 // fresh database filled by scale-fill.ts (its time is printed), then the real server, started as
 // `npm start` starts it, answers every read over HTTP as the client sends it: form posts, the
@@ -14,7 +15,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { CompiledQuery, sql } from 'kysely';
@@ -58,6 +59,8 @@ interface Options {
   seed: number;
   /** Only the reads whose name holds this text. */
   only: string;
+  /** The server's WORKERS, each measured on the same filled database; the first one gets the full report. */
+  workers: number[];
 }
 
 function options(argv = process.argv.slice(2)): Options {
@@ -70,7 +73,9 @@ function options(argv = process.argv.slice(2)): Options {
   const seed = Number(value('--seed') ?? 20260301);
   if (!Number.isInteger(goods) || goods < 1000) throw new Error('--goods takes a whole number of at least 1000');
   if (!(seconds > 0)) throw new Error('--seconds takes a positive number');
-  return { sizes: argv.includes('--growth') ? [10_000, 100_000, 300_000] : [goods], seconds, seed, only: value('--only') ?? '' };
+  const workers = (value('--workers') ?? '1,8').split(',').map(Number);
+  if (workers.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--workers takes whole numbers separated by commas, such as 1,8');
+  return { sizes: argv.includes('--growth') ? [10_000, 100_000, 300_000] : [goods], seconds, seed, only: value('--only') ?? '', workers };
 }
 
 
@@ -340,6 +345,8 @@ interface SizeResult {
   fillSeconds: number;
   summary: FillSummary;
   rows: { read: Read; figures: Figures[]; flags: string[]; goal?: number }[];
+  /** The shopper's reads with the most clients under each further WORKERS, by read name. */
+  byWorkers: Map<number, Map<string, Figures>>;
 }
 
 const ms = (v: number) => v.toFixed(1);
@@ -352,22 +359,20 @@ function table(head: string[], rows: string[][]): string {
 
 async function runSize(side: BenchDatabase, goods: number, opts: Options, dir: string): Promise<SizeResult> {
   let shop: ShopServer | undefined;
+  // No demo shop: the synthetic one is the whole of it. Its unpaid orders are minutes old; a
+  // day's window keeps the sweep from cancelling them while the reads run.
+  // Outside dev mode the server starts only with upload keys of its own.
+  const env = {
+    LOG_LEVEL: 'warn',
+    CLIENT_DIR: join(dir, 'client'),
+    SHOP_DEV: '0',
+    UNPAID_ORDER_MINUTES: '1440',
+    OSS_ACCESS_KEY_ID: 'bench-scale-key',
+    OSS_ACCESS_KEY_SECRET: randomBytes(24).toString('hex'),
+  };
+  const [firstWorkers = 1, ...moreWorkers] = opts.workers;
   try {
-    shop = await startServer({
-      // No demo shop: the synthetic one is the whole of it. Its unpaid orders are minutes old; a
-      // day's window keeps the sweep from cancelling them while the reads run.
-      // Outside dev mode the server starts only with upload keys of its own.
-      env: {
-        LOG_LEVEL: 'warn',
-        CLIENT_DIR: join(dir, 'client'),
-        SHOP_DEV: '0',
-        UNPAID_ORDER_MINUTES: '1440',
-        OSS_ACCESS_KEY_ID: 'bench-scale-key',
-        OSS_ACCESS_KEY_SECRET: randomBytes(24).toString('hex'),
-      },
-      prefix: 'puyuan-scale-',
-      postgres: side.postgres,
-    });
+    shop = await startServer({ env: { ...env, WORKERS: String(firstWorkers) }, prefix: 'puyuan-scale-', postgres: side.postgres });
     const db = openDb(shop.databaseUrl, { pool: 4 });
     let summary: FillSummary;
     let fillSeconds: number;
@@ -406,7 +411,26 @@ async function runSize(side: BenchDatabase, goods: number, opts: Options, dir: s
     } finally {
       await consoleDb.destroy();
     }
-    return { fillSeconds, summary, rows };
+    // The same database, the same reads, under each further number of workers; the first server
+    // stays up idle, since stopping it would drop a PostgreSQL schema it made.
+    const byWorkers = new Map<number, Map<string, Figures>>();
+    for (const workers of moreWorkers) {
+      const more = await startServer({ env: { ...env, WORKERS: String(workers), DATABASE_URL: shop.databaseUrl }, prefix: 'puyuan-scale-' });
+      try {
+        const figures = new Map<string, Figures>();
+        for (const h of s.heavy) await send(more.base, { method: 'POST', path: '/xboot/order/getByPage', form: { pageNumber: '1', pageSize: '10' }, token: h.token });
+        for (const read of reads) {
+          const counts = read.clients ?? CLIENTS;
+          const f = await measure(more.base, read, counts[counts.length - 1] ?? 20, opts.seconds);
+          figures.set(read.name, f);
+          console.log(`  ${read.name} with WORKERS=${workers}: p95 ${ms(f.p95)} ms, ${(f.requests / opts.seconds).toFixed(0)} req/s`);
+        }
+        byWorkers.set(workers, figures);
+      } finally {
+        await more.stop();
+      }
+    }
+    return { fillSeconds, summary, rows, byWorkers };
   } finally {
     await shop?.stop();
   }
@@ -509,7 +533,7 @@ async function exportOnce(shop: ShopServer, admin: string, name: string, query: 
   );
 }
 
-function printSize(side: BenchDatabase, goods: number, r: SizeResult, seconds: number): void {
+function printSize(side: BenchDatabase, goods: number, r: SizeResult, seconds: number, workersOf: number[]): void {
   // The second set of figures is at the read's own number of clients, 20 unless the column says.
   const head = ['read', 'body', '1c p50', '1c p95', '1c p99', 'clients', 'Nc p50', 'Nc p95', 'Nc p99', 'req/s', 'goal', 'plan'];
   const rows = r.rows.map(({ read, figures, flags, goal: own }) => {
@@ -527,6 +551,35 @@ function printSize(side: BenchDatabase, goods: number, r: SizeResult, seconds: n
   });
   console.log(`\n${side.name}, ${goods} goods, ${r.summary.orders} orders, ${r.summary.lines} lines; filled in ${r.fillSeconds.toFixed(1)} s; latencies in ms\n`);
   console.log(table(head, rows));
+  printWorkers(r, workersOf, seconds);
+}
+
+/** The throughput a read must reach with the most workers, against one worker, in the same run. */
+const SCALE_GOAL = 5;
+
+/** The shopper's reads with the most clients, under each WORKERS side by side. */
+function printWorkers(r: SizeResult, workers: number[], seconds: number): void {
+  if (r.byWorkers.size === 0) return;
+  const cores = availableParallelism();
+  const most = Math.max(...workers);
+  if (cores < most) console.log(`\nThis machine has ${cores} cores, fewer than ${most}: the workers beyond ${cores} share cores, and the throughput cannot grow in step.`);
+  const head = ['read', ...workers.flatMap((w) => [`W=${w} p95`, `W=${w} req/s`]), `×req/s`, 'goal'];
+  const rows = r.rows
+    .filter(({ read }) => r.byWorkers.get(most)?.has(read.name))
+    .map(({ read, figures }) => {
+      const first = figures[figures.length - 1];
+      const all = workers.map((w, i) => (i === 0 ? first : r.byWorkers.get(w)?.get(read.name)));
+      const gain = (all.at(-1)?.requests ?? 0) / Math.max(1, first?.requests ?? 0);
+      const goal = Math.min(SCALE_GOAL, cores);
+      return [
+        read.name,
+        ...all.flatMap((f) => [ms(f?.p95 ?? 0), ((f?.requests ?? 0) / seconds).toFixed(0)]),
+        gain.toFixed(1),
+        `${gain >= goal ? 'ok' : 'MISSED'} ≥${goal}×`,
+      ];
+    });
+  console.log(`\nWith the most clients of each read, by WORKERS, on one filled database (${cores} cores here)\n`);
+  console.log(table(head, rows));
 }
 
 async function main(): Promise<void> {
@@ -540,7 +593,7 @@ async function main(): Promise<void> {
       for (const goods of opts.sizes) {
         const r = await runSize(side, goods, opts, dir);
         bySize.set(goods, r);
-        printSize(side, goods, r, opts.seconds);
+        printSize(side, goods, r, opts.seconds, opts.workers);
       }
     }
   } finally {

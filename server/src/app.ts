@@ -60,6 +60,8 @@ export interface BuildOptions {
   streamKeepAliveMs?: number;
   /** How long a connection may stay silent both ways before it is closed; 45 s unless a test needs it sooner. */
   idleTimeoutMs?: number;
+  /** Whether this process runs the sweep of lapsed unpaid orders; of a cluster's workers one does. */
+  sweeps?: boolean;
 }
 
 /**
@@ -111,7 +113,7 @@ export function buildApp(options: BuildOptions): ShopApp {
   app.addHook('onClose', async () => shop.metrics.stop());
   app.addHook('onReady', () => shop.orderEvents.start());
   app.addHook('onClose', () => shop.orderEvents.close());
-  sweepUnpaidEveryMinute(app, shop);
+  if (options.sweeps ?? true) sweepUnpaidEveryMinute(app, shop);
   app.addHook('onReady', async () => shop.jobs.start(options.config.jobPollMs));
   app.addHook('onClose', () => shop.jobs.stop());
 

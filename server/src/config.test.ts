@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { availableParallelism } from 'node:os';
 import { loadConfig, repoRoot } from './config';
 
 describe('loadConfig', () => {
@@ -45,7 +46,20 @@ describe('loadConfig', () => {
       payProviders: [],
       publicUrl: null,
       jobPollMs: 5000,
+      workers: Math.min(8, availableParallelism()),
     });
+  });
+
+  it.each([
+    ['one in dev mode', { SHOP_DEV: '1' }, 1],
+    ['as many as WORKERS says in dev mode', { SHOP_DEV: '1', WORKERS: '3' }, 3],
+    ['more than eight when WORKERS asks for them', { WORKERS: '12' }, 12],
+  ])('runs server processes: %s', (_case, env, workers) => {
+    expect(loadConfig(env).workers).toBe(workers);
+  });
+
+  it.each(['0', '-2', 'two', '1.5'])('refuses WORKERS=%s', (given) => {
+    expect(() => loadConfig({ WORKERS: given })).toThrow(`WORKERS must be a positive whole number, got "${given}"`);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { kindOfUrl } from './db/dialect';
@@ -89,6 +90,8 @@ export interface Config {
   publicUrl: string | null;
   /** How often this process looks for due background jobs; 0 never (tests run them by hand). */
   jobPollMs: number;
+  /** Server processes `npm start` runs on one port; 1 runs the server in this process alone. */
+  workers: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -257,6 +260,17 @@ function smsConfig(env: Env): SmsConfig {
   };
 }
 
+const WORKERS_MOST_BY_DEFAULT = 8;
+
+/**
+ * One process per core, at most eight, unless WORKERS says otherwise; dev mode runs one, so that
+ * its outbox of SMS codes and its log stay in one place.
+ */
+function workerCount(env: Env): number {
+  const fallback = isDev(env) ? 1 : Math.min(WORKERS_MOST_BY_DEFAULT, availableParallelism());
+  return positiveInt(env, 'WORKERS', fallback);
+}
+
 /** Reads the settings from an environment; in dev mode every one has a default that runs the dev shop. */
 export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL') ?? path.join(repoRoot, 'data', 'shop.db');
@@ -298,5 +312,6 @@ export function loadConfig(env: Env = process.env): Config {
     payProviders,
     publicUrl: publicUrl(env, payProviders),
     jobPollMs: positiveInt(env, 'JOB_POLL_MS', 5000, { allowZero: true }),
+    workers: workerCount(env),
   };
 }

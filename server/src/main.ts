@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
-import { loadConfig, unsafeSecrets } from './config';
+import { runPrimary, SLOT_ENV, SWEEPING_SLOT } from './cluster';
+import { loadConfig, unsafeSecrets, type Config } from './config';
 import { openDb } from './db';
 import { migrate } from './db/migrate';
 import { demoAccounts } from './db/seed-accounts';
@@ -12,49 +14,82 @@ if (unsafe) {
   process.exit(1);
 }
 const config = loadConfig();
-const db = openDb(config.databaseUrl, { pool: config.databasePool });
-await migrate(db);
-if (config.dev) await seedDemoData(db, { demoPassword: config.demoPassword, now: Date.now() });
-
-const app = buildApp({ config, db, logger: { level: config.logLevel } });
 
 /** How long requests in flight get to finish once the server is told to stop. */
 const FINISH_MS = 10_000;
 
-let closing = false;
-/**
- * Stops listening, ends the event streams with a retry hint, lets the requests in flight finish
- * and then closes the database. A request still running after FINISH_MS loses its connection;
- * whatever transaction it holds then fails as the database closes and is rolled back whole.
- */
-async function shutdown(signal: string) {
-  if (closing) return;
-  closing = true;
-  app.log.info({ signal }, 'shutting down');
-  const late = setTimeout(() => {
-    app.log.warn('requests still in flight after 10 s; closing their connections');
-    app.server.closeAllConnections();
-  }, FINISH_MS);
-  try {
-    await app.close();
-  } catch (err) {
-    app.log.error({ err }, 'closing the server failed');
+function announce(port: number, workers: number) {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`朴园优选 shop server: http://${host}:${port}${workers > 1 ? ` (${workers} worker processes)` : ''}`);
+  if (config.dev) {
+    // The password stays out of the log: it is the setting SHOP_DEMO_PASSWORD, which the README names.
+    console.log('Demo accounts (password: the setting SHOP_DEMO_PASSWORD, see the README):');
+    for (const a of demoAccounts) console.log(`  ${a.username}  ${a.role}  ${a.nickName}`);
   }
-  clearTimeout(late);
-  await db.destroy();
-  process.exit(0);
 }
-process.once('SIGINT', () => void shutdown('SIGINT'));
-process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
-await app.listen({ port: config.port, host: config.host });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+/** Migrates, and seeds the dev shop, once: in the primary before any worker starts. */
+async function prepare(config: Config) {
+  const db = openDb(config.databaseUrl, { pool: 1 });
+  try {
+    await migrate(db);
+    if (config.dev) await seedDemoData(db, { demoPassword: config.demoPassword, now: Date.now() });
+  } finally {
+    await db.destroy();
+  }
+}
 
-console.log(`朴园优选 shop server: http://${host}:${port}`);
-if (config.dev) {
-  // The password stays out of the log: it is the setting SHOP_DEMO_PASSWORD, which the README names.
-  console.log('Demo accounts (password: the setting SHOP_DEMO_PASSWORD, see the README):');
-  for (const a of demoAccounts) console.log(`  ${a.username}  ${a.role}  ${a.nickName}`);
+async function serve(slot: number | null) {
+  const db = openDb(config.databaseUrl, { pool: config.databasePool });
+  if (slot === null) {
+    await migrate(db);
+    if (config.dev) await seedDemoData(db, { demoPassword: config.demoPassword, now: Date.now() });
+  }
+  const sweeps = slot === null || slot === SWEEPING_SLOT;
+  const app = buildApp({ config, db, logger: { level: config.logLevel }, sweeps });
+  if (slot !== null) {
+    const served = String(slot);
+    // Which worker answered, for whoever follows a request through the cluster.
+    app.addHook('onRequest', async (_request, reply) => void reply.header('X-Shop-Worker', served));
+  }
+
+  let closing = false;
+  /**
+   * Stops listening, ends the event streams with a retry hint, lets the requests in flight finish
+   * and then closes the database. A request still running after FINISH_MS loses its connection;
+   * whatever transaction it holds then fails as the database closes and is rolled back whole.
+   */
+  async function shutdown(signal: string) {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    const late = setTimeout(() => {
+      app.log.warn('requests still in flight after 10 s; closing their connections');
+      app.server.closeAllConnections();
+    }, FINISH_MS);
+    try {
+      await app.close();
+    } catch (err) {
+      app.log.error({ err }, 'closing the server failed');
+    }
+    clearTimeout(late);
+    await db.destroy();
+    process.exit(0);
+  }
+  process.once('SIGINT', () => void shutdown('SIGINT'));
+  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+  // A worker whose primary is gone has nobody to restart or stop it: it drains and ends.
+  if (slot !== null) process.once('disconnect', () => void shutdown('primary gone'));
+
+  await app.listen({ port: config.port, host: config.host });
+  if (slot !== null) return;
+  const address = app.server.address();
+  announce(typeof address === 'object' && address ? address.port : config.port, 1);
+}
+
+if (cluster.isPrimary && config.workers > 1) {
+  await prepare(config);
+  runPrimary({ config, onListening: (port) => announce(port, config.workers) });
+} else {
+  await serve(cluster.isWorker ? Number(process.env[SLOT_ENV]) : null);
 }

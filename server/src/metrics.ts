@@ -1,6 +1,7 @@
+import cluster from 'node:cluster';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { OrderStatus } from '../../contract/backend';
 import { poolUse, type ShopDb } from './db';
 import { committedEvents, type OrderStatusEvent } from './services/order-events';
@@ -56,6 +57,11 @@ export function createMetrics(app: FastifyInstance, db: ShopDb): ShopMetrics {
     if (e.status === OrderStatus.PAID) metrics.ordersPaid.inc();
   };
   committedEvents(db).on('order', paid);
+  // A worker has one app; the primary gathers this registry from each when /metrics is asked.
+  if (cluster.isWorker) {
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([registry]);
+  }
 
   app.addHook('onResponse', async (request, reply) => {
     const labels = { route: request.routeOptions.url ?? 'unmatched', method: request.method, status: String(reply.statusCode) };
@@ -63,6 +69,58 @@ export function createMetrics(app: FastifyInstance, db: ShopDb): ShopMetrics {
     latency.observe(labels, reply.elapsedTime / 1000);
   });
   return metrics;
+}
+
+const ASK = 'shop:metrics-ask';
+const ANSWER = 'shop:metrics-answer';
+const ASK_MS = 6000;
+
+interface MetricsAnswer {
+  type: typeof ANSWER;
+  id: number;
+  text?: string;
+  error?: string;
+}
+
+let asked = 0;
+
+/**
+ * In a cluster's worker: the figures of every worker, summed by the primary (counters and
+ * histograms add up; the pool gauge gives the connections of all of them).
+ */
+export function clusterMetricsText(): Promise<string> {
+  const id = ++asked;
+  return new Promise((resolve, reject) => {
+    const answered = (message: unknown) => {
+      const m = message as MetricsAnswer;
+      if (m?.type !== ANSWER || m.id !== id) return;
+      clearTimeout(late);
+      process.off('message', answered);
+      if (m.text === undefined) reject(new Error(m.error ?? 'no metrics from the primary'));
+      else resolve(m.text);
+    };
+    const late = setTimeout(() => {
+      process.off('message', answered);
+      reject(new Error('the primary did not answer with the metrics'));
+    }, ASK_MS);
+    process.on('message', answered);
+    process.send?.({ type: ASK, id });
+  });
+}
+
+/** In the primary: answers each worker's ask for the cluster's figures. */
+export function answerMetricsAsks(): void {
+  const aggregator = new AggregatorRegistry();
+  cluster.on('message', (worker, message: { type?: string; id?: number }) => {
+    if (message?.type !== ASK) return;
+    const reply = (fields: Partial<MetricsAnswer>) => {
+      if (worker.isConnected()) worker.send({ type: ANSWER, id: message.id, ...fields });
+    };
+    aggregator.clusterMetrics().then(
+      (text) => reply({ text }),
+      (err: unknown) => reply({ error: err instanceof Error ? err.message : String(err) }),
+    );
+  });
 }
 
 /** Headers by which a proxy names the caller it passes on; any of them, of any value, means one did. */

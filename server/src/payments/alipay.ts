@@ -3,7 +3,8 @@
 // platform is checked against the platform's public key, and notifications are verified from
 // the bytes they arrived as.
 import { createPrivateKey, createPublicKey, createVerify, type KeyObject } from 'node:crypto';
-import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk';
+import { createRequire } from 'node:module';
+import type { AlipaySdk, AlipaySdkCommonResult } from 'alipay-sdk';
 import { PayMethod } from '../../../contract/backend';
 import type { Env } from '../config';
 import { hundredthsOf } from '../services/money';
@@ -207,7 +208,9 @@ class AlipayProvider implements PaymentProvider {
     this.publicKey = readAlipayPublicKey(s.alipayPublicKey);
     this.now = s.now ?? Date.now;
     this.notifyUrl = `${s.publicUrl.replace(/\/+$/, '')}${ALIPAY_NOTIFY_PATH}`;
-    this.sdk = new AlipaySdk({
+    // Loaded when a shop configures Alipay: the SDK takes a while to load, and every server process would pay it at start.
+    const { AlipaySdk: Sdk } = createRequire(import.meta.url)('alipay-sdk') as typeof import('alipay-sdk');
+    this.sdk = new Sdk({
       appId: s.appId,
       privateKey: readAlipayPrivateKey(s.privateKey),
       keyType: 'PKCS8',

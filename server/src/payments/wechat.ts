@@ -2,7 +2,8 @@
 // request with the merchant's key and verifies every 2xx reply against the platform's key;
 // notifications are verified here, from the raw body.
 import { createDecipheriv, createPrivateKey, createPublicKey, createVerify, type KeyObject } from 'node:crypto';
-import { Decorator } from 'wechatpay-axios-plugin';
+import { createRequire } from 'node:module';
+import type { Decorator } from 'wechatpay-axios-plugin';
 import { PayMethod } from '../../../contract/backend';
 import {
   NoticeRefused,
@@ -200,7 +201,9 @@ export class WechatPay implements PaymentProvider {
     publicUrl: string,
   ) {
     this.notifyUrl = `${publicUrl.trim().replace(/\/+$/, '')}${WECHAT_NOTIFY_PATH}`;
-    this.client = new Decorator({
+    // Loaded when a shop configures WeChat Pay: the plugin takes a while to load, and every server process would pay it at start.
+    const { Decorator: Client } = createRequire(import.meta.url)('wechatpay-axios-plugin') as typeof import('wechatpay-axios-plugin');
+    this.client = new Client({
       baseURL: settings.baseUrl,
       mchid: settings.mchid,
       serial: settings.certSerial,

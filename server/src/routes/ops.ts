@@ -1,7 +1,8 @@
+import cluster from 'node:cluster';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import { migrationsDone } from '../db/migrate';
-import { mayReadMetrics } from '../metrics';
+import { clusterMetricsText, mayReadMetrics } from '../metrics';
 
 // Probes and metrics for whoever runs the server. Answers are plain and say nothing of why:
 // a prober needs the status, an attacker would like the rest.
@@ -26,7 +27,13 @@ export const opsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/metrics', async (request, reply) => {
     if (!mayReadMetrics(request, shop.config.metricsToken)) return plain(reply, 404, 'Not Found');
-    const text = await shop.metrics.registry.metrics();
+    let text: string;
+    try {
+      text = cluster.isWorker ? await clusterMetricsText() : await shop.metrics.registry.metrics();
+    } catch (err) {
+      request.log.warn({ err }, 'gathering the metrics failed');
+      return plain(reply, 503, 'Service Unavailable');
+    }
     return reply.header('Cache-Control', 'no-store').type(shop.metrics.registry.contentType).send(text);
   });
 };

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testDatabase } from '../../test/helpers';
@@ -85,4 +88,59 @@ describe.skipIf(!(await mayCreateDatabase()))('the order event hub on PostgreSQL
     }
     await vi.waitFor(async () => expect(await listeners()).toEqual([]), soon);
   }, 30_000);
+});
+
+describe.skipIf(testDatabase !== 'sqlite')('the order event hubs of two processes on one SQLite file', () => {
+  let tmp: string;
+  let one: ShopDb;
+  let two: ShopDb;
+
+  beforeAll(async () => {
+    tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'shop-hubs-'));
+    const file = path.join(tmp, 'shop.db');
+    one = openDb(file);
+    await migrate(one);
+    await seedDemoData(one, { demoPassword: 'Hub-Pass-1', now: Date.now() });
+    two = openDb(file);
+  }, 60_000);
+
+  afterAll(async () => {
+    await one?.destroy();
+    await two?.destroy();
+    await fs.rm(tmp, { recursive: true, force: true });
+  });
+
+  it('hands each event committed by either to the listeners of both within a second, once each, in the order they committed, and none from before their start', async () => {
+    await transact(one, (trx) => publishOrderStatus(trx, demoOrderId(3), Date.now()));
+    const here = new OrderEventHub(one, { warn: () => undefined });
+    const there = new OrderEventHub(two, { warn: () => undefined });
+    await Promise.all([here.start(), there.start()]);
+    const gotHere: OrderStatusEvent[] = [];
+    const gotThere: OrderStatusEvent[] = [];
+    const gotAll: OrderStatusEvent[] = [];
+    here.subscribe(SHOPPER_ID, (e) => gotHere.push(e));
+    there.subscribe(SHOPPER_ID, (e) => gotThere.push(e));
+    there.subscribeAll((e) => gotAll.push(e));
+    try {
+      const committedAt = Date.now();
+      await transact(one, (trx) => publishOrderStatus(trx, demoOrderId(1), Date.now()));
+      // The process that committed reads its own event at once, without waiting for the next read.
+      await vi.waitFor(() => expect(gotHere.map((e) => e.orderId)).toEqual([demoOrderId(1)]), { timeout: 100, interval: 5 });
+      await transact(two, (trx) => publishOrderStatus(trx, demoOrderId(2), Date.now()));
+      await vi.waitFor(() => expect(gotHere).toHaveLength(2), { timeout: 1000, interval: 20 });
+      await vi.waitFor(() => expect(gotThere).toHaveLength(2), { timeout: 1000, interval: 20 });
+      expect(Date.now() - committedAt).toBeLessThan(1000);
+      // Two more reads of the table later, still nothing is told twice.
+      await new Promise((r) => setTimeout(r, 1100));
+      for (const got of [gotHere, gotThere, gotAll]) {
+        expect(got.map((e) => [e.userId, e.orderId])).toEqual([
+          [SHOPPER_ID, demoOrderId(1)],
+          [SHOPPER_ID, demoOrderId(2)],
+        ]);
+      }
+      expect(gotHere.map((e) => e.id)).toEqual(gotThere.map((e) => e.id));
+    } finally {
+      await Promise.all([here.close(), there.close()]);
+    }
+  }, 20_000);
 });

@@ -10,7 +10,8 @@ import type { Database } from '../db/schema';
 // publishOrderStatus in the transaction that makes it, which keeps it in order_events (the
 // replay a reconnecting stream asks for) and tells the streams only once the transaction
 // commits: on PostgreSQL by NOTIFY, which the database delivers at commit to every process
-// that LISTENs, this one included; on SQLite, where one process holds the file, in process.
+// that LISTENs, this one included; on SQLite in process at once, and to the other processes on
+// the same file by each one reading the new rows of order_events twice a second.
 
 export interface OrderStatusEvent {
   /** The event id: grows with every event, on every process. */
@@ -119,6 +120,8 @@ export interface HubLog {
 }
 
 const RELISTEN_MS = [500, 1000, 2000, 5000, 10_000];
+/** How often a process on SQLite reads the events other processes committed. */
+export const FOLLOW_MS = 500;
 
 /**
  * Hands each committed event to the listeners of its user in this process, wherever the event
@@ -136,6 +139,11 @@ export class OrderEventHub {
   #client: pg.Client | null = null;
   #retry: NodeJS.Timeout | undefined;
   #fromEmitter: EventListener | null = null;
+  /** SQLite: the newest event id read from the table. */
+  #followed = 0;
+  #follow: NodeJS.Timeout | undefined;
+  #following: Promise<void> | null = null;
+  #readAgain = false;
 
   constructor(db: ShopDb, log: HubLog) {
     this.#db = db;
@@ -148,8 +156,46 @@ export class OrderEventHub {
       await this.#listen(0);
       return;
     }
-    this.#fromEmitter = (event) => this.#dispatch(event);
+    this.#followed = await newestEventId(this.#db);
+    // An event of this process is read from the table at once, together with any other process's
+    // before it: SQLite writes one transaction at a time, so the ids come in the order they
+    // committed, and a stream's last id never passes one it was not sent.
+    this.#fromEmitter = () => this.#readSoon();
     committedEvents(this.#db).on('order', this.#fromEmitter);
+    this.#follow = setInterval(() => this.#readSoon(), FOLLOW_MS);
+    this.#follow.unref();
+  }
+
+  #readSoon(): void {
+    if (this.#following) {
+      this.#readAgain = true;
+      return;
+    }
+    this.#following = this.#readNew()
+      .catch((err: unknown) => this.#log.warn({ err }, 'could not read the new order events'))
+      .finally(() => {
+        this.#following = null;
+        if (this.#readAgain && !this.#closed) {
+          this.#readAgain = false;
+          this.#readSoon();
+        }
+      });
+  }
+
+  /** The events committed on the file since the last read, by any process, oldest first. */
+  async #readNew(): Promise<void> {
+    const rows = await this.#db
+      .selectFrom('order_events')
+      .select(['id', 'user_id', 'order_id', 'status'])
+      .where('id', '>', this.#followed)
+      .orderBy('id')
+      .limit(REPLAY_MOST)
+      .execute();
+    for (const r of rows) {
+      if (this.#closed) return;
+      this.#followed = Number(r.id);
+      this.#dispatch({ id: Number(r.id), userId: r.user_id, orderId: r.order_id, status: r.status });
+    }
   }
 
   /** Calls `listener` with every event of the user from now on, until the answer is called. */
@@ -175,6 +221,8 @@ export class OrderEventHub {
   async close(): Promise<void> {
     this.#closed = true;
     clearTimeout(this.#retry);
+    clearInterval(this.#follow);
+    while (this.#following) await this.#following;
     if (this.#fromEmitter) committedEvents(this.#db).off('order', this.#fromEmitter);
     const client = this.#client;
     this.#client = null;
