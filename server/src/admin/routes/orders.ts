@@ -12,6 +12,7 @@ import { orderOverview } from '../services/order-overview';
 import { cancelPaidOrder, consoleStatus, payMethodOf, exportedOrders, orderDetail, ordersPage, storeScope, takeCash, writeOffByCode, type WriteContext } from '../services/orders';
 import { STAFF_IDLE_MS } from '../services/staff';
 import { hashToken } from '../../services/sessions';
+import { CSV_BOM } from '../csv';
 import { csvLine } from './csv';
 
 const STATUS = Type.Union(Object.keys(ORDER_STATUS_NAMES).map((k) => Type.Literal(k)));
@@ -68,7 +69,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const first = await batches.next();
     async function* body() {
       // The byte order mark tells Excel the file is UTF-8.
-      yield `\uFEFF${csvLine(CSV_HEAD)}`;
+      yield CSV_BOM + csvLine(CSV_HEAD);
       if (first.done) return;
       yield first.value.map(csvRow).join('');
       for await (const batch of batches) yield batch.map(csvRow).join('');
