@@ -174,6 +174,7 @@ describe('the metrics', () => {
 });
 
 describe('the page', () => {
+  // Two shops, the second seeded whole: on PostgreSQL under load that outlasts the default 5 s.
   it('names its banner preload by path, whatever Host the caller sent', async () => {
     const dir = path.join((await open({ seed: false })).tmp, 'client');
     await shop!.close();
@@ -185,7 +186,7 @@ describe('the page', () => {
     expect(res.body).toContain(`<link rel="preload" as="image" href="/files/${first!.picture}" fetchpriority="high" />`);
     expect(res.body).not.toContain('evil.example');
     await fs.rm(dir, { recursive: true, force: true });
-  });
+  }, 30_000);
 });
 
 describe('cross-origin calls', () => {
