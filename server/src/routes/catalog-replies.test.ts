@@ -89,7 +89,7 @@ async function orderApples(token: string, count: number): Promise<string> {
 }
 
 describe('a catalogue write', () => {
-  it.each([COMMODITY, DETAIL])('shows the new price and the stock an order takes and its cancelling puts back, in the next $name', async (r) => {
+  it.each([COMMODITY, DETAIL])('shows the new price, and the stock and units sold an order moves and its cancelling puts back, in the next $name', async (r) => {
     const before = await goodsIn(r, APPLE);
     expect(before).toBeDefined();
     expect(await goodsIn(r, APPLE)).toEqual(before);
@@ -100,10 +100,10 @@ describe('a catalogue write', () => {
 
     const token = await login(shop.app, SHOPPER);
     const orderId = await orderApples(token, 3);
-    expect((await goodsIn(r, APPLE))?.stock).toBe((before?.stock ?? 0) - 3);
+    expect(await goodsIn(r, APPLE)).toMatchObject({ stock: (before?.stock ?? 0) - 3, updateCount: (before?.updateCount ?? 0) + 3 });
 
     await post('/xboot/order/cancel', `id=${orderId}`, { token });
-    expect((await goodsIn(r, APPLE))?.stock).toBe(before?.stock);
+    expect(await goodsIn(r, APPLE)).toMatchObject({ stock: before?.stock, updateCount: before?.updateCount });
   });
 
   it('shows a flash-sale goods price and stock in the next goods/findSecondKillByTime', async () => {

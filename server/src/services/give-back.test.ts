@@ -29,7 +29,7 @@ async function books(orderId: string) {
   const lines = await shop.db.selectFrom('order_lines').select(['goods_id', 'buy_num']).where('order_id', '=', orderId).execute();
   const stock = await shop.db
     .selectFrom('goods')
-    .select(['id', 'stock'])
+    .select(['id', 'stock', 'update_count'])
     .where(
       'id',
       'in',
@@ -64,7 +64,8 @@ describe('giving a paid order back', () => {
     expect(after.balanceLines.slice(before.balanceLines.length)).toEqual([{ type: '退款', prop: '+', quota_fen: before.order.pay_fen }]);
     for (const g of after.stock) {
       const bought = before.lines.filter((l) => l.goods_id === g.id).reduce((s, l) => s + l.buy_num, 0);
-      expect(g.stock).toBe(before.stock.find((b) => b.id === g.id)!.stock + bought);
+      const was = before.stock.find((b) => b.id === g.id)!;
+      expect({ stock: g.stock, sold: g.update_count }).toEqual({ stock: was.stock + bought, sold: Math.max(was.update_count - bought, 0) });
     }
     expect(after.user.integral_cent).toBe(before.user.integral_cent - gift);
     expect(after.points.slice(before.points.length)).toEqual([{ source_name: '退货扣回', amount_cent: -gift, order_id: BALANCE_PAID }]);
@@ -73,6 +74,14 @@ describe('giving a paid order back', () => {
     await expect(give(BALANCE_PAID)).rejects.toMatchObject({ code: 409, message: '该订单已退款' });
     const again = await books(BALANCE_PAID);
     expect({ ...again, order: null }).toEqual({ ...after, order: null });
+  });
+
+  it('counts the given-back units off the units sold, never below nought', async () => {
+    const [line] = (await books(BALANCE_PAID)).lines;
+    await shop.db.updateTable('goods').set({ update_count: 0 }).where('id', '=', line!.goods_id).execute();
+    await give(BALANCE_PAID);
+    const { stock } = await books(BALANCE_PAID);
+    expect(stock.find((g) => g.id === line!.goods_id)?.update_count).toBe(0);
   });
 
   it('takes back no more of the gift than the points hold, never below zero', async () => {

@@ -6,6 +6,7 @@ import { refundThroughProvider } from '../payments/order-refund';
 import { returnOrderCoupon } from './coupons';
 import { returnOrderPoints } from './points';
 import { moveBalance } from './wallet';
+import { unsold } from './sold';
 
 // One road back for a paid order, whoever sends it there: an approved return, or the shop
 // cancelling an order it took money for. The money goes back the way it came, the stock of its
@@ -78,7 +79,7 @@ export async function giveOrderBack(trx: Transaction<Database>, request: GiveBac
   for (const l of lines) {
     await trx
       .updateTable('goods')
-      .set((eb) => ({ stock: eb('stock', '+', l.buy_num) }))
+      .set((eb) => ({ stock: eb('stock', '+', l.buy_num), update_count: unsold(eb, l.buy_num) }))
       .where('id', '=', l.goods_id)
       .execute();
     stockItems += l.buy_num;

@@ -10,6 +10,7 @@ import { creditOrderPoints, returnOrderPoints } from './points';
 import { returnOrderCoupon } from './coupons';
 import { transact } from '../db/dialect';
 import { publishOrderStatus } from './order-events';
+import { unsold } from './sold';
 import { queueCloses } from '../payments/attempts';
 
 // The shopper's side of an order after it was created: the list by status, one order, cancel
@@ -134,7 +135,7 @@ export async function cancelUnpaid(trx: Transaction<Database>, orderId: string, 
   for (const l of lines) {
     await trx
       .updateTable('goods')
-      .set((eb) => ({ stock: eb('stock', '+', l.buy_num) }))
+      .set((eb) => ({ stock: eb('stock', '+', l.buy_num), update_count: unsold(eb, l.buy_num) }))
       .where('id', '=', l.goods_id)
       .execute();
   }

@@ -256,7 +256,7 @@ export async function createOrder(
     for (const l of priced.lines) {
       const res = await trx
         .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '-', l.buyNum) }))
+        .set((eb) => ({ stock: eb('stock', '-', l.buyNum), update_count: eb('update_count', '+', l.buyNum) }))
         .where('id', '=', l.goods.id)
         .where('stock', '>=', l.buyNum)
         .executeTakeFirst();
