@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { performance } from 'node:perf_hooks';
 import { buildApp } from './app';
 import { runPrimary, SLOT_ENV, SWEEPING_SLOT } from './cluster';
 import { loadConfig, unsafeSecrets, type Config } from './config';
@@ -6,6 +7,9 @@ import { openDb } from './db';
 import { migrate } from './db/migrate';
 import { demoAccounts } from './db/seed-accounts';
 import { seedDemoData } from './db/seed';
+
+// Every import above has loaded by now: the first mark of a start's phases.
+const importsLoaded = Math.round(performance.now());
 
 // Before anything else reads the settings, so that one line names every secret to set.
 const unsafe = unsafeSecrets(process.env);
@@ -45,8 +49,10 @@ async function serve(slot: number | null) {
     await migrate(db);
     if (config.dev) await seedDemoData(db, { demoPassword: config.demoPassword, now: Date.now() });
   }
+  const migrated = Math.round(performance.now());
   const sweeps = slot === null || slot === SWEEPING_SLOT;
   const app = buildApp({ config, db, logger: { level: config.logLevel }, sweeps });
+  const appBuilt = Math.round(performance.now());
   if (slot !== null) {
     const served = String(slot);
     // Which worker answered, for whoever follows a request through the cluster.
@@ -81,7 +87,14 @@ async function serve(slot: number | null) {
   // A worker whose primary is gone has nobody to restart or stop it: it drains and ends.
   if (slot !== null) process.once('disconnect', () => void shutdown('primary gone'));
 
+  await app.ready();
+  const ready = Math.round(performance.now());
   await app.listen({ port: config.port, host: config.host });
+  // From the process's own start, so that the figure is the worker's cost and not the primary's fork.
+  const startMs = Math.round(performance.now());
+  const phases = { importsLoaded, migrated, appBuilt, ready, listening: startMs };
+  app.log.debug({ phases }, 'start phases, in ms since the process started');
+  app.log.info({ worker: slot, startMs }, `${slot === null ? 'server' : `worker ${slot}`} listening in ${startMs} ms`);
   if (slot !== null) return;
   const address = app.server.address();
   announce(typeof address === 'object' && address ? address.port : config.port, 1);
