@@ -46,6 +46,7 @@ import { smsRoutes } from './routes/sms';
 import { eventRoutes } from './routes/events';
 import { JobPoller } from './payments/jobs';
 import { paymentJobs } from './payments/attempts';
+import { deferredValidators } from './validators';
 
 export interface BuildOptions {
   config: Config;
@@ -75,7 +76,9 @@ export type ShopApp = FastifyInstance;
 
 /** The whole shop server, ready to listen or to take app.inject calls. */
 export function buildApp(options: BuildOptions): ShopApp {
+  const validators = deferredValidators();
   const app = Fastify({
+    schemaController: { compilersFactory: { buildValidator: validators.factory } },
     logger: withRedaction(options.logger),
     // Fastify's own request lines would carry query strings, and clients may put a password in
     // one; installRequestLog writes the route template instead.
@@ -85,6 +88,10 @@ export function buildApp(options: BuildOptions): ShopApp {
     connectionTimeout: options.idleTimeoutMs ?? IDLE_MS,
   }).withTypeProvider<TypeBoxTypeProvider>();
   installRequestLog(app);
+  // Once the port is open, the schemas no request has needed yet compile in the idle moments.
+  app.addHook('onListen', async () => {
+    validators.compileRest().catch((err: unknown) => app.log.error({ err }, 'compiling the request schemas failed'));
+  });
 
   const now = options.now ?? Date.now;
   const smsSender = options.smsSender ?? senderFor(options.config, (line) => app.log.info(line), now);
