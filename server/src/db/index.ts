@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -20,7 +21,7 @@ import {
   type TableMetadata,
   type Transaction,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { kindOfUrl } from './dialect';
 import type { Database } from './schema';
 
@@ -151,6 +152,11 @@ export function openDb(url: string, options: OpenOptions = {}): ShopDb {
   return kindOfUrl(url) === 'postgres' ? openPostgres(url, options) : openSqlite(url, options);
 }
 
+// pg loads only where the shop runs on PostgreSQL: a SQLite server process starts without it.
+const require = createRequire(import.meta.url);
+let pgModule: typeof pg | null = null;
+const postgres = (): typeof pg => (pgModule ??= require('pg') as typeof pg);
+
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -158,7 +164,7 @@ const NUMERIC = 1700;
 // hands over as text; every value the shop keeps fits well within 2^53.
 const numbers: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : postgres().types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 /**
@@ -246,7 +252,7 @@ export function poolUse(db: ShopDb): PoolUse | null {
  */
 export function separateConnection(db: ShopDb): pg.Client | null {
   const side = postgresSides.get(db);
-  return side ? new pg.Client(side.settings) : null;
+  return side ? new (postgres().Client)(side.settings) : null;
 }
 
 function openPostgres(url: string, options: OpenOptions): ShopDb {
@@ -255,7 +261,7 @@ function openPostgres(url: string, options: OpenOptions): ShopDb {
     types: numbers,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   };
-  const pool = new pg.Pool({ ...settings, max: options.pool ?? 10 });
+  const pool = new (postgres().Pool)({ ...settings, max: options.pool ?? 10 });
   // An idle connection the server drops must not take the process down; the pool makes a new one.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new ShopPostgresDialect({ pool }), log: logOf(options) });

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import type { PictureReply } from '../../../../contract/console';
 import { Refuse, refuse } from '../../envelope';
 import { pictureUrl } from '../../services/pictures';
@@ -10,12 +10,17 @@ import { imageHostOf } from '../../viewer';
 /** The widest a goods picture is kept: the phone app never shows one wider. */
 export const PICTURE_MAX_WIDTH = 1080;
 
+// sharp loads its image library at the first picture, not at every server process's start.
+let sharpModule: Promise<typeof Sharp> | null = null;
+const loadSharp = () => (sharpModule ??= import('sharp').then((m) => m.default));
+
 /**
  * Turns an uploaded picture into the WebP the shop stores: upright, at most PICTURE_MAX_WIDTH
  * wide, never enlarged. Whatever the upload claimed to be, only what decodes as a picture passes.
  */
 export async function goodsPicture(bytes: Uint8Array): Promise<Buffer> {
   if (!sniffPicture(bytes)) refuse(Refuse.BAD_PARAMS, '请上传 PNG、JPEG、GIF 或 WebP 图片');
+  const sharp = await loadSharp();
   try {
     return await sharp(bytes, { limitInputPixels: 40_000_000 })
       .rotate()
