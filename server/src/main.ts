@@ -92,9 +92,12 @@ async function serve(slot: number | null) {
   await app.listen({ port: config.port, host: config.host });
   // From the process's own start, so that the figure is the worker's cost and not the primary's fork.
   const startMs = Math.round(performance.now());
+  // The processor time it took, which other work on the machine does not stretch as it does the clock's.
+  const { user, system } = process.cpuUsage();
+  const startCpuMs = Math.round((user + system) / 1000);
   const phases = { importsLoaded, migrated, appBuilt, ready, listening: startMs };
   app.log.debug({ phases }, 'start phases, in ms since the process started');
-  app.log.info({ worker: slot, startMs }, `${slot === null ? 'server' : `worker ${slot}`} listening in ${startMs} ms`);
+  app.log.info({ worker: slot, startMs, startCpuMs }, `${slot === null ? 'server' : `worker ${slot}`} listening in ${startMs} ms (${startCpuMs} ms of processor time)`);
   if (slot !== null) return;
   const address = app.server.address();
   announce(typeof address === 'object' && address ? address.port : config.port, 1);

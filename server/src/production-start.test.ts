@@ -39,7 +39,7 @@ describe.skipIf(testDatabase !== 'sqlite')('the compiled server outside dev mode
         DATABASE_URL: file,
         PORT: '0',
         HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
+        LOG_LEVEL: 'info',
         UPLOAD_DIR: path.join(tmp, 'uploads'),
         CLIENT_DIR: path.join(tmp, 'dist'),
       },
@@ -72,6 +72,24 @@ describe.skipIf(testDatabase !== 'sqlite')('the compiled server outside dev mode
         const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
         expect(cmdline.slice(1)).toEqual([compiled]);
       }
+      // Each worker's own account of its start. Processor time, unlike the clock, is not
+      // stretched by whatever else the machine runs; the start used to cost 1.5 s of it.
+      // A worker writes its line once its listen returns, which may be just after the primary has heard it listens.
+      const reported = () =>
+        output
+          .split('\n')
+          .filter((line) => line.includes('"startCpuMs"'))
+          .map((line) => JSON.parse(line) as { worker: number; startMs: number; startCpuMs: number; msg: string });
+      await expect.poll(() => reported().length, { timeout: 5000 }).toBe(2);
+      const starts = reported();
+      expect(starts.map((s) => s.worker).sort()).toEqual([1, 2]);
+      for (const s of starts) {
+        expect(s.msg).toBe(`worker ${s.worker} listening in ${s.startMs} ms (${s.startCpuMs} ms of processor time)`);
+        expect(s.startCpuMs).toBeGreaterThan(0);
+        expect(s.startCpuMs).toBeLessThan(900);
+        expect(s.startMs).toBeLessThan(3000);
+      }
+
       const db = openDb(file);
       try {
         expect(await db.selectFrom('users').select('id').execute()).toEqual([]);
