@@ -199,6 +199,13 @@ describe('a shopper scrolls a category of three pages to its end', () => {
     expect(await names(tab)).toEqual(all);
     expect(asked.map((p) => [p.get('categoryId'), p.get('pageNumber')])).toEqual([1, 2, 3].map((n) => [leaf.id, String(n)]));
     await shop.shot('132-walk-sub-entry-end');
+
+    // 全部 shows its kept page again from its top, though it starts with the same goods item as the entry.
+    const full = await whole(longest.id);
+    expect(full[0]).toBe(all[0]);
+    await tab.getByRole('button', { name: '全部', exact: true }).click();
+    await expect.poll(() => names(tab)).toEqual(full.slice(0, 20));
+    expect(await tab.locator('.goods').evaluate((el) => el.scrollTop)).toBe(0);
   });
 
   it('drops the pages of the category left, starts the next one at its top, and shows 暂无数据 for an empty one only', async () => {
