@@ -111,14 +111,21 @@ export abstract class CategoryBrowserBase extends Screen {
     return item.id === this.nameId;
   }
 
-  get showEmpty(): boolean {
-    return !this.loading && !this.offline && this.goods.length === 0;
+  /** The goods of the current choice have not answered yet: the column holds their places. */
+  get goodsPending(): boolean {
+    return this.loading || (this.subPages !== null && this.subPages.busy && this.subPages.loaded === 0);
   }
 
-  /** 重试 after a load that found no network: from the categories when they never came. */
+  get showEmpty(): boolean {
+    return !this.goodsPending && !this.offline && this.goods.length === 0;
+  }
+
+  /** 重试 after a load that found no network: from the categories when they never came, or the entry whose first page never came. */
   retry(): Promise<void> {
     this.offline = false;
-    return this.leftClassify.length === 0 ? this.getClassify() : this.getClassification();
+    if (this.leftClassify.length === 0) return this.getClassify();
+    if (this.nameId && this.subPages?.loaded === 0) return this.changeLeft(this.nameId);
+    return this.getClassification();
   }
 
   /** The first-level load; the stored or given `currId` wins over the first category. */
@@ -199,10 +206,18 @@ export abstract class CategoryBrowserBase extends Screen {
     }
     this.subPages = new GoodsPages(id);
     const pages = this.subPages;
+    // The entry's pages replace the list at once: cards of the list left would stand under the
+    // new entry, and its bottom would load nothing while the entry's first page is missing.
+    this.goods = [];
+    this.offline = false;
     pages.busy = true;
     const found = await this.secondLevelGoods(id, pages.next());
     pages.busy = false;
-    if (!found || ask !== this.subAsk || this.subPages !== pages) return;
+    if (ask !== this.subAsk || this.subPages !== pages) return;
+    if (!found) {
+      this.offline = this.networkDown();
+      return;
+    }
     pages.add(found);
     this.goods = pages.items;
   }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type {
   CategoryGoodsList,
@@ -345,6 +346,45 @@ describe('paged category reads', () => {
     const after = await whole(FRUIT.id);
     expect(seen).toEqual(after.filter((id) => seen.includes(id)));
   });
+
+  // Goods land anywhere in the shop's arrangement between two reads: at the head of the
+  // first-level category's own goods, amid or after those of any category below it.
+  const placed = fc.record({ at: fc.constantFrom(FRUIT.id, ...FRUIT.children.map((c) => c.id)), sort: fc.integer({ min: -3, max: 30 }) });
+
+  it.each(reads)(
+    '%s pages are complete and disjoint, in the whole list’s order, also while goods are added anywhere between the reads',
+    async (_path, read) => {
+      await fill();
+      await fc.assert(
+        fc.asyncProperty(fc.integer({ min: 5, max: 50 }), fc.array(fc.array(placed, { maxLength: 3 }), { maxLength: 8 }), async (size, additions) => {
+          const before = await whole(FRUIT.id);
+          const seen: string[] = [];
+          /** Goods added behind the last item held when they came: the later pages must hold them. */
+          const ahead: string[] = [];
+          let last: string | undefined;
+          for (let n = 1; ; n++) {
+            const { goods, total } = await read(FRUIT.id, { pageNumber: String(n), pageSize: String(size), ...(last ? { lastId: last } : {}) });
+            expect(total).toBe((await whole(FRUIT.id)).length);
+            seen.push(...goods);
+            if (goods.length < size) break;
+            last = goods.at(-1)!;
+            for (const { at, sort } of additions[n - 1] ?? []) {
+              const id = await addGoods(at, sort);
+              const now = await whole(FRUIT.id);
+              if (now.indexOf(id) > now.indexOf(last)) ahead.push(id);
+            }
+          }
+          expect(seen.filter((id, i) => seen.indexOf(id) !== i)).toEqual([]);
+          expect(before.filter((id) => !seen.includes(id))).toEqual([]);
+          expect(ahead.filter((id) => !seen.includes(id))).toEqual([]);
+          const after = await whole(FRUIT.id);
+          expect(seen).toEqual(after.filter((id) => seen.includes(id)));
+        }),
+        { numRuns: 20 },
+      );
+    },
+    120_000,
+  );
 
   it('pages by number alone repeat an item when one is added before the page reached, and never skip one', async () => {
     await fill();

@@ -118,6 +118,29 @@ describe('the category goods load a page at a time', () => {
     expect([s.goods.length, s.showEmpty, s.goodsDone]).toEqual([0, true, true]);
   });
 
+  it('drops the list shown at once on a tap on a second-level entry and holds its places, not 暂无数据, until the entry’s first page lands', async () => {
+    const { s, http } = await tab({ c1: 45, 'c1-s1': 25 });
+    await s.moreGoods();
+    expect(s.goods).toHaveLength(40);
+    const release = http.hold(SUB_GOODS);
+    const tapped = s.changeLeft('c1-s1');
+    expect([s.goods.length, s.goodsPending, s.showEmpty, s.nameId]).toEqual([0, true, false, 'c1-s1']);
+    release(ok({ records: goodsOf('c1-s1', 20).map((id) => goodsRecord(id)), total: 25, current: 1, pages: 2 }));
+    await tapped;
+    expect([s.goods.map((g) => g.id), s.goodsPending, s.showEmpty]).toEqual([goodsOf('c1-s1', 20), false, false]);
+  });
+
+  it('offers 重试 when an entry’s first page finds no network, and 重试 loads that entry, not 全部', async () => {
+    const { s, http } = await tab({ c1: 45, 'c1-s1': 25 });
+    http.once(SUB_GOODS, { fail: 'offline' });
+    await s.changeLeft('c1-s1');
+    expect([s.goods.length, s.offline, s.showEmpty, s.goodsPending]).toEqual([0, true, false, false]);
+    await s.retry();
+    expect([s.nameId, s.offline, s.goods.map((g) => g.id)]).toEqual(['c1-s1', false, goodsOf('c1-s1', 20)]);
+    await scrollToEnd(s);
+    expect(s.goods.map((g) => g.id)).toEqual(goodsOf('c1-s1', 25));
+  });
+
   it('applies its pages on a reactive screen, as the view holds it', async () => {
     const { s } = await tab({ c1: 25, 'c1-s1': 3 });
     const r = reactive(s) as ClassifyScreen;

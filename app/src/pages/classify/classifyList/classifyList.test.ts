@@ -57,11 +57,12 @@ describe('category goods list loading', () => {
     expect(http.calls(CLASSIFICATION)).toEqual([]);
   });
 
+  // The goods of 全部 never stay under the entry tapped: a refusal leaves its list empty, a lost network offers 重试.
   it.each([
-    ['answers', undefined, ['c1-s1-g']],
-    ['refuses', { code: 500, message: '无此分类' }, ['c1-g1', 'c1-g2']],
-    ['fails on the network', { fail: 'network' } as const, ['c1-g1', 'c1-g2']],
-  ])('asks for a second-level entry directly with the session and says nothing when the backend %s', async (_n, reply, goods) => {
+    ['answers', undefined, ['c1-s1-g'], { offline: false, showEmpty: false }],
+    ['refuses', { code: 500, message: '无此分类' }, [], { offline: false, showEmpty: true }],
+    ['fails on the network', { fail: 'network' } as const, [], { offline: true, showEmpty: false }],
+  ])('asks for a second-level entry directly with the session and says nothing when the backend %s', async (_n, reply, goods, column) => {
     const { s, http, ui } = await list({ classifyId: 'c1' }, (w) => {
       w.platform.storage.set(StorageKey.APP_LOGIN_TOKEN, 'tok');
       if (reply) w.platform.http.on(SUB_GOODS, reply);
@@ -71,6 +72,7 @@ describe('category goods list loading', () => {
       ['GET', { categoryId: 'c1-s1', pageNumber: '1', pageSize: '20' }, { 'Content-Type': 'application/x-www-form-urlencoded', accessToken: 'tok' }],
     ]);
     expect(s.goods.map((g) => g.id)).toEqual(goods);
+    expect({ offline: s.offline, showEmpty: s.showEmpty }).toEqual(column);
     expect(ui.toasts).toEqual([]);
   });
 });
