@@ -7,5 +7,6 @@
   var parts = hash.split('?')[0].split('/').filter(function (p) {
     return p !== '' && p !== '.';
   });
-  if (parts.join('/') !== 'pages/index/index') document.documentElement.classList.add('deep-link');
+  var path = parts.join('/');
+  if (path !== '' && path !== 'pages/index/index') document.documentElement.classList.add('deep-link');
 })();
