@@ -152,6 +152,25 @@ describe('the first visit', () => {
     expect(v.violations).toEqual([]);
   });
 
+  it('keeps the drawn banner as the largest paint when the picture comes after the entry chunk', async () => {
+    const v = await visit({ passed: true });
+    await v.release();
+    // The picture is the slow one this time: the entry chunk has long run when it arrives.
+    await v.page.route('**/files/seed/banner/1.webp', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await v.page.goto(`${shop.base}/`, { waitUntil: 'commit' });
+    await v.page.locator('#first-screen').waitFor({ state: 'detached', timeout: 30_000 });
+    const home = v.page.locator(`section.layer[data-path="${HOME}"]`);
+    await home.locator('.goods-card').first().waitFor({ timeout: 30_000 });
+    const { lcp, shift } = await seen(v.page);
+    expect(lcp.at(-1)).toMatchObject({ drawn: true, url: expect.stringMatching(/\/files\/seed\/banner\/1\.webp$/) as unknown });
+    expect(shift).toBe(0);
+    expect(v.asked.filter((u) => u.endsWith('/files/seed/banner/1.webp'))).toHaveLength(1);
+    expect(v.errors).toEqual([]);
+  });
+
   it('looks the same after the screen takes over as before it', async () => {
     const v = await visit({ passed: true });
     await v.page.goto(`${shop.base}/`, { waitUntil: 'commit' });

@@ -4,7 +4,7 @@ import { webPlatform } from '@/platform/web';
 import App from './App.vue';
 import * as home from '@/pages/index/index.vue';
 import { chunkRecovery } from './chunks';
-import { handOver, takeFirstReplies, withFirstReplies } from './firstScreen';
+import { drawnBannerPainted, handOver, takeFirstReplies, withFirstReplies } from './firstScreen';
 import { tabList, tabScreens } from './tabs';
 import { fromAddress } from './paths';
 import { mergeSettings, resolveSettings } from './settings';
@@ -59,6 +59,7 @@ async function start() {
     platform.log.debug(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
   });
 
+  await drawnBannerPainted(document, window);
   createApp(App, { stack }).mount('#app');
   await stack.start(fromAddress(window.location.hash));
   await nextTick();
