@@ -83,6 +83,9 @@ describe('the installed app', () => {
     const bar = await page.locator('.tab-bar').boundingBox();
     expect(box && bar && box.y >= 0 && box.y + box.height <= bar.y).toBe(true);
     await expect.poll(() => home().locator('.goods-card').count()).toBe(shown);
+    // The worker's kept page carries no drawing of another day: the kept answers fill the screen.
+    expect(await page.locator('#first-screen, #first-replies').count()).toBe(0);
+    await expect.poll(() => home().locator('.banner img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await page.locator('.tab-bar').isVisible()).toBe(true);
     await page.waitForTimeout(400);
     await shop.shot('90-home-offline');

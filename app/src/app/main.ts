@@ -4,6 +4,7 @@ import { webPlatform } from '@/platform/web';
 import App from './App.vue';
 import * as home from '@/pages/index/index.vue';
 import { chunkRecovery } from './chunks';
+import { drawnBannerPainted, handOver, takeFirstReplies, withFirstReplies } from './firstScreen';
 import { tabList, tabScreens } from './tabs';
 import { fromAddress } from './paths';
 import { mergeSettings, resolveSettings } from './settings';
@@ -11,7 +12,9 @@ import type { ScreenDef } from './screen-def';
 import { PageStack, type HistoryChange } from './stack';
 import './base.css';
 
-async function readSettings() {
+async function readSettings(drawn: unknown) {
+  // A page the server drew carries the settings it drew with.
+  if (drawn !== undefined) return mergeSettings(drawn);
   try {
     // Plain mode and credentials, so the page's preload of this file serves it; the server
     // marks it no-cache, so a changed setting still shows on the next start.
@@ -28,8 +31,10 @@ async function start() {
   // before it starts loading.
   const load = (def: ScreenDef) => (def.path === tabScreens.index.path ? Promise.resolve(home) : recover(def));
   const history = import('./history');
-  const settings = resolveSettings(await readSettings(), window.location.href);
+  const first = takeFirstReplies(document, window.location.href);
+  const settings = resolveSettings(await readSettings(first?.settings), window.location.href);
   const platform = markRaw(webPlatform(settings));
+  platform.http = withFirstReplies(platform.http, first);
   const navigator: AppNavigator = { open: () => {} };
   const services = markRaw(createServices(platform, settings, navigator));
   for (const v of Object.values(services)) if (typeof v === 'object' && v !== null) markRaw(v);
@@ -54,6 +59,7 @@ async function start() {
     platform.log.debug(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
   });
 
+  await drawnBannerPainted(document, window);
   createApp(App, { stack }).mount('#app');
   await stack.start(fromAddress(window.location.hash));
   await nextTick();
@@ -62,6 +68,7 @@ async function start() {
     const launch = document.getElementById('launch');
     launch?.classList.add('gone');
     setTimeout(() => launch?.remove(), 300);
+    handOver(document, window);
   });
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
   // The glyphs of the other screens, so a back arrow never appears after its title bar.

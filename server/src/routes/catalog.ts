@@ -19,17 +19,28 @@ import { both, Id, paging } from './params';
  * reply depends on (price class, image host), so a wholesaler's trade prices never reach a
  * shopper, nor the other way round; and the read's own parameters.
  */
-async function cachedRead(req: FastifyRequest, reply: FastifyReply, params: readonly (string | number)[], read: (v: catalog.Viewer) => Promise<unknown>) {
+async function cachedBody(req: FastifyRequest, route: string, viewer: catalog.Viewer, params: readonly (string | number)[], read: (v: catalog.Viewer) => Promise<unknown>) {
   const { db, catalogReplies } = req.server.shop;
-  const viewer = await viewerOf(req);
   const version = catalogVersion(db);
-  const key = JSON.stringify([req.routeOptions.url, viewer, ...params]);
+  const key = JSON.stringify([route, viewer, ...params]);
   let body = version === null ? undefined : catalogReplies.get(key, version);
   if (body === undefined) {
     body = JSON.stringify(ok(await read(viewer)));
     if (version !== null) catalogReplies.set(key, version, body);
   }
+  return body;
+}
+
+async function cachedRead(req: FastifyRequest, reply: FastifyReply, params: readonly (string | number)[], read: (v: catalog.Viewer) => Promise<unknown>) {
+  const body = await cachedBody(req, req.routeOptions.url ?? '', await viewerOf(req), params, read);
   return reply.type('application/json; charset=utf-8').send(body);
+}
+
+export const BANNER_LIST = '/xboot/rotationChart/getAll';
+
+/** The banner list's reply body as the route gives it to the viewer, from the same reply cache. */
+export function bannerListBody(req: FastifyRequest, viewer: catalog.Viewer): Promise<string> {
+  return cachedBody(req, BANNER_LIST, viewer, [], (v) => catalog.banners(req.server.shop.db, v));
 }
 
 /**
@@ -54,7 +65,7 @@ const pageKey = (ask: tree.CategoryPageAsk | undefined) => (ask ? [ask.pageNumbe
 
 export const rotationChartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.shop;
-  app.route({ method: [...both], url: '/getAll', handler: (req, reply) => cachedRead(req, reply, [], (v) => catalog.banners(db, v)) });
+  app.route({ method: [...both], url: '/getAll', handler: async (req, reply) => reply.type('application/json; charset=utf-8').send(await bannerListBody(req, await viewerOf(req))) });
   app.route({
     method: [...both],
     url: '/get/:id',

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { consoleSecurityPolicy, contentSecurityPolicy } from '../csp';
 import * as catalog from '../services/catalog';
+import { drawFirstScreen } from './first-screen';
 import { loadSettings } from './settings';
 
 // The built client and the icon host. Hashed bundles under assets/ never change under the same
@@ -26,6 +27,18 @@ export async function firstScreenHints(request: FastifyRequest): Promise<string>
   const [first] = await catalog.banners(db, { imageHost, wholesaler: 0 });
   if (!first || !/^(https?:\/\/|\/(?!\/))/.test(first.picture)) return '';
   return `<link rel="preload" as="image" href="${attribute(first.picture)}" fetchpriority="high" />`;
+}
+
+const LAUNCH = '<div id="launch"';
+
+/**
+ * The home tab's first screen is drawn into a page the browser opens, before the launch picture.
+ * The service worker's copy of the shell is fetched by the worker, not opened: it stays without a
+ * drawing, so an offline start shows the kept answers and never replies of another day.
+ */
+function drawsFirstScreen(request: FastifyRequest, html: string): boolean {
+  const dest = request.headers['sec-fetch-dest'];
+  return (dest === undefined || dest === 'document') && html.includes(LAUNCH);
 }
 
 /**
@@ -89,22 +102,30 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
         res.setHeader('Vary', 'accept-encoding');
       },
     });
-    const page = async (request: FastifyRequest) => {
+    const page = async (request: FastifyRequest, settings: Record<string, unknown> | null) => {
       // Read on every visit: a new build replaces the page while the server runs.
       const html = await fs.promises.readFile(path.join(dir, 'index.html'), 'utf8');
-      return html.replace('</head>', `${await firstScreenHints(request)}</head>`);
+      const drawn = settings && drawsFirstScreen(request, html) ? await drawFirstScreen(request, settings, dir) : null;
+      // Without the database the page still goes out: the worker's kept answers may fill it.
+      if (!drawn) return html.replace('</head>', `${await firstScreenHints(request).catch(() => '')}</head>`);
+      // The page carries the settings and the banner list now; fetched as well, they would come twice.
+      return html
+        .replace(/<link rel="preload" href="\.\/(settings\.json|xboot\/rotationChart\/getAll)"[^>]*>\s*/g, '')
+        .replace('</head>', `${drawn.head}</head>`)
+        .replace(LAUNCH, `${drawn.body}${LAUNCH}`);
     };
     for (const url of ['/', '/index.html']) {
-      app.get(url, async (request, reply) =>
-        reply
+      app.get(url, async (request, reply) => {
+        const settings = await loadSettings(config).catch(() => null);
+        return reply
           .type('text/html; charset=utf-8')
           .header('Cache-Control', 'no-cache')
           .header('X-Content-Type-Options', 'nosniff')
-          .header('Vary', 'accept-encoding')
-          .header('Content-Security-Policy', contentSecurityPolicy(await loadSettings(config).catch(() => ({}))))
+          .header('Vary', 'accept-encoding, sec-fetch-dest')
+          .header('Content-Security-Policy', contentSecurityPolicy(settings ?? {}))
           .header('Referrer-Policy', 'strict-origin-when-cross-origin')
-          .send(await page(request)),
-      );
+          .send(await page(request, settings));
+      });
     }
     await consoleRoutes(app, path.join(dir, 'admin'));
   } else {
