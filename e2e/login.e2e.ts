@@ -17,6 +17,9 @@ describe('a shopper opens the app and logs in', () => {
     await expect(bar.locator('.tab').allInnerTexts()).resolves.toEqual(['首页', '分类', '购物车', '我的']);
     await page.locator('#launch').waitFor({ state: 'detached' });
     expect(page.url()).toBe(`${base}/#/pages/index/index`);
+    // The labels take the palette's dark inks, which read at 10 px; the icons keep their own colours.
+    const labelColours = () => bar.locator('.tab .label').evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    await expect(labelColours()).resolves.toEqual(['rgb(36, 122, 24)', 'rgb(107, 107, 107)', 'rgb(107, 107, 107)', 'rgb(107, 107, 107)']);
     await shop.shot('01-home');
 
     await bar.getByText('购物车').click();
@@ -28,6 +31,9 @@ describe('a shopper opens the app and logs in', () => {
     await bar.getByText('首页').click();
     await expect.poll(() => page.url()).toBe(`${base}/#/pages/index/index`);
     await expect(bar.locator('.tab.on').innerText()).resolves.toBe('首页');
+    await bar.getByText('分类').click();
+    await expect.poll(labelColours).toEqual(['rgb(107, 107, 107)', 'rgb(36, 122, 24)', 'rgb(107, 107, 107)', 'rgb(107, 107, 107)']);
+    await bar.getByText('首页').click();
   });
 
   it('refuses to log in before the agreement is ticked, then shows the backend refusal', async () => {
