@@ -56,6 +56,26 @@ function browser(reg: FakeRegistration) {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('registering the service worker', () => {
+  it.each([
+    ['refuses the registration', () => Promise.reject(new Error('SecurityError'))],
+    ['answers with no registration, as one that blocks workers does', () => Promise.resolve(undefined)],
+  ])('stays quiet when the browser %s', async (_, register) => {
+    const c = Object.assign(new EventTarget(), { register: register as unknown as WorkerContainer['register'] });
+    const offers: unknown[] = [];
+    const failures: unknown[] = [];
+    const hear = (e: unknown) => failures.push(e);
+    process.on('unhandledRejection', hear);
+    try {
+      registerWorker((apply) => offers.push(apply), c, () => offers.push('reload'));
+      await settle();
+      await settle();
+    } finally {
+      process.off('unhandledRejection', hear);
+    }
+    expect(failures).toEqual([]);
+    expect(offers).toEqual([]);
+  });
+
   it('registers the shell worker and offers nothing on a first install, which runs at once', async () => {
     const reg = new FakeRegistration();
     const { c, seen } = browser(reg);

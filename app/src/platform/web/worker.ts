@@ -50,13 +50,16 @@ export function registerWorker(onWaiting: (apply: () => void) => void, container
     w?.addEventListener('statechange', () => {
       if (w.state === 'installed' && waits(reg, w)) offer(reg);
     });
-  void container.register('./sw.js').then(
-    (reg) => {
+  // A browser that keeps workers from this page (a private window's policy, say) may answer
+  // with no registration at all.
+  void container
+    .register('./sw.js')
+    .then((reg: RegistrationLike | undefined) => {
+      if (!reg) return;
       // One left waiting by an earlier visit, or found by another tab, shows at once.
       if (reg.waiting && waits(reg, reg.waiting)) offer(reg);
       watch(reg, reg.installing);
       reg.addEventListener('updatefound', () => watch(reg, reg.installing));
-    },
-    () => {},
-  );
+    })
+    .catch(() => {});
 }
