@@ -40,9 +40,28 @@ describe('a shopper opens the app and logs in', () => {
     const { page, base } = shop;
     await openScreen(page, base, 'pages/login/login/login');
     const login = page.locator('section.layer[data-path="pages/login/login/login"]');
+    // Every class the toast wears, to see it fade in and out.
+    await page.evaluate(() => {
+      const worn = new Set<string>();
+      (window as unknown as { toastClasses: Set<string> }).toastClasses = worn;
+      const note = (el: Element) => {
+        if (el.classList.contains('van-toast')) for (const c of el.classList) worn.add(c);
+      };
+      new MutationObserver((changes) => {
+        for (const m of changes) {
+          if (m.target instanceof Element) note(m.target);
+          for (const n of m.addedNodes) if (n instanceof Element) n.querySelectorAll('.van-toast').forEach(note);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await seeToast(page, '请仔细阅读并勾选同意用户协议和隐私政策');
     await shop.shot('03-login-untick');
+    const refusal = page.locator('.van-toast--text', { hasText: '请仔细阅读并勾选同意用户协议和隐私政策' });
+    await refusal.waitFor({ state: 'hidden', timeout: 5000 });
+    const worn = await page.evaluate(() => [...(window as unknown as { toastClasses: Set<string> }).toastClasses]);
+    expect(worn).toEqual(expect.arrayContaining(['van-fade-enter-active', 'van-fade-enter-to', 'van-fade-leave-active', 'van-fade-leave-to']));
+    await expect(refusal.evaluate((el) => el.className)).resolves.not.toMatch(/van-fade/);
 
     await login.getByPlaceholder('请输入手机号').fill('13800000001');
     await login.getByPlaceholder('请输入密码').fill('wrong-password');
