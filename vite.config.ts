@@ -49,6 +49,47 @@ function vantIconFont(): Plugin {
   };
 }
 
+const VENDORED_TRANSITION = join(import.meta.dirname, 'app', 'vendor', 'vue-transition.js');
+
+/**
+ * Hands every module that takes <Transition> from Vue the copy in app/vendor instead. Vue's
+ * runtime is one module in the entry chunk, where the transition code, which only Vant's popups
+ * use, weighed about 2.4 KB of gzip on every first visit; the copy loads with the popups. The
+ * build fails when a module takes <Transition> in a way this does not rewrite.
+ */
+function lazyTransition(): Plugin {
+  const fromVue = /import\s*\{([^}]*)\}\s*from\s*["']vue["'];?/g;
+  let rewritten = 0;
+  return {
+    name: 'lazy-transition',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      const file = id.split('?')[0] ?? id;
+      if (file === VENDORED_TRANSITION || /[\\/]node_modules[\\/]@?vue[\\/]/.test(file) || !/\bTransition\b/.test(code)) return null;
+      let local: string | null = null;
+      const out = code.replace(fromVue, (whole, list: string) => {
+        const specs = list.split(',').map((x) => x.trim()).filter(Boolean);
+        const at = specs.findIndex((x) => /^Transition(\s+as\s+[\w$]+)?$/.test(x));
+        if (at < 0) return whole;
+        const spec = specs[at] ?? '';
+        local = spec.includes(' as ') ? (spec.split(/\s+as\s+/)[1] ?? spec) : 'Transition';
+        specs.splice(at, 1);
+        return `import { ${specs.join(', ')} } from "vue";`;
+      });
+      if (local === null) {
+        if (/\bTransition\b[^\n]*from\s*["']vue["']/.test(code)) this.error(`${file} takes Transition from Vue in a way the build does not rewrite`);
+        return null;
+      }
+      rewritten++;
+      return { code: `import { Transition as ${local} } from ${JSON.stringify(VENDORED_TRANSITION)};\n${out}`, map: null };
+    },
+    buildEnd() {
+      if (!rewritten) this.error("no module took Transition from Vue: Vant's popups changed, and the vendored copy is unused");
+    },
+  };
+}
+
 /** The screens the shell may show without the network: the four tabs, and the screen table. */
 const SHELL_MODULES = ['src/pages/index/index.vue', 'src/pages/classify/classify.vue', 'src/pages/shoppingCart/shoppingCart.vue', 'src/pages/users/users.vue', 'src/app/pages.ts'];
 
@@ -152,7 +193,7 @@ function shellWorker() {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), chunkModules(), vantIconFont(), shellWorker(), precompress(), consoleBuild()],
+  plugins: [vue(), lazyTransition(), chunkModules(), vantIconFont(), shellWorker(), precompress(), consoleBuild()],
   resolve: { alias: clientAlias() },
   define: {
     // Every component is written with script setup; the options API and devtools hooks only add weight.

@@ -14,10 +14,7 @@ export interface Finding {
   targets: string[];
 }
 
-/**
- * The serious and critical findings on the page. The tab bar's label colours are fixed by the
- * shop's design, so contrast findings inside it are left out; everything else counts.
- */
+/** The serious and critical findings on the page. */
 export async function accessibilityFindings(page: Page): Promise<Finding[]> {
   // A toast fading in or out, or the launch picture leaving, would be judged at half opacity;
   // the endless ones (spinners, a running carousel) are left as they are. A transition may
@@ -37,7 +34,6 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    const inTabBar = (target: unknown) => typeof target === 'string' && document.querySelector(target)?.closest('.tab-bar') != null;
     // A toast that began to fade, or went, while the check ran was judged half faded.
     const passing = (target: unknown) => {
       const el = typeof target === 'string' ? document.querySelector(target) : null;
@@ -49,7 +45,7 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
         id: v.id,
         impact: v.impact ?? '',
         help: v.help,
-        targets: v.nodes.filter((n) => !(v.id === 'color-contrast' && (inTabBar(n.target[0]) || passing(n.target[0])))).map((n) => n.target.join(' ') + '  ' + n.html.slice(0, 120)),
+        targets: v.nodes.filter((n) => !(v.id === 'color-contrast' && passing(n.target[0]))).map((n) => n.target.join(' ') + '  ' + n.html.slice(0, 120)),
       }))
       .filter((f) => f.targets.length > 0);
   });

@@ -17,6 +17,9 @@ describe('a shopper opens the app and logs in', () => {
     await expect(bar.locator('.tab').allInnerTexts()).resolves.toEqual(['首页', '分类', '购物车', '我的']);
     await page.locator('#launch').waitFor({ state: 'detached' });
     expect(page.url()).toBe(`${base}/#/pages/index/index`);
+    // The labels take the palette's dark inks, which read at 10 px; the icons keep their own colours.
+    const labelColours = () => bar.locator('.tab .label').evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    await expect(labelColours()).resolves.toEqual(['rgb(36, 122, 24)', 'rgb(107, 107, 107)', 'rgb(107, 107, 107)', 'rgb(107, 107, 107)']);
     await shop.shot('01-home');
 
     await bar.getByText('购物车').click();
@@ -28,15 +31,37 @@ describe('a shopper opens the app and logs in', () => {
     await bar.getByText('首页').click();
     await expect.poll(() => page.url()).toBe(`${base}/#/pages/index/index`);
     await expect(bar.locator('.tab.on').innerText()).resolves.toBe('首页');
+    await bar.getByText('分类').click();
+    await expect.poll(labelColours).toEqual(['rgb(107, 107, 107)', 'rgb(36, 122, 24)', 'rgb(107, 107, 107)', 'rgb(107, 107, 107)']);
+    await bar.getByText('首页').click();
   });
 
   it('refuses to log in before the agreement is ticked, then shows the backend refusal', async () => {
     const { page, base } = shop;
     await openScreen(page, base, 'pages/login/login/login');
     const login = page.locator('section.layer[data-path="pages/login/login/login"]');
+    // Every class the toast wears, to see it fade in and out.
+    await page.evaluate(() => {
+      const worn = new Set<string>();
+      (window as unknown as { toastClasses: Set<string> }).toastClasses = worn;
+      const note = (el: Element) => {
+        if (el.classList.contains('van-toast')) for (const c of el.classList) worn.add(c);
+      };
+      new MutationObserver((changes) => {
+        for (const m of changes) {
+          if (m.target instanceof Element) note(m.target);
+          for (const n of m.addedNodes) if (n instanceof Element) n.querySelectorAll('.van-toast').forEach(note);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await seeToast(page, '请仔细阅读并勾选同意用户协议和隐私政策');
     await shop.shot('03-login-untick');
+    const refusal = page.locator('.van-toast--text', { hasText: '请仔细阅读并勾选同意用户协议和隐私政策' });
+    await refusal.waitFor({ state: 'hidden', timeout: 5000 });
+    const worn = await page.evaluate(() => [...(window as unknown as { toastClasses: Set<string> }).toastClasses]);
+    expect(worn).toEqual(expect.arrayContaining(['van-fade-enter-active', 'van-fade-enter-to', 'van-fade-leave-active', 'van-fade-leave-to']));
+    await expect(refusal.evaluate((el) => el.className)).resolves.not.toMatch(/van-fade/);
 
     await login.getByPlaceholder('请输入手机号').fill('13800000001');
     await login.getByPlaceholder('请输入密码').fill('wrong-password');

@@ -10,12 +10,18 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-/** What the browser may download on a first visit. */
-export const BUDGET = { js: 52_000, css: 8_000 };
+/**
+ * What the browser may download on a first visit. The JavaScript came down from 52 KB to 48 KB
+ * when the service worker's registration dropped workbox-window for the browser's own interface
+ * and the transition code left the entry: what the first visit fetches after the entry (the
+ * address bar's mirroring, the glyphs of the other screens and the worker's registration, all at
+ * idle) is under 2 KB beside it.
+ */
+export const BUDGET = { js: 48_000, css: 8_000 };
 // The goal for the entry's JavaScript is 37 KB; it is not reached. Vue's runtime alone is about
 // 28 KB of it: what the home tab uses of it is about 24 KB, and because Vue is one module in the
-// entry chunk, everything any other screen uses of it rides along too, above all the transition
-// and teleport code that Vant's toast and dialog need (about 4 KB). The guard sits just above
+// entry chunk, everything any other screen uses of it rides along too, such as the teleport code
+// that Vant's popups need (about 1 KB; their transition code no longer, see below). The guard sits just above
 // what shipped when it was set (about 45 KB) to catch any growth while the rest is worked down;
 // it moved up by 700 B for the hooks of the live order feed, the install offer and the service
 // worker, whose code stays lazy, and for the home tab's answers kept for a start without network;
@@ -24,9 +30,11 @@ export const BUDGET = { js: 52_000, css: 8_000 };
 // payment methods the shop takes, the notice for a screen that cannot load without a network,
 // and the hook that loads again the pictures that failed offline; and by 100 B for the wholesaler
 // entry's word on an application under review or refused (its reading stays lazy) and the plain
-// navigation to an online payment's cashier.
+// navigation to an online payment's cashier. It came down to 46.5 KB when the transition code
+// left Vue's module for a copy that loads with Vant's popups (vite.config.ts, lazyTransition),
+// about 2.4 KB: that leaves room for the home tab's first replies that the page carries.
 export const GOAL = { js: 37_000 };
-export const ENTRY_GUARD = { js: 47_800, css: 12_000 };
+export const ENTRY_GUARD = { js: 46_500, css: 12_000 };
 const FIRST_SCREEN = ['app/src/pages/index/index.vue', 'app/src/pages/index/index.ts'];
 // The network counts as settled once nothing has answered for this long after it went idle.
 const QUIET_MS = 1000;

@@ -74,7 +74,9 @@ describe('what a first visit downloads, from the responses the browser saw', () 
   it('adds the totals up and names each one past its limit', () => {
     expect(load.js).toBe(51500);
     expect(load.css).toBe(8500);
-    expect(overBudget(load, BUDGET)).toEqual(['CSS']);
+    // 51.5 KB of JavaScript is past the 48 KB a first visit may ship.
+    expect(overBudget(load, BUDGET)).toEqual(['JavaScript', 'CSS']);
+    expect(overBudget(load, { js: 51_500, css: BUDGET.css })).toEqual(['CSS']);
     expect(overBudget({ js: BUDGET.js + 1, css: BUDGET.css }, BUDGET)).toEqual(['JavaScript']);
     expect(overBudget(BUDGET, BUDGET)).toEqual([]);
   });

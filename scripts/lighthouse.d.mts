@@ -7,6 +7,8 @@ export interface Figures {
   tbt: number | null;
   fcp: number | null;
   si: number | null;
+  /** LCP less FCP, in milliseconds: what the page still waits for once something shows. */
+  gap: number | null;
 }
 
 export interface RunFigures extends Figures {
@@ -19,12 +21,12 @@ export interface RunFigures extends Figures {
   error: string | null;
 }
 
-export const GOALS: { performance: number; lcp: number; cls: number; tbt: number; accessibility: number };
-export const GUARD: { performance: number; cls: number };
+export const GOALS: { performance: number; lcp: number; gap: number; cls: number; tbt: number; accessibility: number };
+export const GUARD: { performance: number; lcp: number; cls: number };
 /** Reads a Lighthouse result (lhr) loosely, field by field, so a trimmed one will do. */
 export function readFigures(lhr: object): RunFigures;
 export function median(values: Array<number | null>): number | null;
 export function medianFigures(runs: Figures[]): Figures;
-export function goalVerdicts(figures: Figures): Record<'performance' | 'lcp' | 'cls' | 'tbt' | 'accessibility', boolean | null>;
+export function goalVerdicts(figures: Figures): Record<'performance' | 'lcp' | 'gap' | 'cls' | 'tbt' | 'accessibility', boolean | null>;
 export function guardFailures(figures: Figures): string[];
 export function mendTrace<T extends { traceEvents: Array<{ name: string; args?: Record<string, unknown> }> }>(trace: T): T;

@@ -8,8 +8,13 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 
-export const GOALS = { performance: 0.95, lcp: 1800, cls: 0.02, tbt: 100, accessibility: 0.98 };
-export const GUARD = { performance: 0.9, cls: 0.05 };
+// The first screen is drawn into the page, so its largest picture should paint close behind the
+// first paint: the gap is LCP less FCP, what the page still waits for once something shows.
+export const GOALS = { performance: 0.98, lcp: 1500, gap: 300, cls: 0, tbt: 100, accessibility: 1 };
+// LCP fails the guard well above its goal: the simulated throttling moves it by a few hundred
+// milliseconds from run to run, while a first screen that waits for the entry chunk again lands
+// at 2.0–2.5 s.
+export const GUARD = { performance: 0.9, lcp: 2000, cls: 0.05 };
 
 const METRIC_AUDITS = {
   lcp: 'largest-contentful-paint',
@@ -18,7 +23,7 @@ const METRIC_AUDITS = {
   fcp: 'first-contentful-paint',
   si: 'speed-index',
 };
-const NUMBERS = ['performance', 'accessibility', ...Object.keys(METRIC_AUDITS)];
+const NUMBERS = ['performance', 'accessibility', ...Object.keys(METRIC_AUDITS), 'gap'];
 
 const num = (v) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
@@ -48,6 +53,7 @@ export function readFigures(lhr) {
     accessibility: num(lhr.categories?.accessibility?.score),
   };
   for (const [key, id] of Object.entries(METRIC_AUDITS)) figures[key] = num(audits[id]?.numericValue);
+  figures.gap = figures.lcp === null || figures.fcp === null ? null : figures.lcp - figures.fcp;
   const failing = (lhr.categories?.accessibility?.auditRefs ?? [])
     .map((ref) => ref.id)
     .filter((id) => typeof audits[id]?.score === 'number' && audits[id].score < 1)
@@ -84,6 +90,7 @@ export function goalVerdicts(figures) {
   return {
     performance: atLeast(figures.performance, GOALS.performance),
     lcp: atMost(figures.lcp, GOALS.lcp),
+    gap: atMost(figures.gap, GOALS.gap),
     cls: atMost(figures.cls, GOALS.cls),
     tbt: atMost(figures.tbt, GOALS.tbt),
     accessibility: atLeast(figures.accessibility, GOALS.accessibility),
@@ -95,6 +102,8 @@ export function guardFailures(figures) {
   const why = [];
   if (figures.performance === null) why.push('no performance score was measured');
   else if (figures.performance < GUARD.performance) why.push(`performance ${figures.performance.toFixed(2)} < ${GUARD.performance.toFixed(2)}`);
+  if (figures.lcp === null) why.push('no LCP was measured');
+  else if (figures.lcp > GUARD.lcp) why.push(`LCP ${Math.round(figures.lcp)} ms > ${GUARD.lcp} ms`);
   if (figures.cls === null) why.push('no CLS was measured');
   else if (figures.cls > GUARD.cls) why.push(`CLS ${figures.cls.toFixed(3)} > ${GUARD.cls}`);
   return why;
@@ -147,10 +156,11 @@ const ms = (v) => (v === null ? '—' : `${Math.round(v)} ms`);
 const shift = (v) => (v === null ? '—' : v.toFixed(3));
 const COLUMNS = [
   ['performance', 'perf', score, (g) => `≥ ${g}`],
+  ['fcp', 'FCP', ms, null],
   ['lcp', 'LCP', ms, (g) => `≤ ${g} ms`],
+  ['gap', 'LCP − FCP', ms, (g) => `≤ ${g} ms`],
   ['cls', 'CLS', shift, (g) => `≤ ${g}`],
   ['tbt', 'TBT', ms, (g) => `≤ ${g} ms`],
-  ['fcp', 'FCP', ms, null],
   ['si', 'Speed Index', ms, null],
   ['accessibility', 'a11y', score, (g) => `≥ ${g}`],
 ];
@@ -206,7 +216,7 @@ async function main() {
       console.error(`Lighthouse guard failed: ${why.join('; ')}`);
       process.exit(1);
     }
-    console.log(`Lighthouse guard passed (performance ≥ ${GUARD.performance}, CLS ≤ ${GUARD.cls}).`);
+    console.log(`Lighthouse guard passed (performance ≥ ${GUARD.performance}, LCP ≤ ${GUARD.lcp} ms, CLS ≤ ${GUARD.cls}).`);
   }
 }
 

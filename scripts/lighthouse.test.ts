@@ -10,7 +10,7 @@ const [first, second, third, broken] = runs as [Run, Run, Run, Run];
 
 describe('reading the figures of a Lighthouse result', () => {
   it('reads the scores, the metrics, the failing accessibility audits, the LCP element and the layout shifts', () => {
-    expect(first).toMatchObject({ performance: 0.93, accessibility: 0.91, lcp: 2100, cls: 0.04, tbt: 60, fcp: 1200, si: 1500, error: null });
+    expect(first).toMatchObject({ performance: 0.93, accessibility: 0.91, lcp: 2100, cls: 0.04, tbt: 60, fcp: 1200, si: 1500, gap: 900, error: null });
     expect(first.failing).toEqual([
       { id: 'color-contrast', nodes: ['div.dialog > p > span.doc', 'nav.tab-bar > button.tab > span.label'] },
       { id: 'meta-viewport', nodes: ['head > meta'] },
@@ -27,7 +27,7 @@ describe('reading the figures of a Lighthouse result', () => {
   it('leaves out what a result lacks: an errored LCP element audit, or a run that never painted', () => {
     expect(third.lcpElement).toBeNull();
     expect(third.failing).toEqual([]);
-    expect(broken).toMatchObject({ performance: null, accessibility: null, lcp: null, cls: null, tbt: null, lcpElement: null, failing: [] });
+    expect(broken).toMatchObject({ performance: null, accessibility: null, lcp: null, cls: null, tbt: null, gap: null, lcpElement: null, failing: [] });
     expect(broken.error).toBe('The page did not paint any content.');
   });
 });
@@ -39,12 +39,14 @@ describe('the median of several runs', () => {
     expect(mid.lcp).toBe(2300);
     expect(mid.cls).toBeCloseTo(0.06);
     expect(mid.tbt).toBe(90);
+    // The gap is the median of each run's own, not the difference of the two medians.
+    expect(mid.gap).toBe(1050);
   });
 
   it('leaves a run without a figure out of that figure', () => {
     const mid = medianFigures(runs);
-    expect(mid).toMatchObject({ performance: 0.93, accessibility: 0.91, lcp: 2100, cls: 0.04, tbt: 60, fcp: 1200, si: 1500 });
-    expect(goalVerdicts(mid)).toEqual({ performance: false, lcp: false, cls: false, tbt: true, accessibility: false });
+    expect(mid).toMatchObject({ performance: 0.93, accessibility: 0.91, lcp: 2100, cls: 0.04, tbt: 60, fcp: 1200, si: 1500, gap: 900 });
+    expect(goalVerdicts(mid)).toEqual({ performance: false, lcp: false, gap: false, cls: false, tbt: true, accessibility: false });
   });
 
   it('is null where no run measured the figure, and then meets no goal', () => {
@@ -59,18 +61,24 @@ describe('the guard', () => {
     expect(guardFailures(third)).toEqual([]);
   });
 
-  it('fails on a layout shift above it even when the median score is just inside', () => {
-    const why = guardFailures(medianFigures([first, second]));
-    expect(why).toHaveLength(1);
-    expect(why[0]).toMatch(/^CLS 0\.060 > 0\.05/);
+  it('fails on a layout shift and an LCP above it even when the median score is just inside', () => {
+    expect(guardFailures(medianFigures([first, second]))).toEqual(['LCP 2300 ms > 2000 ms', 'CLS 0.060 > 0.05']);
   });
 
   it('fails on a low performance score', () => {
-    expect(guardFailures(second)).toEqual(['performance 0.88 < 0.90', 'CLS 0.080 > 0.05']);
+    expect(guardFailures(second)).toEqual(['performance 0.88 < 0.90', 'LCP 2500 ms > 2000 ms', 'CLS 0.080 > 0.05']);
+  });
+
+  it.each([
+    ['at the guard passes', 2000, []],
+    ['a millisecond above it fails', 2001, ['LCP 2001 ms > 2000 ms']],
+    ['well below it passes', 1500, []],
+  ])('on an otherwise good run, an LCP %s', (_, lcp, why) => {
+    expect(guardFailures({ ...third, lcp })).toEqual(why);
   });
 
   it('fails when nothing was measured', () => {
-    expect(guardFailures(broken)).toEqual(['no performance score was measured', 'no CLS was measured']);
+    expect(guardFailures(broken)).toEqual(['no performance score was measured', 'no LCP was measured', 'no CLS was measured']);
   });
 });
 

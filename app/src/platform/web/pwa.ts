@@ -1,30 +1,14 @@
 // The service worker and the browser's offer to install the app. Loaded once the first screen
 // has rendered, so neither weighs on the first visit.
-import { Workbox } from 'workbox-window';
 import type { Installer } from '@/platform/types';
+import { registerWorker as register } from './worker';
 
 /**
  * Registers the worker. A new version waits for the next cold start; `onWaiting` gets the way to
  * take it at once, which reloads the page under the new worker.
  */
 export function registerWorker(onWaiting: (apply: () => void) => void): void {
-  if (!('serviceWorker' in navigator)) return;
-  const wb = new Workbox('./sw.js');
-  let asked = false;
-  // A page reloads only once its shopper asked: the new version may also be taken from another
-  // tab of the shop, which must not throw away what this one shows.
-  wb.addEventListener('controlling', () => {
-    if (asked) window.location.reload();
-  });
-  wb.addEventListener('waiting', () =>
-    onWaiting(() => {
-      asked = true;
-      // Taken from another tab already, the new version controls this page too; only the page
-      // itself is still the old one.
-      void navigator.serviceWorker.getRegistration().then((r) => (r?.waiting ? wb.messageSkipWaiting() : window.location.reload()));
-    }),
-  );
-  void wb.register().catch(() => {});
+  if ('serviceWorker' in navigator) register(onWaiting, navigator.serviceWorker, () => window.location.reload());
 }
 
 interface InstallPromptEvent extends Event {
