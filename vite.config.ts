@@ -1,4 +1,4 @@
-import { build, defineConfig } from 'vite';
+import { build, defineConfig, minifySync } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -86,6 +86,23 @@ function lazyTransition(): Plugin {
     },
     buildEnd() {
       if (!rewritten) this.error("no module took Transition from Vue: Vant's popups changed, and the vendored copy is unused");
+    },
+  };
+}
+
+/**
+ * The page's one classic script, which runs before the drawn first screen is parsed and so stands
+ * in the way of its paint: it goes out minified, beside the page under a name the server writes.
+ */
+function firstScreenScript(): Plugin {
+  const source = join(import.meta.dirname, 'app', 'src', 'app', 'first-screen.js');
+  return {
+    name: 'first-screen-script',
+    apply: 'build',
+    generateBundle() {
+      const { code, errors } = minifySync('first-screen.js', readFileSync(source, 'utf8'));
+      if (errors.length) this.error(`first-screen.js: ${errors.map((e) => e.message).join('; ')}`);
+      this.emitFile({ type: 'asset', fileName: 'first-screen.js', source: code });
     },
   };
 }
@@ -193,7 +210,7 @@ function shellWorker() {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), lazyTransition(), chunkModules(), vantIconFont(), shellWorker(), precompress(), consoleBuild()],
+  plugins: [vue(), lazyTransition(), firstScreenScript(), chunkModules(), vantIconFont(), shellWorker(), precompress(), consoleBuild()],
   resolve: { alias: clientAlias() },
   define: {
     // Every component is written with script setup; the options API and devtools hooks only add weight.

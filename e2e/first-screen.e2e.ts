@@ -13,7 +13,7 @@ let entry = '';
 beforeAll(async () => {
   shop = await startShop();
   const page = await (await fetch(`${shop.base}/`)).text();
-  entry = new URL(/<script type="module"[^>]* src="([^"]+)"/.exec(page)?.[1] ?? '', `${shop.base}/`).toString();
+  entry = new URL(/data-entry="([^"]+)"/.exec(page)?.[1] ?? '', `${shop.base}/`).toString();
 });
 afterAll(async () => {
   await shop?.stop();

@@ -77,7 +77,7 @@ describe('the replies the page carries', () => {
 });
 
 describe('the deep-link mark the page runs before its drawing', () => {
-  const source = readFileSync(join(import.meta.dirname, '../../public/first-screen.js'), 'utf8');
+  const source = readFileSync(join(import.meta.dirname, 'first-screen.js'), 'utf8');
   const marked = (hash: string) => {
     const classes = new Set<string>();
     const document = { documentElement: { classList: { add: (c: string) => classes.add(c) } } };
@@ -100,5 +100,99 @@ describe('the deep-link mark the page runs before its drawing', () => {
     ['#/pages/index/index/extra', true],
   ])('marks %j as a deep link: %s', (hash, deep) => {
     expect(marked(hash)).toBe(deep);
+  });
+});
+
+describe('the entry chunk a drawn page names to the script', () => {
+  const source = readFileSync(join(import.meta.dirname, 'first-screen.js'), 'utf8');
+  /**
+   * The page's script run on a page at `hash`, in a browser that reports its largest paints or
+   * not; the returned steps play the page's load, its frames and the paints it reports.
+   */
+  function page(hash: string, entry: string | null, { reports = true, banner = {} as object | null } = {}) {
+    const started: Array<{ type: string; src: string; crossOrigin: string | null }> = [];
+    let parsed: (() => void) | undefined;
+    const frames: Array<() => void> = [];
+    const timers: Array<{ fn: () => void; ms: number }> = [];
+    const observers: Array<(list: { getEntries(): Array<{ element: unknown }> }) => void> = [];
+    const document = {
+      documentElement: { classList: { add: () => {} } },
+      currentScript: { getAttribute: (name: string) => (name === 'data-entry' ? entry : null) },
+      addEventListener: (type: string, fn: () => void) => {
+        if (type === 'DOMContentLoaded') parsed = fn;
+      },
+      querySelector: (selector: string) => (selector === '#first-screen .banner img' ? banner : null),
+      createElement: () => ({ type: '', src: '', crossOrigin: null as string | null }),
+      head: { appendChild: (el: { type: string; src: string; crossOrigin: string | null }) => started.push({ ...el }) },
+    };
+    class PerformanceObserver {
+      static supportedEntryTypes = reports ? ['paint', 'largest-contentful-paint'] : ['paint'];
+      constructor(private readonly fn: (typeof observers)[number]) {}
+      observe(options: { type: string; buffered: boolean }) {
+        expect(options).toEqual({ type: 'largest-contentful-paint', buffered: true });
+        observers.push(this.fn);
+      }
+    }
+    const requestAnimationFrame = (fn: () => void) => frames.push(fn);
+    const setTimeout = (fn: () => void, ms?: number) => timers.push({ fn, ms: ms ?? 0 });
+    new Function('location', 'document', 'requestAnimationFrame', 'setTimeout', 'PerformanceObserver', source)({ hash }, document, requestAnimationFrame, setTimeout, PerformanceObserver);
+    return {
+      started,
+      parse: () => parsed?.(),
+      frame: () => frames.splice(0).forEach((f) => f()),
+      run: (ms: number) => timers.filter((t) => t.ms === ms).forEach((t) => t.fn()),
+      painted: (...elements: unknown[]) => observers.forEach((fn) => fn({ getEntries: () => elements.map((element) => ({ element })) })),
+      banner,
+    };
+  }
+  const ENTRY = { type: 'module', src: './assets/index-abc.js', crossOrigin: '' };
+
+  it('starts it once, after the page is parsed and the browser has reported the banner painted, and not before', () => {
+    const p = page('', './assets/index-abc.js');
+    p.parse();
+    p.frame();
+    p.run(0);
+    p.painted({ other: 'text' });
+    expect(p.started).toEqual([]);
+    p.painted(p.banner);
+    expect(p.started).toEqual([ENTRY]);
+    p.run(2000);
+    p.painted(p.banner);
+    expect(p.started).toEqual([ENTRY]);
+  });
+
+  it.each([
+    ['a browser that reports no largest paint', { reports: false }],
+    ['a page drawn without a banner', { banner: null }],
+  ])('starts it after the first painted frame in %s', (_, options) => {
+    const p = page('#/pages/index/index', './assets/index-abc.js', options);
+    p.parse();
+    expect(p.started).toEqual([]);
+    p.frame();
+    expect(p.started).toEqual([]);
+    p.run(0);
+    expect(p.started).toEqual([ENTRY]);
+  });
+
+  it('starts it after two seconds when the banner does not paint', () => {
+    const p = page('', './assets/index-abc.js');
+    p.parse();
+    p.run(2000);
+    expect(p.started).toEqual([ENTRY]);
+  });
+
+  it('starts it as soon as the page is parsed for a deep link, whose drawing is hidden', () => {
+    const p = page('#/pages/users/users', './assets/index-abc.js');
+    p.parse();
+    expect(p.started).toEqual([ENTRY]);
+  });
+
+  it('starts nothing on a page that runs its entry chunk itself', () => {
+    const p = page('', null);
+    p.parse();
+    p.frame();
+    p.run(0);
+    p.run(2000);
+    expect(p.started).toEqual([]);
   });
 });

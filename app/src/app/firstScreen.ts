@@ -69,35 +69,6 @@ interface Frames {
   performance: { now(): number };
 }
 
-/** How long the screen waits at most for the drawn banner to paint before it mounts. */
-const PAINT_WAIT_MS = 2000;
-
-/**
- * Resolves once the drawn banner has painted (or failed to load), at once without one. Mounted
- * earlier, the screen's own picture of the same banner would paint in the same frame as the drawn
- * one, first, and become the page's largest paint: a paint that waited for the entry chunk.
- */
-export function drawnBannerPainted(doc: Document, win: Frames): Promise<void> {
-  const img = doc.querySelector<HTMLImageElement>(`#${DRAWING_ID} .banner img`);
-  if (!img || doc.documentElement.classList.contains('deep-link')) return Promise.resolve();
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = () => {
-      if (settled) return;
-      settled = true;
-      resolve();
-    };
-    // Two frames: the one that paints the picture, and the next, whose start follows that paint.
-    const painted = () => win.requestAnimationFrame(() => win.requestAnimationFrame(done));
-    win.setTimeout(done, PAINT_WAIT_MS);
-    if (img.complete) painted();
-    else {
-      img.addEventListener('load', painted, { once: true });
-      img.addEventListener('error', done, { once: true });
-    }
-  });
-}
-
 /** Whether the mounted home screen shows what the drawing shows, or is not on show at all. */
 export function homeReady(doc: Document, drawing: Element): boolean {
   const home = doc.querySelector<HTMLElement>(`.layer[data-path="${HOME_PATH}"]`);

@@ -4,7 +4,7 @@ import { webPlatform } from '@/platform/web';
 import App from './App.vue';
 import * as home from '@/pages/index/index.vue';
 import { chunkRecovery } from './chunks';
-import { drawnBannerPainted, handOver, takeFirstReplies, withFirstReplies } from './firstScreen';
+import { handOver, takeFirstReplies, withFirstReplies } from './firstScreen';
 import { tabList, tabScreens } from './tabs';
 import { fromAddress } from './paths';
 import { mergeSettings, resolveSettings } from './settings';
@@ -26,6 +26,9 @@ async function readSettings(drawn: unknown) {
 }
 
 async function start() {
+  // The address the app was opened at, read before anything else may rewrite it (the history
+  // mirror, which loads beside the first screen, writes its own).
+  const initial = fromAddress(window.location.hash);
   const recover = chunkRecovery(window);
   // The home tab is part of the entry chunk, so its view does not wait for the settings to come
   // before it starts loading.
@@ -59,9 +62,8 @@ async function start() {
     platform.log.debug(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
   });
 
-  await drawnBannerPainted(document, window);
   createApp(App, { stack }).mount('#app');
-  await stack.start(fromAddress(window.location.hash));
+  await stack.start(initial);
   await nextTick();
   // The launch picture stays until the entry screen has rendered.
   requestAnimationFrame(() => {

@@ -57,8 +57,10 @@ export function toAddress(t: Target): string {
   return `#/${t.path}${q ? `?${q}` : ''}`;
 }
 
+/** The screen a hash address names; null for none, and for "#/", which the history mirror writes before any screen. */
 export function fromAddress(hash: string): Target | null {
   const raw = hash.replace(/^#/, '');
   if (!raw.startsWith('/')) return null;
-  return resolveTarget(raw, '');
+  const target = resolveTarget(raw, '');
+  return target.path === '' ? null : target;
 }

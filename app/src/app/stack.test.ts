@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Screen, type Query } from '@/common/screen';
 import { AppEvent } from '@/common/keys';
 import { makeWorld } from '@/platform/testing/harness';
-import { resolveTarget } from './paths';
+import { fromAddress, resolveTarget } from './paths';
 import type { ScreenDef } from './screen-def';
 import { PageStack, type HistoryChange } from './stack';
 
@@ -69,6 +69,17 @@ describe('screen addresses', () => {
     ['evaluate/evaluate?goodsId=3&x=', 'pages/index/goodsDetail/goodsDetail', 'pages/index/goodsDetail/evaluate/evaluate', { goodsId: '3', x: '' }],
   ])('%s from %s opens %s', (target, from, path, query) => {
     expect(resolveTarget(target, from)).toEqual({ path, query });
+  });
+
+  it.each([
+    ['', null],
+    ['#', null],
+    ['#/', null],
+    ['#section', null],
+    ['#/pages/users/order/order?status=2', { path: 'pages/users/order/order', query: { status: '2' } }],
+    ['#/pages/index/index', { path: 'pages/index/index', query: {} }],
+  ])('the launch address %j names %j', (hash, target) => {
+    expect(fromAddress(hash)).toEqual(target);
   });
 
   it('hands an escaped value to the screen exactly as it was built', () => {

@@ -30,6 +30,11 @@ export async function firstScreenHints(request: FastifyRequest): Promise<string>
 }
 
 const LAUNCH = '<div id="launch"';
+/**
+ * The build's entry script. On a drawn page it is only preloaded, and first-screen.js starts it
+ * once the drawing has painted: run at once, its start would hold back the banner's paint.
+ */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 /**
  * The home tab's first screen is drawn into a page the browser opens, before the launch picture.
@@ -105,12 +110,14 @@ export const clientRoutes: FastifyPluginAsync = async (app) => {
     const page = async (request: FastifyRequest, settings: Record<string, unknown> | null) => {
       // Read on every visit: a new build replaces the page while the server runs.
       const html = await fs.promises.readFile(path.join(dir, 'index.html'), 'utf8');
-      const drawn = settings && drawsFirstScreen(request, html) ? await drawFirstScreen(request, settings, dir) : null;
+      const entry = ENTRY_SCRIPT.exec(html)?.[1] ?? null;
+      const drawn = settings && drawsFirstScreen(request, html) ? await drawFirstScreen(request, settings, dir, entry) : null;
       // Without the database the page still goes out: the worker's kept answers may fill it.
       if (!drawn) return html.replace('</head>', `${await firstScreenHints(request).catch(() => '')}</head>`);
       // The page carries the settings and the banner list now; fetched as well, they would come twice.
       return html
         .replace(/<link rel="preload" href="\.\/(settings\.json|xboot\/rotationChart\/getAll)"[^>]*>\s*/g, '')
+        .replace(ENTRY_SCRIPT, (_, src: string) => `<link rel="modulepreload" crossorigin href="${src}">`)
         .replace('</head>', `${drawn.head}</head>`)
         .replace(LAUNCH, `${drawn.body}${LAUNCH}`);
     };

@@ -77,7 +77,9 @@ describe('the page of a visit', () => {
     const head = doc.head;
     expect([...head.querySelectorAll('link[rel="preload"]')].map((l) => [l.getAttribute('as'), l.getAttribute('href')])).toEqual([['image', `${HOST}seed/banner/1.webp`]]);
     expect(doc.querySelectorAll('link[as="fetch"]').length).toBe(0);
-    expect([...head.querySelectorAll('script')].map((s) => s.getAttribute('src'))).toEqual(['./assets/index-abc.js', './first-screen.js']);
+    // The entry chunk is fetched at once but started by the page's script after the drawing paints.
+    expect([...head.querySelectorAll('script')].map((s) => [s.getAttribute('src'), s.getAttribute('data-entry')])).toEqual([['./first-screen.js', './assets/index-abc.js']]);
+    expect([...head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'))).toEqual(['./assets/index-abc.js']);
   });
 
   it('carries the replies the routes give and the settings file, so that the client asks for none of them', async () => {
@@ -136,7 +138,7 @@ describe('hostile values', () => {
     expect(res.body).not.toContain('onerror=alert(1)>');
     expect(res.body).not.toMatch(/[\u2028\u2029]/);
     const { doc, drawing, first } = parse(res.body);
-    expect([...doc.querySelectorAll('script')].map((s) => s.getAttribute('src') ?? s.id)).toEqual(['./assets/index-abc.js', './first-screen.js', 'first-replies']);
+    expect([...doc.querySelectorAll('script')].map((s) => s.getAttribute('src') ?? s.id)).toEqual(['./first-screen.js', 'first-replies']);
     expect(doc.querySelectorAll('[onerror]').length).toBe(0);
 
     const banners = (first!.replies[BANNERS] as { result: { picture: string; chartName: string }[] }).result;

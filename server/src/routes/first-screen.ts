@@ -134,9 +134,15 @@ export function drawing(replies: FirstReplies['replies'], pin: string): string {
 /**
  * Reads what the home screen reads at start, through the routes' own service calls (the banner
  * list through its reply cache), and draws it; null when any read fails, and the page then goes
- * out without a drawing.
+ * out without a drawing. The entry chunk, when given, is started by the page's classic script
+ * once the drawing has painted.
  */
-export async function drawFirstScreen(request: FastifyRequest, settings: Record<string, unknown>, clientDir: string): Promise<FirstScreen | null> {
+export async function drawFirstScreen(
+  request: FastifyRequest,
+  settings: Record<string, unknown>,
+  clientDir: string,
+  entry: string | null,
+): Promise<FirstScreen | null> {
   const { db } = request.server.shop;
   try {
     // The home screen asks for these without a token, so it sees what anyone sees.
@@ -154,7 +160,7 @@ export async function drawFirstScreen(request: FastifyRequest, settings: Record<
     const picture = firstPicture(replies);
     const preload = picture ? `<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high" />` : '';
     return {
-      head: `${preload}<script src="./first-screen.js"></script>${STYLE}`,
+      head: `${preload}<script src="./first-screen.js"${entry === null ? '' : ` data-entry="${escapeHtml(entry)}"`}></script>${STYLE}`,
       body: `${drawing(replies, pin)}<script type="application/json" id="first-replies">${jsonForScript(first)}</script>`,
     };
   } catch (err) {
