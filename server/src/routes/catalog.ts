@@ -22,7 +22,7 @@ import { both, Id, paging } from './params';
 async function cachedRead(req: FastifyRequest, reply: FastifyReply, params: readonly (string | number)[], read: (v: catalog.Viewer) => Promise<unknown>) {
   const { db, catalogReplies } = req.server.shop;
   const viewer = await viewerOf(req);
-  const version = catalogVersion(db);
+  const version = await catalogVersion(db);
   const key = JSON.stringify([req.routeOptions.url, viewer, ...params]);
   let body = version === null ? undefined : catalogReplies.get(key, version);
   if (body === undefined) {
