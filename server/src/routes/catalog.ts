@@ -20,11 +20,12 @@ import { both, Id, paging } from './params';
  * shopper, nor the other way round; and the read's own parameters.
  */
 async function cachedRead(req: FastifyRequest, reply: FastifyReply, params: readonly (string | number)[], read: (v: catalog.Viewer) => Promise<unknown>) {
-  const { db, catalogReplies } = req.server.shop;
+  const { db, catalogReplies, metrics } = req.server.shop;
   const viewer = await viewerOf(req);
   const version = await catalogVersion(db);
   const key = JSON.stringify([req.routeOptions.url, viewer, ...params]);
   let body = version === null ? undefined : catalogReplies.get(key, version);
+  metrics.catalogReplies.inc({ result: body !== undefined ? 'hit' : version === null ? 'uncached' : 'miss' });
   if (body === undefined) {
     body = JSON.stringify(ok(await read(viewer)));
     if (version !== null) catalogReplies.set(key, version, body);
