@@ -2,13 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
-  CompiledQuery,
   Kysely,
   PostgresDialect,
   sql,
   SqliteDialect,
   SqliteDriver,
-  type DatabaseConnection,
   type DatabaseIntrospector,
   type Driver,
   type DatabaseMetadata,
@@ -323,24 +321,48 @@ function logOf(options: OpenOptions): KyselyConfig['log'] {
  * Kysely opens SQLite transactions DEFERRED. One that reads and then writes, after another process
  * wrote in between, then fails at once with SQLITE_BUSY, since waiting could not help its stale
  * snapshot; two processes seeding one new file hit that. IMMEDIATE takes the write lock before the
- * first read and waits for it under busy_timeout.
+ * first read. While another process holds that lock, SQLite's own wait (busy_timeout) would sleep
+ * inside this process's only thread, and every request it serves would stop with it; so the
+ * attempt is made without waiting, and made again after a short pause that lets the event loop
+ * run, until BUSY_WAIT_MS have passed.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  readonly #sqlite: SQLite.Database;
+
+  constructor(config: SqliteDialectConfig, sqlite: SQLite.Database) {
+    super(config);
+    this.#sqlite = sqlite;
+  }
+
+  override async beginTransaction(): Promise<void> {
+    const until = Date.now() + BUSY_WAIT_MS;
+    for (let attempt = 0; ; attempt++) {
+      this.#sqlite.pragma('busy_timeout = 0');
+      try {
+        this.#sqlite.exec('begin immediate');
+        return;
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
+      } finally {
+        this.#sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+      }
+      await new Promise((resolve) => (attempt < 3 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+    }
   }
 }
 
 class ShopSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  readonly #sqlite: SQLite.Database;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(config: SqliteDialectConfig, sqlite: SQLite.Database) {
     super(config);
     this.#config = config;
+    this.#sqlite = sqlite;
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#sqlite);
   }
 }
 
@@ -352,7 +374,7 @@ function openSqlite(url: string, options: OpenOptions = {}): ShopDb {
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   const statements = new StatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new ShopSqliteDialect({ database: statements }), log: logOf(options) });
+  const db = new Kysely<Database>({ dialect: new ShopSqliteDialect({ database: statements }, sqlite), log: logOf(options) });
   caches.set(db, statements);
   return db;
 }
