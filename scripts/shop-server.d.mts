@@ -9,7 +9,7 @@ export interface ShopServer {
   /** What the server printed so far. */
   output(): string;
   stop(): Promise<void>;
-  /** The process started: tsx, with the server beneath it. */
+  /** The process started: tsx (or node, compiled), with the server beneath it. */
   pid: number | undefined;
 }
 
@@ -24,5 +24,6 @@ export function freshSchema(url: string, prefix?: string): Promise<{ name: strin
 /**
  * Settings in env override the fresh-shop defaults, CLIENT_DIR among them. With `postgres` the
  * shop lives in a fresh schema of that database, dropped by stop. Without `port` it takes a free one.
+ * With `compiled` it runs dist-server/ with node, as production does; the caller builds it first.
  */
-export function startServer(options?: { env?: Record<string, string>; prefix?: string; postgres?: string; port?: number }): Promise<ShopServer>;
+export function startServer(options?: { env?: Record<string, string>; prefix?: string; postgres?: string; port?: number; compiled?: boolean }): Promise<ShopServer>;

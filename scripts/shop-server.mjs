@@ -70,13 +70,20 @@ export async function freshSchema(url, prefix = 'shop_') {
   return { name, url: withSearchPath(url, name), drop: () => onPostgres(url, `drop schema if exists ${name} cascade`) };
 }
 
-export async function startServer({ env = {}, prefix = 'puyuan-shop-', postgres, port: given } = {}) {
+/**
+ * `compiled`: runs the compiled server (npm run build:server) with node alone, as production
+ * does, instead of the TypeScript sources under tsx.
+ */
+export async function startServer({ env = {}, prefix = 'puyuan-shop-', postgres, port: given, compiled = false } = {}) {
   const port = given ?? (await freePort());
   const schema = postgres ? await freshSchema(postgres, prefix) : undefined;
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const databaseUrl = schema?.url ?? env.DATABASE_URL ?? join(dir, 'shop.db');
   let output = '';
-  const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+  const [command, args] = compiled
+    ? [process.execPath, [join(root, 'dist-server', 'server', 'main.js')]]
+    : [join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')]];
+  const server = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,

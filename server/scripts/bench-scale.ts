@@ -1,25 +1,29 @@
 // How the shopper's most frequent reads hold up at a real shop's size, and how they grow:
-//   npm run bench:scale                         100,000 goods on SQLite (and on PostgreSQL, below)
-//   npm run bench:scale -- --goods 10000        another size
+//   npm run bench:scale                         10,000 goods on SQLite (and on PostgreSQL, below), a few minutes
+//   npm run bench:scale -- --full               the real shop's size: 100,000 goods, 20,000 shoppers, 500,000 orders
+//   npm run bench:scale -- --goods 30000        another size
 //   npm run bench:scale -- --growth             10,000, 100,000 and 300,000 goods, p95 side by side
 //   npm run bench:scale -- --only console       only the reads whose name holds the word ("console CSV": the exports)
 //   scripts/pg-cluster.sh run npm run bench:scale    SQLite and a throw-away PostgreSQL
-//   npm run bench:scale -- --workers 1,8        the reads again under each WORKERS, side by side
+//   npm run bench:scale -- --workers 1,8        the WORKERS compared side by side (these are the default)
+//   npm run bench:scale -- --load-threads 6     threads of the load generator
 // DATABASE_URL and TEST_DATABASE_URL pick the databases as for bench:server. Each size gets a
-// fresh database filled by scale-fill.ts (its time is printed), then the real server, started as
-// `npm start` starts it, answers every read over HTTP as the client sends it: form posts, the
+// fresh database filled by scale-fill.ts (its time is printed), then the real server, compiled and
+// started as `SHOP_DEV=0 npm start` starts it, answers every read over HTTP as the client sends it: form posts, the
 // accessToken header for a user's reads, and parameters drawn anew for each request so that the
 // reply cache holds what a real mix of goods and categories would leave in it. Each read runs with
-// one client and with 20 at once; then its queries, as the service sends them, are explained and
-// a full scan of a large table is flagged.
+// one client, with 20 and with 200 at once, under each WORKERS; then its queries, as the service
+// sends them, are explained and a full scan of a large table is flagged. The clients run in
+// worker threads (load.ts), and the generator's own ceiling is measured first and printed.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { CompiledQuery, sql } from 'kysely';
-import { startServer, type ShopServer } from '../../scripts/shop-server.mjs';
+import { root, startServer, type ShopServer } from '../../scripts/shop-server.mjs';
 import { ordersPage } from '../src/admin/services/orders';
 import { openStaffSession } from '../src/admin/services/staff';
 import { openDb, type ShopDb } from '../src/db';
@@ -32,18 +36,27 @@ import { hashPassword } from '../src/services/passwords';
 import { createSession, hashToken } from '../src/services/sessions';
 import { storeOrder } from '../src/services/write-off';
 import { goodsPage, type GoodsListQuery } from '../src/admin/services/goods';
-import { FLASH_SLOTS, fillShop, goodsId, leafCategoryId, LEAF_CATEGORIES, sizeFor, type FillSummary } from './scale-fill';
+import { FLASH_SLOTS, fillShop, goodsId, leafCategoryId, LEAF_CATEGORIES, sizeFor, topCategoryId, TOP_CATEGORIES, type FillSummary } from './scale-fill';
+import { DEFAULT_LOAD_THREADS, generatorCeiling, load, type LoadFigures } from './load';
 import { benchDatabases, type BenchDatabase } from './bench-databases';
 
 const FORM = 'application/x-www-form-urlencoded';
-const CLIENTS = [1, 20] as const;
+const CLIENTS = [1, 20, 200] as const;
+/** The clients under the further WORKERS: the measures the goals compare. */
+const LOADED_CLIENTS = [20, 200] as const;
 /**
  * The console is the shop's few staff at once, not its crowd of shoppers; and its lists are read
  * from the database every time, where the shopper's go through the reply cache.
  */
 const CONSOLE_CLIENTS = [1, 5] as const;
 const GOAL_MS = 20;
-const SEARCH_GOAL_MS = 50;
+const SEARCH_GOAL_MS = 30;
+/** Every read's p95 with 200 clients. */
+const CROWD_GOAL_MS = 100;
+/** A page of a category as the phone app asks for it, at the real shop's size. */
+const CATEGORY_PAGE_GOAL_KB = 20;
+/** Requests drawn per read, sent in turn: far more than the reply cache keeps, as a real mix is. */
+const REQUESTS_DRAWN = 8192;
 const CONSOLE_GOAL_MS = 50;
 /** Two-character words of the word list, as shoppers type them most. */
 const SHORT_WORDS = ['苹果', '牛肉', '有机', '鸡蛋', '大虾', '新鲜', '香蕉', '大米', '排骨', '草莓'];
@@ -61,6 +74,8 @@ interface Options {
   only: string;
   /** The server's WORKERS, each measured on the same filled database; the first one gets the full report. */
   workers: number[];
+  /** Threads of the load generator. */
+  threads: number;
 }
 
 function options(argv = process.argv.slice(2)): Options {
@@ -68,14 +83,16 @@ function options(argv = process.argv.slice(2)): Options {
     const i = argv.indexOf(name);
     return i >= 0 ? argv[i + 1] : undefined;
   };
-  const goods = Number(value('--goods') ?? 100_000);
+  const goods = Number(value('--goods') ?? (argv.includes('--full') ? 100_000 : 10_000));
   const seconds = Number(value('--seconds') ?? 3);
   const seed = Number(value('--seed') ?? 20260301);
   if (!Number.isInteger(goods) || goods < 1000) throw new Error('--goods takes a whole number of at least 1000');
   if (!(seconds > 0)) throw new Error('--seconds takes a positive number');
   const workers = (value('--workers') ?? '1,8').split(',').map(Number);
   if (workers.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--workers takes whole numbers separated by commas, such as 1,8');
-  return { sizes: argv.includes('--growth') ? [10_000, 100_000, 300_000] : [goods], seconds, seed, only: value('--only') ?? '', workers };
+  const threads = Number(value('--load-threads') ?? DEFAULT_LOAD_THREADS);
+  if (!Number.isInteger(threads) || threads < 1) throw new Error('--load-threads takes a whole number of at least 1');
+  return { sizes: argv.includes('--growth') ? [10_000, 100_000, 300_000] : [goods], seconds, seed, only: value('--only') ?? '', workers, threads };
 }
 
 
@@ -136,41 +153,11 @@ function send(base: string, r: Request): Promise<number> {
   });
 }
 
-interface Figures {
-  p50: number;
-  p95: number;
-  p99: number;
-  requests: number;
-  bytes: number;
-}
+type Figures = LoadFigures;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
-}
-
-/** `clients` loops, each sending the next request as soon as its last reply came, for `seconds` after a warm-up. */
-async function measure(base: string, read: Read, clients: number, seconds: number): Promise<Figures> {
-  let next = 0;
-  const latencies: number[] = [];
-  let bytes = 0;
-  const run = async (until: number, keep: boolean) => {
-    await Promise.all(
-      Array.from({ length: clients }, async () => {
-        while (performance.now() < until) {
-          const started = performance.now();
-          const size = await send(base, read.request(next++));
-          if (keep) {
-            latencies.push(performance.now() - started);
-            bytes += size;
-          }
-        }
-      }),
-    );
-  };
-  await run(performance.now() + 700, false);
-  await run(performance.now() + seconds * 1000, true);
-  latencies.sort((a, b) => a - b);
-  return { p50: percentile(latencies, 50), p95: percentile(latencies, 95), p99: percentile(latencies, 99), requests: latencies.length, bytes: bytes / latencies.length };
+/** `clients` clients at once, over the load generator's threads, for `seconds` after a warm-up. */
+function measure(base: string, read: Read, clients: number, seconds: number, threads: number): Promise<Figures> {
+  return load(base, Array.from({ length: REQUESTS_DRAWN }, (_, i) => read.request(i)), clients, seconds, threads);
 }
 
 interface Sessions {
@@ -207,6 +194,8 @@ function readsOf(summary: FillSummary, s: Sessions): Read[] {
   const viewer: catalog.Viewer = { imageHost: 'http://127.0.0.1/', wholesaler: 0 };
   const goodsAt = (i: number) => goodsId((i * 7919) % summary.goods);
   const leafAt = (i: number) => leafCategoryId((i * 31) % LEAF_CATEGORIES);
+  const topAt = (i: number) => topCategoryId((i * 7) % TOP_CATEGORIES);
+  const categoryPageAt = (i: number) => (i % 4 === 3 ? 2 : 1);
   const heavy = s.heavy;
   const ownedOrders = summary.sample.orders.map((o) => ({ ...o, token: s.owners.get(o.userId) }));
   const pickUps = summary.sample.pickUpOrders;
@@ -219,9 +208,15 @@ function readsOf(summary: FillSummary, s: Sessions): Read[] {
       service: (db) => catalog.featuredGoods(db, viewer),
     },
     {
-      name: 'category goods',
-      request: (i) => ({ method: 'POST', path: '/xboot/categoryGoods/findByCategoryId', form: { categoryId: leafAt(i) } }),
-      service: (db) => tree.categoryGoods(db, leafAt(0), viewer),
+      // As the phone app asks: a page of 20, the first mostly, the next when the shopper scrolls on.
+      name: 'category goods, a page',
+      request: (i) => ({ method: 'POST', path: '/xboot/categoryGoods/findByCategoryId', form: { categoryId: leafAt(i), pageNumber: String(categoryPageAt(i)), pageSize: '20' } }),
+      service: (db) => tree.categoryGoodsPage(db, leafAt(0), { pageNumber: 1, pageSize: 20 }, viewer),
+    },
+    {
+      name: 'category tab, a page',
+      request: (i) => ({ method: 'POST', path: '/xboot/category/getClassification', form: { categoryId: topAt(i), pageNumber: String(categoryPageAt(i)), pageSize: '20' } }),
+      service: (db) => tree.classification(db, topAt(0), viewer, { pageNumber: 1, pageSize: 20 }),
     },
     {
       name: 'goods detail',
@@ -345,8 +340,46 @@ interface SizeResult {
   fillSeconds: number;
   summary: FillSummary;
   rows: { read: Read; figures: Figures[]; flags: string[]; goal?: number }[];
-  /** The shopper's reads with the most clients under each further WORKERS, by read name. */
-  byWorkers: Map<number, Map<string, Figures>>;
+  /** Each read's figures by WORKERS, then by read name, then by clients. */
+  byWorkers: Map<number, Map<string, Map<number, Figures>>>;
+  categoryPage: CategoryPageSize;
+}
+
+interface CategoryPageSize {
+  /** The category with the most goods, and how many. */
+  goods: number;
+  /** Its first page of 20, as findByCategoryId answers it, and the category tab's page of its top category. */
+  pageBytes: number;
+  tabBytes: number;
+  /** The whole list, for callers that ask for no page. */
+  wholeBytes: number;
+}
+
+/** The replies of the largest category, paged as the phone app asks and whole. */
+async function categoryPageSize(base: string, url: string): Promise<CategoryPageSize> {
+  const db = openDb(url, { pool: 1 });
+  try {
+    const largest = await db
+      .selectFrom('goods')
+      .innerJoin('categories', 'categories.id', 'goods.category_id')
+      .select(['goods.category_id as id', 'categories.pid as pid', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('goods.is_kill', '=', 1)
+      .where('goods.on_shelf', '=', 1)
+      .groupBy(['goods.category_id', 'categories.pid'])
+      .orderBy('n', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const path = '/xboot/categoryGoods/findByCategoryId';
+    const page = { pageNumber: '1', pageSize: '20' };
+    return {
+      goods: Number(largest.n),
+      pageBytes: await send(base, { method: 'POST', path, form: { categoryId: largest.id, ...page } }),
+      tabBytes: await send(base, { method: 'POST', path: '/xboot/category/getClassification', form: { categoryId: largest.pid, ...page } }),
+      wholeBytes: await send(base, { method: 'POST', path, form: { categoryId: largest.id } }),
+    };
+  } finally {
+    await db.destroy();
+  }
 }
 
 const ms = (v: number) => v.toFixed(1);
@@ -372,7 +405,7 @@ async function runSize(side: BenchDatabase, goods: number, opts: Options, dir: s
   };
   const [firstWorkers = 1, ...moreWorkers] = opts.workers;
   try {
-    shop = await startServer({ env: { ...env, WORKERS: String(firstWorkers) }, prefix: 'puyuan-scale-', postgres: side.postgres });
+    shop = await startServer({ env: { ...env, WORKERS: String(firstWorkers) }, prefix: 'puyuan-scale-', postgres: side.postgres, compiled: true });
     const db = openDb(shop.databaseUrl, { pool: 4 });
     let summary: FillSummary;
     let fillSeconds: number;
@@ -394,43 +427,45 @@ async function runSize(side: BenchDatabase, goods: number, opts: Options, dir: s
     const reads = readsOf(summary, s).filter((r) => r.name.includes(opts.only));
     const orderReads = ORDER_READ_NAMES.filter((n) => n.includes(opts.only));
     if (reads.length === 0 && orderReads.length === 0) throw new Error(`no read's name holds "${opts.only}"`);
+    const categoryPage = await categoryPageSize(shop.base, shop.databaseUrl);
     // Every heavy shopper's walk down the order list starts at its first page.
     for (const h of s.heavy) await send(shop.base, { method: 'POST', path: '/xboot/order/getByPage', form: { pageNumber: '1', pageSize: '10' }, token: h.token });
     const rows: SizeResult['rows'] = [];
+    const byWorkers: SizeResult['byWorkers'] = new Map([[firstWorkers, new Map()]]);
     for (const read of reads) {
       const figures: Figures[] = [];
       const counts = read.clients ?? CLIENTS;
-      for (const clients of counts) figures.push(await measure(shop.base, read, clients, opts.seconds));
+      for (const clients of counts) figures.push(await measure(shop.base, read, clients, opts.seconds, opts.threads));
       rows.push({ read, figures, flags: await planOf(shop.databaseUrl, read) });
-      const f = figures[figures.length - 1];
-      console.log(`  ${read.name}: p95 ${ms(figures[0]?.p95 ?? 0)} ms alone, ${ms(f?.p95 ?? 0)} ms with ${counts[counts.length - 1]} clients`);
+      byWorkers.get(firstWorkers)?.set(read.name, new Map(counts.map((c, i) => [c, figures[i]!])));
+      console.log(`  ${read.name} with WORKERS=${firstWorkers}: ${counts.map((c, i) => `p95 ${ms(figures[i]?.p95 ?? 0)} ms, ${(figures[i]?.perSecond ?? 0).toFixed(0)} req/s with ${c}`).join('; ')}`);
     }
     const consoleDb = openDb(shop.databaseUrl, { pool: 2 });
     try {
-      if (orderReads.length > 0) rows.push(...(await consoleOrderReads(shop, consoleDb, summary, opts.seconds, orderReads)));
+      if (orderReads.length > 0) rows.push(...(await consoleOrderReads(shop, consoleDb, summary, opts, orderReads)));
     } finally {
       await consoleDb.destroy();
     }
     // The same database, the same reads, under each further number of workers; the first server
     // stays up idle, since stopping it would drop a PostgreSQL schema it made.
-    const byWorkers = new Map<number, Map<string, Figures>>();
     for (const workers of moreWorkers) {
-      const more = await startServer({ env: { ...env, WORKERS: String(workers), DATABASE_URL: shop.databaseUrl }, prefix: 'puyuan-scale-' });
+      const more = await startServer({ env: { ...env, WORKERS: String(workers), DATABASE_URL: shop.databaseUrl }, prefix: 'puyuan-scale-', compiled: true });
       try {
-        const figures = new Map<string, Figures>();
+        const byRead = new Map<string, Map<number, Figures>>();
         for (const h of s.heavy) await send(more.base, { method: 'POST', path: '/xboot/order/getByPage', form: { pageNumber: '1', pageSize: '10' }, token: h.token });
         for (const read of reads) {
-          const counts = read.clients ?? CLIENTS;
-          const f = await measure(more.base, read, counts[counts.length - 1] ?? 20, opts.seconds);
-          figures.set(read.name, f);
-          console.log(`  ${read.name} with WORKERS=${workers}: p95 ${ms(f.p95)} ms, ${(f.requests / opts.seconds).toFixed(0)} req/s`);
+          const counts = read.clients ? read.clients.slice(-1) : LOADED_CLIENTS;
+          const figures = new Map<number, Figures>();
+          for (const clients of counts) figures.set(clients, await measure(more.base, read, clients, opts.seconds, opts.threads));
+          byRead.set(read.name, figures);
+          console.log(`  ${read.name} with WORKERS=${workers}: ${[...figures].map(([c, f]) => `p95 ${ms(f.p95)} ms, ${f.perSecond.toFixed(0)} req/s with ${c}`).join('; ')}`);
         }
-        byWorkers.set(workers, figures);
+        byWorkers.set(workers, byRead);
       } finally {
         await more.stop();
       }
     }
-    return { fillSeconds, summary, rows, byWorkers };
+    return { fillSeconds, summary, rows, byWorkers, categoryPage };
   } finally {
     await shop?.stop();
   }
@@ -444,6 +479,7 @@ const ORDER_READ_NAMES = ['console orders, store + status', 'console orders, cle
 
 /** The console's order list is read by a shop's few staff, and a page of it may wait on a join. */
 const ORDER_LIST_GOAL_MS = 100;
+const ORDER_LIST_CLIENTS = [1, 20] as const;
 const EXPORT_ROWS_PER_S = 20_000;
 const EXPORT_MB = 100;
 
@@ -466,7 +502,7 @@ function treeRss(pid: number | undefined): number {
  * The console's order list, filtered by store and status, as an admin and as a clerk; then the
  * CSV of the last month's orders and of every order, each streamed once over HTTP.
  */
-async function consoleOrderReads(shop: ShopServer, db: ShopDb, summary: FillSummary, seconds: number, only: readonly string[]): Promise<SizeResult['rows']> {
+async function consoleOrderReads(shop: ShopServer, db: ShopDb, summary: FillSummary, opts: Options, only: readonly string[]): Promise<SizeResult['rows']> {
   const staffIds = summary.sample.staff;
   const clerkId = staffIds[0]!;
   const adminId = staffIds[1] ?? clerkId;
@@ -491,9 +527,9 @@ async function consoleOrderReads(shop: ShopServer, db: ShopDb, summary: FillSumm
   const rows: SizeResult['rows'] = [];
   for (const read of reads.filter((r) => only.includes(r.name))) {
     const figures: Figures[] = [];
-    for (const clients of CLIENTS) figures.push(await measure(shop.base, read, clients, seconds));
-    rows.push({ read, figures, flags: await planOf(shop.databaseUrl, read), goal: ORDER_LIST_GOAL_MS });
-    console.log(`  ${read.name}: p95 ${ms(figures[0]?.p95 ?? 0)} ms alone, ${ms(figures[figures.length - 1]?.p95 ?? 0)} ms with ${CLIENTS[CLIENTS.length - 1]} clients`);
+    for (const clients of ORDER_LIST_CLIENTS) figures.push(await measure(shop.base, read, clients, opts.seconds, opts.threads));
+    rows.push({ read: { ...read, clients: ORDER_LIST_CLIENTS }, figures, flags: await planOf(shop.databaseUrl, read), goal: ORDER_LIST_GOAL_MS });
+    console.log(`  ${read.name}: p95 ${ms(figures[0]?.p95 ?? 0)} ms alone, ${ms(figures[figures.length - 1]?.p95 ?? 0)} ms with ${ORDER_LIST_CLIENTS[ORDER_LIST_CLIENTS.length - 1]} clients`);
   }
 
   const day = (t: number) => new Date(t + 8 * 3_600_000).toISOString().slice(0, 10);
@@ -533,59 +569,92 @@ async function exportOnce(shop: ShopServer, admin: string, name: string, query: 
   );
 }
 
-function printSize(side: BenchDatabase, goods: number, r: SizeResult, seconds: number, workersOf: number[]): void {
-  // The second set of figures is at the read's own number of clients, 20 unless the column says.
-  const head = ['read', 'body', '1c p50', '1c p95', '1c p99', 'clients', 'Nc p50', 'Nc p95', 'Nc p99', 'req/s', 'goal', 'plan'];
+function printSize(side: BenchDatabase, goods: number, r: SizeResult, opts: Options): void {
+  const [firstWorkers = 1] = opts.workers;
+  // The columns after the first are at the read's own numbers of clients: 20 and 200 unless the column says.
+  const head = ['read', 'body', '1c p50', '1c p95', '1c p99', 'clients', 'p50', 'p95', 'p99', 'req/s', 'goal', 'plan'];
   const rows = r.rows.map(({ read, figures, flags, goal: own }) => {
+    const counts = read.clients ?? CLIENTS;
     const goal = own ?? read.goal ?? GOAL_MS;
-    const last = figures[figures.length - 1];
-    const met = (last?.p95 ?? Infinity) <= goal;
+    const loaded = figures.slice(1);
+    const met = loaded.every((f, i) => f.p95 <= (counts[i + 1] === 200 ? Math.max(goal, CROWD_GOAL_MS) : goal));
     return [
       read.name,
       `${((figures[0]?.bytes ?? 0) / 1024).toFixed(1)} KB`,
-      ...figures.flatMap((f, i) => [...(i === 1 ? [String((read.clients ?? CLIENTS)[1])] : []), ms(f.p50), ms(f.p95), ms(f.p99)]),
-      ((last?.requests ?? 0) / seconds).toFixed(0),
-      `${met ? 'ok' : 'MISSED'} ≤${goal}`,
+      ms(figures[0]?.p50 ?? 0),
+      ms(figures[0]?.p95 ?? 0),
+      ms(figures[0]?.p99 ?? 0),
+      counts.slice(1).join('/'),
+      loaded.map((f) => ms(f.p50)).join('/'),
+      loaded.map((f) => ms(f.p95)).join('/'),
+      loaded.map((f) => ms(f.p99)).join('/'),
+      loaded.map((f) => f.perSecond.toFixed(0)).join('/'),
+      `${met ? 'ok' : 'MISSED'} ≤${goal}${counts.includes(200) ? `/${Math.max(goal, CROWD_GOAL_MS)}` : ''}`,
       flags.length === 0 ? 'indexed' : flags.map((f) => `! ${f}`).join(', '),
     ];
   });
-  console.log(`\n${side.name}, ${goods} goods, ${r.summary.orders} orders, ${r.summary.lines} lines; filled in ${r.fillSeconds.toFixed(1)} s; latencies in ms\n`);
+  console.log(
+    `\n${side.name}, ${goods} goods, ${r.summary.orders} orders, ${r.summary.lines} lines; filled in ${r.fillSeconds.toFixed(1)} s; WORKERS=${firstWorkers}; latencies in ms\n`,
+  );
   console.log(table(head, rows));
-  printWorkers(r, workersOf, seconds);
+  const c = r.categoryPage;
+  const pageOk = c.pageBytes / 1024 <= CATEGORY_PAGE_GOAL_KB && c.tabBytes / 1024 <= CATEGORY_PAGE_GOAL_KB;
+  console.log(
+    `\nThe largest category, ${c.goods} goods: a page of 20 is ${(c.pageBytes / 1024).toFixed(1)} KB, the category tab's page ${(c.tabBytes / 1024).toFixed(1)} KB ` +
+      `(goal ≤${CATEGORY_PAGE_GOAL_KB} KB${goods < 100_000 ? ' at 100,000 goods' : ''}: ${pageOk ? 'ok' : 'MISSED'}); the whole list, unpaged, ${(c.wholeBytes / 1024).toFixed(1)} KB`,
+  );
+  printWorkers(r, opts);
 }
 
 /** The throughput a read must reach with the most workers, against one worker, in the same run. */
 const SCALE_GOAL = 5;
 
-/** The shopper's reads with the most clients, under each WORKERS side by side. */
-function printWorkers(r: SizeResult, workers: number[], seconds: number): void {
-  if (r.byWorkers.size === 0) return;
+/** The shopper's reads with 20 and with 200 clients, under each WORKERS side by side. */
+function printWorkers(r: SizeResult, opts: Options): void {
+  const workers = opts.workers;
+  if (workers.length < 2) return;
   const cores = availableParallelism();
+  const first = workers[0] ?? 1;
   const most = Math.max(...workers);
-  if (cores < most) console.log(`\nThis machine has ${cores} cores, fewer than ${most}: the workers beyond ${cores} share cores, and the throughput cannot grow in step.`);
-  const head = ['read', ...workers.flatMap((w) => [`W=${w} p95`, `W=${w} req/s`]), `×req/s`, 'goal'];
-  const rows = r.rows
-    .filter(({ read }) => r.byWorkers.get(most)?.has(read.name))
-    .map(({ read, figures }) => {
-      const first = figures[figures.length - 1];
-      const all = workers.map((w, i) => (i === 0 ? first : r.byWorkers.get(w)?.get(read.name)));
-      const gain = (all.at(-1)?.requests ?? 0) / Math.max(1, first?.requests ?? 0);
-      const goal = Math.min(SCALE_GOAL, cores);
-      return [
-        read.name,
-        ...all.flatMap((f) => [ms(f?.p95 ?? 0), ((f?.requests ?? 0) / seconds).toFixed(0)]),
-        gain.toFixed(1),
-        `${gain >= goal ? 'ok' : 'MISSED'} ≥${goal}×`,
-      ];
+  // With fewer cores than workers, the most a read can gain is the cores it gets.
+  const scaleGoal = Math.min(SCALE_GOAL, (SCALE_GOAL * Math.min(cores, most)) / most);
+  if (cores < most) console.log(`\nThis machine has ${cores} cores, fewer than ${most}: the workers beyond ${cores} share cores, and the ×req/s goal is ${scaleGoal.toFixed(1)} instead of ${SCALE_GOAL}.`);
+  const shopper = r.rows.filter(({ read }) => read.clients === undefined);
+  for (const clients of LOADED_CLIENTS) {
+    const p95Goal = clients === 200 ? CROWD_GOAL_MS : undefined;
+    const head = ['read', ...workers.map((w) => `W=${w} p95`), 'p95 goal', ...workers.map((w) => `W=${w} req/s`), `×req/s ${most}/${first}`, 'goal'];
+    const rows = shopper.map(({ read }) => {
+      const all = workers.map((w) => r.byWorkers.get(w)?.get(read.name)?.get(clients));
+      const goal = p95Goal ?? read.goal ?? GOAL_MS;
+      const gain = (all.at(-1)?.perSecond ?? 0) / Math.max(1e-9, all[0]?.perSecond ?? 0);
+      const p95Met = all.every((f) => f !== undefined && f.p95 <= goal);
+      // The throughput goal is the issue's at 20 clients; at 200 the ratio is shown beside it.
+      const gainCell = clients === 20 ? `${gain >= scaleGoal ? 'ok' : 'MISSED'} ≥${scaleGoal.toFixed(1)}×` : '';
+      return [read.name, ...all.map((f) => ms(f?.p95 ?? 0)), `${p95Met ? 'ok' : 'MISSED'} ≤${goal}`, ...all.map((f) => (f?.perSecond ?? 0).toFixed(0)), gain.toFixed(1), gainCell];
     });
-  console.log(`\nWith the most clients of each read, by WORKERS, on one filled database (${cores} cores here)\n`);
-  console.log(table(head, rows));
+    console.log(`\n${clients} clients, WORKERS side by side on one filled database (${cores} cores here, shared with other work)\n`);
+    console.log(table(head, rows));
+  }
+}
+
+/** The server as production runs it: compiled to plain JavaScript, started with node alone. */
+function buildServer(): void {
+  const r = spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the server did not compile');
 }
 
 async function main(): Promise<void> {
   const opts = options();
   const dir = mkdtempSync(join(tmpdir(), 'puyuan-scale-'));
   const results = new Map<string, Map<number, SizeResult>>();
+  buildServer();
+  const ceilings: string[] = [];
+  for (const clients of LOADED_CLIENTS) {
+    const f = await generatorCeiling(clients, opts.seconds, opts.threads);
+    ceilings.push(`${f.perSecond.toFixed(0)} req/s with ${clients} clients (p95 ${ms(f.p95)} ms)`);
+  }
+  const ceiling = `The load generator, ${opts.threads} threads, against a bare server of 8 processes answering 1 KB from memory: ${ceilings.join(', ')}. A read near it measures the generator.`;
+  console.log(ceiling);
   try {
     for (const side of benchDatabases()) {
       const bySize = new Map<number, SizeResult>();
@@ -593,7 +662,7 @@ async function main(): Promise<void> {
       for (const goods of opts.sizes) {
         const r = await runSize(side, goods, opts, dir);
         bySize.set(goods, r);
-        printSize(side, goods, r, opts.seconds, opts.workers);
+        printSize(side, goods, r, opts);
       }
     }
   } finally {
@@ -605,7 +674,7 @@ async function main(): Promise<void> {
     const last = opts.sizes[opts.sizes.length - 1]!;
     const logGrowth = Math.log(last) / Math.log(first);
     console.log(
-      `\np95 with the most clients of each read (20, the console's 5) by size; ×size is the p95 at ${last} over the p95 at ${first}, against ${logGrowth.toFixed(2)} for the logarithm of the size\n`,
+      `\np95 with the most clients of each read (200, the console's 5) by size; ×size is the p95 at ${last} over the p95 at ${first}, against ${logGrowth.toFixed(2)} for the logarithm of the size\n`,
     );
     for (const [name, bySize] of results) {
       const reads = bySize.get(first)?.rows.map((r) => r.read.name) ?? [];
@@ -622,6 +691,7 @@ async function main(): Promise<void> {
       console.log('');
     }
   }
+  console.log(ceiling);
   console.log('Figures from one machine that other work shares; compare runs side by side, not across days.');
 }
 

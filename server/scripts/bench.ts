@@ -3,6 +3,7 @@
 //   npm run bench:server
 //   TEST_DATABASE_URL=postgres://… npm run bench:server    SQLite and PostgreSQL side by side
 //   scripts/pg-cluster.sh run npm run bench:server         the same, on a throw-away cluster
+//   npm run bench:server -- --workers 8                    the server with WORKERS=8
 // DATABASE_URL picks the database as it does for the server (a postgres:// URL for PostgreSQL,
 // anything else SQLite); TEST_DATABASE_URL adds PostgreSQL at that URL beside SQLite. Each
 // database starts fresh and seeded: SQLite in a scratch file, PostgreSQL in a new schema that is
@@ -10,10 +11,14 @@
 // The real server runs as `npm start` runs it, the bare one in a second process, and the load
 // here in a third, so no two share an event loop. The write road gives every virtual user an
 // account of its own with a balance that cannot run out, and its goods stock that cannot either:
-// add to cart, confirm, create the order, pay it from the balance, and again.
+// add to cart, confirm, create the order, pay it from the balance, and again. Beside it a few
+// readers ask the home tab's reads, and the share the reply cache answered while orders took
+// stock is printed. At the end every shopper's balance must be what their paid orders took,
+// and every goods item's stock what their orders hold: money and stock in step.
+// The server is the compiled one, started with node as production starts it.
 // A read below GOAL of the bare server is marked and does not change the exit code; a failed
 // request on any database does: the figures of a run with errors are not worth comparing.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -24,12 +29,19 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import autocannon, { type Result } from 'autocannon';
 import Fastify from 'fastify';
+import { OrderStatus } from '../../contract/backend';
 import { root, startServer, type ShopServer } from '../../scripts/shop-server.mjs';
 import { REPLY_COMPRESSION } from '../src/compression';
-import { openDb } from '../src/db';
+import { openDb, type ShopDb } from '../src/db';
+import { createSession } from '../src/services/sessions';
 import { benchDatabases } from './bench-databases';
 
 const GOAL = 0.5;
+const CANCELLED = OrderStatus.CANCELLED;
+/** The write road's p95 goal per step, in ms. */
+const WRITE_P95_GOAL_MS = 100;
+/** Readers beside the write road, asking the home tab's reads. */
+const ROAD_READERS = 8;
 const CONNECTIONS = 50;
 const SECONDS = 3;
 const WRITE_SECONDS = 5;
@@ -215,47 +227,122 @@ function post<T>(base: string, path: string, form: Record<string, string>, token
   });
 }
 
-/** A shopper of the write road: logged in, with the address and store an order needs and the goods it buys. */
+/** A shopper of the write road: accounts logged in, each with the address an order needs; the store and the goods it buys. */
 interface Shopper {
-  token: string;
-  addressId: string;
+  accounts: { token: string; addressId: string }[];
   storeId: string;
   goodsId: string;
 }
 
 /**
- * Gives each virtual user an account of its own, a copy of the demo shopper's with its password,
- * a default address, a balance and goods that suffice; written straight into the database the
- * server has just seeded, since no route makes an account without an SMS code.
+ * Accounts each virtual shopper takes turns with: an account may create 20 orders a minute, and
+ * one virtual shopper against eight workers creates several a second. Still 50 at once.
  */
-async function addShoppers(base: string, databaseUrl: string, goods: string[]): Promise<Shopper[]> {
+const ACCOUNTS_PER_SHOPPER = 10;
+
+/**
+ * Gives each virtual user accounts of their own, copies of the demo shopper's, each with a
+ * default address, a balance and goods that suffice; written straight into the database the
+ * server has just seeded, since no route makes an account without an SMS code. Their sessions
+ * are opened there too: a login hashes a password, and the road measured starts at the cart.
+ */
+async function addShoppers(databaseUrl: string, goods: string[]): Promise<{ shoppers: Shopper[]; ids: string[] }> {
   if (goods.length === 0) throw new Error('the seed has no featured goods to buy');
   const db = openDb(databaseUrl, { pool: 2 });
-  const made: Array<Omit<Shopper, 'token'> & { mobile: string }> = [];
+  const shoppers: Shopper[] = [];
+  const ids: string[] = [];
   try {
     const model = await db.selectFrom('users').selectAll().where('username', '=', MODEL_SHOPPER).executeTakeFirstOrThrow();
     const address = await db.selectFrom('addresses').selectAll().where('user_id', '=', model.id).where('is_default', '=', 1).executeTakeFirstOrThrow();
     if (!model.store_id) throw new Error(`the demo shopper ${MODEL_SHOPPER} has no store`);
     const now = Date.now();
     for (let i = 0; i < CONNECTIONS; i++) {
-      const n = String(i).padStart(4, '0');
-      const mobile = `1390000${n}`;
-      const user = { ...model, id: `140000000009${n.padStart(7, '0')}`, username: mobile, mobile, fictitious_money_fen: PLENTY, created_at: now };
-      const addressId = `190000000009${n.padStart(7, '0')}`;
-      await db.insertInto('users').values(user).execute();
-      await db.insertInto('addresses').values({ ...address, id: addressId, user_id: user.id, created_at: now, updated_at: now }).execute();
-      made.push({ mobile, addressId, storeId: model.store_id, goodsId: goods[i % goods.length] ?? '' });
+      const accounts: Shopper['accounts'] = [];
+      for (let k = 0; k < ACCOUNTS_PER_SHOPPER; k++) {
+        const n = String(i * ACCOUNTS_PER_SHOPPER + k).padStart(4, '0');
+        const mobile = `1390000${n}`;
+        const user = { ...model, id: `140000000009${n.padStart(7, '0')}`, username: mobile, mobile, fictitious_money_fen: PLENTY, created_at: now };
+        const addressId = `190000000009${n.padStart(7, '0')}`;
+        await db.insertInto('users').values(user).execute();
+        ids.push(user.id);
+        await db.insertInto('addresses').values({ ...address, id: addressId, user_id: user.id, created_at: now, updated_at: now }).execute();
+        accounts.push({ token: await createSession(db, user.id), addressId });
+      }
+      shoppers.push({ accounts, storeId: model.store_id, goodsId: goods[i % goods.length] ?? '' });
     }
     await db.updateTable('goods').set({ stock: PLENTY }).where('id', 'in', goods).execute();
   } finally {
     await db.destroy();
   }
-  // One by one: a login hashes the password, and fifty at once would only queue behind scrypt.
-  const shoppers: Shopper[] = [];
-  for (const { mobile, ...rest } of made) {
-    shoppers.push({ ...rest, token: await post<string>(base, '/xboot/user/pwdLogin', { userName: mobile, pwd: PASSWORD }) });
+  return { shoppers, ids };
+}
+
+/**
+ * Whether the money and the stock the road moved agree with its orders: each shopper's balance
+ * fell by what their paid orders cost and by what their balance lines say, and each goods item's
+ * stock by the units of the orders that still hold it. Empty when all is in step.
+ */
+async function outOfStep(db: ShopDb, ids: string[], goods: string[]): Promise<string[]> {
+  const wrong: string[] = [];
+  const users = await db.selectFrom('users').select(['id', 'fictitious_money_fen']).where('id', 'in', ids).execute();
+  const paid = await db.selectFrom('orders').select(['user_id', (eb) => eb.fn.sum<number>('pay_fen').as('fen')]).where('user_id', 'in', ids).where('paid_at', 'is not', null).groupBy('user_id').execute();
+  const lines = await db
+    .selectFrom('balance_lines')
+    .select(['user_id', 'prop', (eb) => eb.fn.sum<number>('quota_fen').as('fen')])
+    .where('user_id', 'in', ids)
+    .groupBy(['user_id', 'prop'])
+    .execute();
+  for (const u of users) {
+    const spent = PLENTY - u.fictitious_money_fen;
+    const ordered = Number(paid.find((p) => p.user_id === u.id)?.fen ?? 0);
+    const lined = lines.filter((l) => l.user_id === u.id).reduce((n, l) => n + (l.prop === '-' ? 1 : -1) * Number(l.fen), 0);
+    if (spent !== ordered || spent !== lined) wrong.push(`shopper ${u.id}: balance fell by ${spent} fen, paid orders cost ${ordered}, balance lines say ${lined}`);
   }
-  return shoppers;
+  const stock = await db.selectFrom('goods').select(['id', 'stock']).where('id', 'in', goods).execute();
+  const held = await db
+    .selectFrom('order_lines')
+    .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+    .select(['order_lines.goods_id as id', (eb) => eb.fn.sum<number>('order_lines.buy_num').as('units')])
+    .where('orders.user_id', 'in', ids)
+    .where('orders.given_back_at', 'is', null)
+    .where('orders.status', '!=', CANCELLED)
+    .groupBy('order_lines.goods_id')
+    .execute();
+  for (const g of stock) {
+    const taken = PLENTY - g.stock;
+    const units = Number(held.find((h) => h.id === g.id)?.units ?? 0);
+    if (taken !== units) wrong.push(`goods ${g.id}: stock fell by ${taken}, its orders hold ${units}`);
+  }
+  return wrong;
+}
+
+/** The reply cache's answers so far, summed over the workers. */
+async function cacheCounts(base: string): Promise<{ hit: number; miss: number; uncached: number }> {
+  const text = await (await fetch(`${base}/metrics`)).text();
+  const of = (result: string) => Number(new RegExp(`^shop_catalog_replies_total\\{result="${result}"\\} (\\d+)`, 'm').exec(text)?.[1] ?? 0);
+  return { hit: of('hit'), miss: of('miss'), uncached: of('uncached') };
+}
+
+/** Readers asking the home tab's reads in turn until `until`; refused or not, they only load the server. */
+async function readAlong(base: string, reads: Read[], until: number): Promise<number> {
+  let asked = 0;
+  await Promise.all(
+    Array.from({ length: ROAD_READERS }, async (_, r) => {
+      for (let i = r; performance.now() < until; i++) {
+        const read = reads[i % reads.length]!;
+        await new Promise<void>((resolve) => {
+          const req = http.request(base + read.path, { method: read.method, agent, headers: read.method === 'POST' ? { 'content-type': FORM } : {} }, (res) => {
+            res.resume();
+            res.on('end', () => resolve());
+          });
+          req.on('error', () => resolve());
+          req.end(read.method === 'POST' ? (read.form ?? '') : undefined);
+        });
+        asked++;
+      }
+    }),
+  );
+  return asked;
 }
 
 const STEPS = ['shoppingCart/insertOrUpdate', 'order/confirmOrder', 'order/createOrder', 'pay/goPay (balance)'] as const;
@@ -266,7 +353,7 @@ type Step = (typeof STEPS)[number];
  * start after the warm-up are the ones counted. A refused step ends that walk, and the next
  * one starts from the cart.
  */
-async function writeRoad(base: string, shoppers: Shopper[]): Promise<Map<Step, Figures>> {
+async function writeRoad(base: string, shoppers: Shopper[], reads: Read[]): Promise<{ steps: Map<Step, Figures>; cached: number }> {
   const latencies = new Map<Step, number[]>(STEPS.map((s) => [s, []]));
   const errors = new Map<Step, number>(STEPS.map((s) => [s, 0]));
   const notes = new Map<Step, string>();
@@ -292,10 +379,11 @@ async function writeRoad(base: string, shoppers: Shopper[]): Promise<Map<Step, F
 
   async function walk(s: Shopper): Promise<void> {
     const goodListStr = JSON.stringify([{ goodId: s.goodsId, goodNum: 1 }]);
-    while (performance.now() < until) {
+    for (let round = 0; performance.now() < until; round++) {
+      const { token, addressId } = s.accounts[round % s.accounts.length]!;
       try {
-        await step(STEPS[0], '/xboot/shoppingCart/insertOrUpdate', { goodId: s.goodsId, goodNum: '1' }, s.token);
-        const sure = await step<{ totalPrice: number; integralDiscount: number }>(STEPS[1], '/xboot/order/confirmOrder', { goodListStr }, s.token);
+        await step(STEPS[0], '/xboot/shoppingCart/insertOrUpdate', { goodId: s.goodsId, goodNum: '1' }, token);
+        const sure = await step<{ totalPrice: number; integralDiscount: number }>(STEPS[1], '/xboot/order/confirmOrder', { goodListStr }, token);
         const order = await step<{ id: string }>(
           STEPS[2],
           '/xboot/order/createOrder',
@@ -309,19 +397,26 @@ async function writeRoad(base: string, shoppers: Shopper[]): Promise<Map<Step, F
             integralDiscount: String(sure.integralDiscount),
             integral: '0',
             deliveryTimeStr: tomorrow,
-            addressId: s.addressId,
+            addressId,
           },
-          s.token,
+          token,
         );
-        await step(STEPS[3], '/xboot/pay/goPay', { id: order.id, payMethod: '3', openId: '' }, s.token);
+        await step(STEPS[3], '/xboot/pay/goPay', { id: order.id, payMethod: '3', openId: '' }, token);
       } catch {
         // Counted by the step; the walk starts over.
       }
     }
   }
 
-  await Promise.all(shoppers.map(walk));
-  return new Map(STEPS.map((s) => [s, figuresOf(latencies.get(s) ?? [], WRITE_SECONDS, errors.get(s) ?? 0, notes.get(s))]));
+  const before = await cacheCounts(base);
+  await Promise.all([...shoppers.map(walk), readAlong(base, reads, until)]);
+  const after = await cacheCounts(base);
+  const hits = after.hit - before.hit;
+  const all = hits + (after.miss - before.miss) + (after.uncached - before.uncached);
+  return {
+    steps: new Map(STEPS.map((s) => [s, figuresOf(latencies.get(s) ?? [], WRITE_SECONDS, errors.get(s) ?? 0, notes.get(s))])),
+    cached: all === 0 ? 0 : hits / all,
+  };
 }
 
 
@@ -333,7 +428,17 @@ function shown(url: string): string {
 
 const ms = (v: number) => v.toFixed(1);
 
+function workersAsked(argv = process.argv.slice(2)): number {
+  const i = argv.indexOf('--workers');
+  const n = i >= 0 ? Number(argv[i + 1]) : 1;
+  if (!Number.isInteger(n) || n < 1) throw new Error('--workers takes a whole number of at least 1');
+  return n;
+}
+
 async function main(): Promise<void> {
+  const workers = workersAsked();
+  const built = spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the server did not compile');
   const dir = mkdtempSync(join(tmpdir(), 'puyuan-bench-'));
   const sides = benchDatabases();
   let ceiling: ChildProcess | undefined;
@@ -341,16 +446,20 @@ async function main(): Promise<void> {
   const table = new Map<string, { bare?: number; body?: number; sides: Figures[] }>();
   const notes: string[] = [];
   const row = (name: string) => table.get(name) ?? table.set(name, { sides: [] }).get(name)!;
+  const inStep: string[] = [];
+  const cached: string[] = [];
   try {
     for (const [i, side] of sides.entries()) {
       console.log(`${side.name}${side.postgres ? ` at ${shown(side.postgres)}, a fresh schema` : ', a fresh file'}: seeding and measuring…`);
       let shop: ShopServer | undefined;
       try {
         // No built client: these roads never touch it, and dist/ may be mid-build.
+        // A day to pay: the demo's own unpaid orders must not lapse and give stock back mid-road.
         shop = await startServer({
-          env: { LOG_LEVEL: 'warn', CLIENT_DIR: join(dir, 'client'), SHOP_DEMO_PASSWORD: PASSWORD },
+          env: { LOG_LEVEL: 'warn', CLIENT_DIR: join(dir, 'client'), SHOP_DEMO_PASSWORD: PASSWORD, WORKERS: String(workers), UNPAID_ORDER_MINUTES: '1440' },
           prefix: 'puyuan-bench-',
           postgres: side.postgres,
+          compiled: true,
         });
         const reads = await readsOf(shop.base);
         if (i === 0) {
@@ -368,8 +477,24 @@ async function main(): Promise<void> {
           ceiling = undefined;
         }
         for (const read of reads) row(read.path.replace('/xboot/', '')).sides[i] = await measureRead(shop.base, read);
-        const shoppers = await addShoppers(shop.base, shop.databaseUrl, featuredGoods(reads));
-        for (const [step, figures] of await writeRoad(shop.base, shoppers)) row(step).sides[i] = figures;
+        const goods = featuredGoods(reads);
+        const { shoppers, ids } = await addShoppers(shop.databaseUrl, goods);
+        const road = await writeRoad(shop.base, shoppers, reads);
+        for (const [step, figures] of road.steps) row(step).sides[i] = figures;
+        if ([...road.steps.values()].some((f) => f.errors > 0)) {
+          // The server's own word on what failed, once per kind of error.
+          const said = new Set(shop.output().split('\n').filter((l) => l.includes('"level":50')).map((l) => (/"message":"([^"]*)"/.exec(l)?.[1] ?? l).slice(0, 160)));
+          for (const e of [...said].slice(0, 3)) notes.push(`${side.name} server error: ${e}`);
+        }
+        const check = openDb(shop.databaseUrl, { pool: 1 });
+        try {
+          const wrong = await outOfStep(check, ids, goods);
+          inStep.push(`${side.name}: ${wrong.length === 0 ? 'money and stock in step' : `OUT OF STEP: ${wrong.slice(0, 5).join('; ')}`}`);
+          if (wrong.length > 0) process.exitCode = 1;
+        } finally {
+          await check.destroy();
+        }
+        cached.push(`${side.name}: ${(road.cached * 100).toFixed(0)}% of the storefront reads beside the road came from the reply cache`);
       } finally {
         await shop?.stop();
       }
@@ -381,13 +506,14 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `\n${CONNECTIONS} connections; reads ${SECONDS} s each, the write road ${WRITE_SECONDS} s, after ${WARM_UP_SECONDS} s of warm-up;` +
-      ` latencies in ms; ×bare is the share of the bare server's rate\n`,
+    `\nWORKERS=${workers}; ${CONNECTIONS} connections; reads ${SECONDS} s each, the write road ${WRITE_SECONDS} s (with ${ROAD_READERS} readers beside it), after ${WARM_UP_SECONDS} s of warm-up;` +
+      ` latencies in ms; ×bare is the share of the bare server's rate; a write step's p95 goal is ≤${WRITE_P95_GOAL_MS} ms (! marks a miss)\n`,
   );
   const head = ['road', 'body', 'bare req/s', ...sides.flatMap((s) => [`${s.name} req/s`, '×bare', 'p50', 'p95', 'errors'])];
   const rows: string[][] = [];
   let failed = 0;
   let low = 0;
+  let slowSteps = 0;
   for (const [name, r] of table) {
     const cells = [name, r.body === undefined ? '' : `${(r.body / 1024).toFixed(1)} KB`, r.bare === undefined ? '' : r.bare.toFixed(0)];
     for (const [i, side] of sides.entries()) {
@@ -400,7 +526,9 @@ async function main(): Promise<void> {
       if (ratio !== undefined && ratio < GOAL) low++;
       failed += f.errors;
       if (f.note) notes.push(`${name} on ${side.name}: ${f.errors} failed (${f.note})`);
-      cells.push(f.perSecond.toFixed(0), ratio === undefined ? '' : `${ratio.toFixed(2)}${ratio < GOAL ? '!' : ''}`, ms(f.p50), ms(f.p95), String(f.errors));
+      const slow = (STEPS as readonly string[]).includes(name) && f.p95 > WRITE_P95_GOAL_MS;
+      if (slow) slowSteps++;
+      cells.push(f.perSecond.toFixed(0), ratio === undefined ? '' : `${ratio.toFixed(2)}${ratio < GOAL ? '!' : ''}`, ms(f.p50), `${ms(f.p95)}${slow ? '!' : ''}`, String(f.errors));
     }
     rows.push(cells);
   }
@@ -409,6 +537,8 @@ async function main(): Promise<void> {
   console.log(line(head));
   for (const r of rows) console.log(line(r));
   console.log(low ? `\n${low} read figures below ${GOAL} of the bare server (marked !).` : `\nEvery read at ${GOAL} of the bare server or above.`);
+  console.log(slowSteps ? `${slowSteps} write-road p95 figures above ${WRITE_P95_GOAL_MS} ms (marked !).` : `Every write-road p95 at ${WRITE_P95_GOAL_MS} ms or below.`);
+  for (const line of [...inStep, ...cached]) console.log(line);
   for (const n of notes) console.log(`Note: ${n}`);
   if (failed > 0) {
     console.log(`${failed} requests failed: these figures do not hold.`);

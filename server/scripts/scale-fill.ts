@@ -31,7 +31,7 @@ const heavyShare = (orders: number) => Math.max(0.015, Math.min(0.1, 1800 / orde
 export const STORES = 8;
 export const FLASH_SLOTS = ['08:00', '10:00', '12:00', '16:00', '20:00'] as const;
 export const FLASH_PER_SLOT = 40;
-const TOP_CATEGORIES = 20;
+export const TOP_CATEGORIES = 20;
 const SUBS_PER_TOP = 10;
 export const LEAF_CATEGORIES = TOP_CATEGORIES * SUBS_PER_TOP;
 export const ZONES = 30;
@@ -48,7 +48,7 @@ export const shopperId = (i: number) => `1410000000${pad(i, 9)}`;
 export const goodsId = (i: number) => `1210000000${pad(i, 9)}`;
 export const flashId = (i: number) => `1220000000${pad(i, 9)}`;
 export const leafCategoryId = (i: number) => `17100000000000${pad(i, 5)}`;
-const topCategoryId = (i: number) => `17200000000000${pad(i, 5)}`;
+export const topCategoryId = (i: number) => `17200000000000${pad(i, 5)}`;
 export const zoneId = (i: number) => `17300000000000${pad(i, 5)}`;
 export const orderId = (i: number) => `1610000000${pad(i, 9)}`;
 const lineId = (i: number) => `162000000${pad(i, 10)}`;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { OrderStatus, PayMethod, type Envelope, type OrderRecord, type UserRecord } from '../../contract/backend';
+import { OrderStatus, PayMethod, type Envelope, type GoodsDetail, type OrderRecord, type UserRecord } from '../../contract/backend';
 import { openStream, type OpenStream } from '../test/event-stream';
 import { testDatabase } from '../test/helpers';
 import { repoRoot } from './config';
@@ -272,6 +272,27 @@ describe(`a cluster of two workers on ${testDatabase}`, () => {
     expect(await expiredSoFar()).toBe(expiredBefore + 1);
     expect((await request(cluster!, false, 'GET', '/metrics')).body).toMatch(/^shop_orders_created_total 2$/m);
   }, 30_000);
+
+  it('answers a cached goods page on one worker with the stock an order through the other just took, and the price another process just set', async () => {
+    const one = await pin('1');
+    const two = await pin('2');
+    const token = (await call<string>(cluster!, two, '/xboot/user/pwdLogin', { userName: SHOPPER, pwd: PASSWORD })).result;
+    const detail = async () => {
+      const reply = await call<GoodsDetail>(cluster!, one, '/xboot/goods/getDetailById', { goodsId: PEAR });
+      expect(reply.worker).toBe('1');
+      return reply.result.goods;
+    };
+    // Asked twice, the second answer comes from worker 1's reply cache.
+    const first = await detail();
+    expect(await detail()).toEqual(first);
+
+    const order = await createOrder(two, token);
+    expect(order).toMatchObject({ code: 200, worker: '2' });
+    expect((await detail()).stock).toBe(first.stock - 1);
+
+    await db().updateTable('goods').set({ price_fen: 13_80 }).where('id', '=', PEAR).execute();
+    expect(await detail()).toMatchObject({ price: 13.8, stock: first.stock - 1 });
+  });
 
   it('starts a killed worker again while the other finishes the request it is in the middle of and keeps serving', async () => {
     const one = await pin('1');

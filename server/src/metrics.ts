@@ -16,6 +16,8 @@ export interface ShopMetrics {
   ordersExpired: Counter;
   paymentsRefused: Counter;
   loginsThrottled: Counter;
+  /** Storefront reads by how the reply cache answered them: hit, miss, or uncached (version unknown). */
+  catalogReplies: Counter<'result'>;
   /** Stops counting the database's events; the registry stays readable. */
   stop(): void;
 }
@@ -50,6 +52,7 @@ export function createMetrics(app: FastifyInstance, db: ShopDb): ShopMetrics {
     ordersExpired: counter('shop_orders_expired_total', 'Unpaid orders cancelled when their time ran out'),
     paymentsRefused: counter('shop_payments_refused_total', 'Payments and payment confirmations refused'),
     loginsThrottled: counter('shop_logins_throttled_total', 'Logins refused for too many failures'),
+    catalogReplies: new Counter({ name: 'shop_catalog_replies_total', help: 'Cacheable storefront reads by how the reply cache answered: hit, miss, uncached', labelNames: ['result'], registers: [registry] }),
     stop: () => committedEvents(db).off('order', paid),
   };
   // Taken from this process's commits, not from LISTEN, which every process hears.

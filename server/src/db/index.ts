@@ -3,13 +3,11 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
-  CompiledQuery,
   Kysely,
   PostgresDialect,
   sql,
   SqliteDialect,
   SqliteDriver,
-  type DatabaseConnection,
   type DatabaseIntrospector,
   type Driver,
   type DatabaseMetadata,
@@ -29,8 +27,6 @@ export type ShopDb = Kysely<Database>;
 /** The database itself or a transaction on it: what a read may run on. */
 export type Reader = ShopDb | Transaction<Database>;
 
-/** The tables the storefront's replies are made of; a write to any of them makes those replies stale. */
-const CATALOG_TABLE = /\b(goods|categories|category_goods|banners|reviews|dict_data)\b/i;
 /** Enough for every query text the shop builds; the rarest fall out first. */
 const STATEMENTS_KEPT = 256;
 
@@ -41,16 +37,18 @@ type Kept = SqliteStatement & { readonly busy: boolean };
 
 /**
  * Kysely prepares every query anew, and preparing costs more than running a small one, so
- * statements are kept by their text. The same seam counts writes to the catalogue, whoever
- * makes them: a statement that changes rows and names a catalogue table bumps the count when it
- * runs, which a reply cache compares against to know what it holds is still true.
+ * statements are kept by their text. The same seam notes that this connection wrote, so that the
+ * catalogue version is read again after it (see catalogVersion below).
  */
 class StatementCache implements SqliteDatabase {
   readonly #sqlite: SQLite.Database;
   readonly #statements = new Map<string, Kept>();
   readonly #dataVersion: SQLite.Statement<[], number>;
+  #catalogBumps: SQLite.Statement<[], number> | null = null;
   #lastDataVersion = -1;
-  #catalogWrites = 0;
+  /** Whether this connection wrote since the catalogue version was last read. */
+  #wrote = true;
+  #version: number | null = null;
 
   constructor(sqlite: SQLite.Database) {
     this.#sqlite = sqlite;
@@ -75,7 +73,7 @@ class StatementCache implements SqliteDatabase {
       return kept;
     }
     const raw = this.#sqlite.prepare(text);
-    const statement: Kept = !raw.readonly && CATALOG_TABLE.test(text) ? this.#counted(raw) : raw;
+    const statement: Kept = raw.readonly ? raw : this.#noted(raw);
     if (kept) return statement;
     this.#statements.set(text, statement);
     if (this.#statements.size > STATEMENTS_KEPT) {
@@ -85,9 +83,9 @@ class StatementCache implements SqliteDatabase {
     return statement;
   }
 
-  #counted(raw: SQLite.Statement): Kept {
+  #noted(raw: SQLite.Statement): Kept {
     const bump = () => {
-      this.#catalogWrites++;
+      this.#wrote = true;
     };
     const counted: Kept = {
       reader: raw.reader,
@@ -111,28 +109,78 @@ class StatementCache implements SqliteDatabase {
   }
 
   /**
-   * Changes with every catalogue write through this connection, and with every commit another
-   * connection (another server process, a shell on the file) makes to the database at all.
+   * The count of catalogue commits, read from the database only when something may have moved
+   * it: a commit by another connection (PRAGMA data_version) or a write through this one. Null
+   * while this connection is inside a transaction that wrote, whose bumps are not committed yet
+   * and may never be; and for a database without the count (not migrated yet).
    */
-  catalogVersion(): number {
+  catalogVersion(): number | null {
     const dataVersion = this.#dataVersion.get() ?? 0;
-    if (dataVersion !== this.#lastDataVersion) {
-      this.#lastDataVersion = dataVersion;
-      this.#catalogWrites++;
+    if (dataVersion === this.#lastDataVersion && !this.#wrote) return this.#version;
+    if (this.#sqlite.inTransaction) return null;
+    this.#lastDataVersion = dataVersion;
+    this.#wrote = false;
+    try {
+      this.#catalogBumps ??= this.#sqlite.prepare<[], number>('select bumps from catalog_version where slot = 0').pluck();
+      this.#version = this.#catalogBumps.get() ?? null;
+    } catch {
+      this.#catalogBumps = null;
+      this.#version = null;
     }
-    return this.#catalogWrites;
+    return this.#version;
   }
 }
 
 const caches = new WeakMap<ShopDb, StatementCache>();
 
 /**
- * A number that differs from the last one whenever the catalogue may have changed since; null
- * for a database this module did not open, whose writes it cannot see, so nothing is cached.
- * PostgreSQL is always null: other servers write to it, and nothing here sees their commits.
+ * A number that differs from the last one whenever the catalogue changed since, by whichever
+ * process: the count of catalogue commits kept by the database's triggers. Read after the
+ * request came, so a reply cached at it holds every commit made before; null when it cannot be
+ * known (a database this module did not open, one not migrated yet), and then nothing is cached.
  */
-export function catalogVersion(db: ShopDb): number | null {
-  return caches.get(db)?.catalogVersion() ?? null;
+export function catalogVersion(db: ShopDb): number | null | Promise<number | null> {
+  const sqlite = caches.get(db);
+  if (sqlite) return sqlite.catalogVersion();
+  return postgresSides.get(db)?.version.read() ?? null;
+}
+
+/**
+ * PostgreSQL's catalogue version, one small read per look-up. Look-ups that come while a read is
+ * out share the next one, which starts after that read answers and so after they all came: one
+ * query a round trip, however many requests wait.
+ */
+class SharedVersionRead {
+  readonly #pool: pg.Pool;
+  #current: Promise<number | null> | null = null;
+  #next: Promise<number | null> | null = null;
+
+  constructor(pool: pg.Pool) {
+    this.#pool = pool;
+  }
+
+  read(): Promise<number | null> {
+    if (!this.#current) return this.#start();
+    this.#next ??= this.#current.then(
+      () => this.#start(),
+      () => this.#start(),
+    );
+    return this.#next;
+  }
+
+  #start(): Promise<number | null> {
+    this.#next = null;
+    const current = this.#pool.query<{ v: number | null }>('select sum(bumps)::int8 as v from catalog_version').then(
+      (r) => r.rows[0]?.v ?? null,
+      // Not migrated yet, or the database is away: the read goes to the database as if uncached.
+      () => null,
+    );
+    this.#current = current;
+    void current.then(() => {
+      if (this.#current === current) this.#current = null;
+    });
+    return current;
+  }
 }
 
 export interface OpenOptions {
@@ -233,6 +281,7 @@ export interface PoolUse {
 interface PostgresSide {
   pool: pg.Pool;
   settings: pg.ClientConfig;
+  version: SharedVersionRead;
 }
 
 const postgresSides = new WeakMap<ShopDb, PostgresSide>();
@@ -265,7 +314,7 @@ function openPostgres(url: string, options: OpenOptions): ShopDb {
   // An idle connection the server drops must not take the process down; the pool makes a new one.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new ShopPostgresDialect({ pool }), log: logOf(options) });
-  postgresSides.set(db, { pool, settings });
+  postgresSides.set(db, { pool, settings, version: new SharedVersionRead(pool) });
   return db;
 }
 
@@ -278,24 +327,48 @@ function logOf(options: OpenOptions): KyselyConfig['log'] {
  * Kysely opens SQLite transactions DEFERRED. One that reads and then writes, after another process
  * wrote in between, then fails at once with SQLITE_BUSY, since waiting could not help its stale
  * snapshot; two processes seeding one new file hit that. IMMEDIATE takes the write lock before the
- * first read and waits for it under busy_timeout.
+ * first read. While another process holds that lock, SQLite's own wait (busy_timeout) would sleep
+ * inside this process's only thread, and every request it serves would stop with it; so the
+ * attempt is made without waiting, and made again after a short pause that lets the event loop
+ * run, until BUSY_WAIT_MS have passed.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  readonly #sqlite: SQLite.Database;
+
+  constructor(config: SqliteDialectConfig, sqlite: SQLite.Database) {
+    super(config);
+    this.#sqlite = sqlite;
+  }
+
+  override async beginTransaction(): Promise<void> {
+    const until = Date.now() + BUSY_WAIT_MS;
+    for (let attempt = 0; ; attempt++) {
+      this.#sqlite.pragma('busy_timeout = 0');
+      try {
+        this.#sqlite.exec('begin immediate');
+        return;
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
+      } finally {
+        this.#sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+      }
+      await new Promise((resolve) => (attempt < 3 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+    }
   }
 }
 
 class ShopSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  readonly #sqlite: SQLite.Database;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(config: SqliteDialectConfig, sqlite: SQLite.Database) {
     super(config);
     this.#config = config;
+    this.#sqlite = sqlite;
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#sqlite);
   }
 }
 
@@ -307,7 +380,7 @@ function openSqlite(url: string, options: OpenOptions = {}): ShopDb {
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   const statements = new StatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new ShopSqliteDialect({ database: statements }), log: logOf(options) });
+  const db = new Kysely<Database>({ dialect: new ShopSqliteDialect({ database: statements }, sqlite), log: logOf(options) });
   caches.set(db, statements);
   return db;
 }

@@ -8,6 +8,14 @@ import type { Database } from './schema';
 // integers are bigint (millisecond times and sums need 64 bits) and reals are double precision.
 // Migrations live in code, keyed by name in the order they run. Add a new entry for every
 // change; never edit one that has shipped, since databases in the field have already run it.
+/**
+ * The tables the storefront's cached replies are read from (see routes/catalog.ts): a commit
+ * that changes any of them moves the catalogue version. Goods stock is shown, so an order moves it too.
+ */
+export const CATALOG_TABLES = ['goods', 'categories', 'category_goods', 'banners', 'reviews', 'dict_data', 'flash_slots'] as const;
+/** PostgreSQL: the rows of the catalogue version that writers spread their bumps over. */
+const CATALOG_VERSION_SLOTS = 16;
+
 const migrations: Record<string, Migration> = {
   '0001_stores_users_sessions': {
     async up(db: Kysely<unknown>) {
@@ -857,6 +865,43 @@ const migrations: Record<string, Migration> = {
         .addColumn('staff_disabled', t.int, (c) => c.notNull().defaultTo(0).check(sql`staff_disabled in (0, 1)`))
         .execute();
       await db.schema.createIndex('users_staff_role').on('users').columns(['staff_role', 'created_at', 'id']).execute();
+    },
+  },
+  '0031_catalog_version': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // A count of the commits that changed what the storefront's cached replies are made of, read
+      // by every server process to know whether its replies still hold. Triggers bump it in the
+      // writing transaction itself, so it moves exactly when such a commit becomes visible, and
+      // no other commit (an order's row, a session, a rate-limit count) moves it.
+      await db.schema
+        .createTable('catalog_version')
+        .addColumn('slot', t.int, (c) => c.primaryKey())
+        .addColumn('bumps', t.int, (c) => c.notNull().defaultTo(0))
+        .execute();
+      if (kindOf(db) === 'postgres') {
+        // Writers hold the row they bumped until they commit; spread over slots by connection,
+        // concurrent orders do not queue on one row. The version is the sum of the slots.
+        const slots = Array.from({ length: CATALOG_VERSION_SLOTS }, (_, slot) => ({ slot, bumps: 0 }));
+        await db.insertInto('catalog_version' as never).values(slots as never).execute();
+        await sql`create function catalog_bump() returns trigger language plpgsql as $$
+          begin
+            update catalog_version set bumps = bumps + 1 where slot = pg_backend_pid() % ${sql.lit(CATALOG_VERSION_SLOTS)};
+            return null;
+          end $$`.execute(db);
+        for (const table of CATALOG_TABLES) {
+          await sql`create trigger ${sql.id(`${table}_catalog_bump`)} after insert or update or delete or truncate on ${sql.table(table)}
+            for each statement execute function catalog_bump()`.execute(db);
+        }
+      } else {
+        await db.insertInto('catalog_version' as never).values({ slot: 0, bumps: 0 } as never).execute();
+        for (const table of CATALOG_TABLES) {
+          for (const change of ['insert', 'update', 'delete']) {
+            await sql`create trigger ${sql.id(`${table}_catalog_bump_${change}`)} after ${sql.raw(change)} on ${sql.table(table)}
+              begin update catalog_version set bumps = bumps + 1 where slot = 0; end`.execute(db);
+          }
+        }
+      }
     },
   },
 };

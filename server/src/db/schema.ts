@@ -363,6 +363,13 @@ export interface Database {
   order_events: OrderEventsTable;
   event_tickets: EventTicketsTable;
   wholesaler_applications: WholesalerApplicationsTable;
+  catalog_version: CatalogVersionTable;
+}
+
+/** Commits that changed the catalogue, counted by triggers; the catalogue version is the sum over the slots. */
+export interface CatalogVersionTable {
+  slot: number;
+  bumps: number;
 }
 
 export type WholesalerApplicationStatus = 'pending' | 'approved' | 'refused';

@@ -20,10 +20,11 @@ import { both, Id, paging } from './params';
  * shopper, nor the other way round; and the read's own parameters.
  */
 async function cachedBody(req: FastifyRequest, route: string, viewer: catalog.Viewer, params: readonly (string | number)[], read: (v: catalog.Viewer) => Promise<unknown>) {
-  const { db, catalogReplies } = req.server.shop;
-  const version = catalogVersion(db);
+  const { db, catalogReplies, metrics } = req.server.shop;
+  const version = await catalogVersion(db);
   const key = JSON.stringify([route, viewer, ...params]);
   let body = version === null ? undefined : catalogReplies.get(key, version);
+  metrics.catalogReplies.inc({ result: body !== undefined ? 'hit' : version === null ? 'uncached' : 'miss' });
   if (body === undefined) {
     body = JSON.stringify(ok(await read(viewer)));
     if (version !== null) catalogReplies.set(key, version, body);

@@ -107,4 +107,27 @@ describe('the metrics', () => {
     expect(sample(text, 'shop_payments_refused_total')).toBe(1);
     expect(sample(text, 'shop_logins_throttled_total')).toBe(1);
   });
+
+  it('counts how the reply cache answered the storefront: a miss, then hits, then a miss after a goods change, none for a cart line', async () => {
+    shop = await testShop();
+    const token = await login(shop.app, SHOPPER);
+    const detail = async () => {
+      const res = await post(shop!, '/xboot/goods/getDetailById', { goodsId: PEAR });
+      expect(envelopeOf(res).code).toBe(200);
+    };
+    const counts = async () => {
+      const text = (await scrape(shop!)).body;
+      return { hit: sample(text, 'shop_catalog_replies_total{result="hit"}') ?? 0, miss: sample(text, 'shop_catalog_replies_total{result="miss"}') ?? 0 };
+    };
+    await detail();
+    await detail();
+    await detail();
+    expect(await counts()).toEqual({ hit: 2, miss: 1 });
+    expect(envelopeOf(await post(shop, '/xboot/shoppingCart/insertOrUpdate', { goodId: PEAR, goodNum: '1' }, token)).code).toBe(200);
+    await detail();
+    expect(await counts()).toEqual({ hit: 3, miss: 1 });
+    await shop.db.updateTable('goods').set({ price_fen: 9_90 }).where('id', '=', PEAR).execute();
+    await detail();
+    expect(await counts()).toEqual({ hit: 3, miss: 2 });
+  });
 });

@@ -8,7 +8,7 @@ import { toAddressRecord } from './addresses';
 import { couponsFor, spendCoupon } from './coupons';
 import { MAX_LINE } from './cart';
 import { isForSale, OFF_SHELF, shopDay, shopTime, toGoodsRecord, type Viewer } from './catalog';
-import { newId } from './ids';
+import { newId, partsOfId } from './ids';
 import { fenToYuan, yuanToFen } from './money';
 import { pictureList } from './pictures';
 import { forUpdate, transact } from '../db/dialect';
@@ -16,6 +16,16 @@ import { movePoints, pointsCapFen, pointsFor, pointsOffer, POINTS_SPENT } from '
 import { readPoint, servingStore, toStoreRecord, type Point } from './stores';
 import { FailureThrottle } from './throttle';
 import { lapsedAtOrBefore } from './unpaid';
+
+/**
+ * The order number shoppers and staff read: the shop time of the id's millisecond, then the
+ * millisecond and what tells the id from the others made in it, so that two orders never share
+ * one, whichever server processes made them in the same second.
+ */
+export function orderNumber(id: string): string {
+  const { ms, low } = partsOfId(id);
+  return `${shopTime(ms).replace(/\D/g, '')}${String(ms % 1000).padStart(3, '0')}${String(low).padStart(7, '0')}`;
+}
 
 export interface WantedLine {
   goodId: string;
@@ -267,7 +277,7 @@ export async function createOrder(
       .insertInto('orders')
       .values({
         id,
-        order_no: `${shopTime(now).replace(/\D/g, '')}${id.slice(-6)}`,
+        order_no: orderNumber(id),
         user_id: user.id,
         status: OrderStatus.TO_PAY,
         is_delivery: delivery,
