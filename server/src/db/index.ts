@@ -14,10 +14,13 @@ import {
   type KyselyConfig,
   type SchemaMetadata,
   type SqliteDatabase,
-  type SqliteDialectConfig,
   type SqliteStatement,
   type TableMetadata,
   type Transaction,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type QueryCompiler,
+  type QueryResult,
 } from 'kysely';
 import type pg from 'pg';
 import { kindOfUrl } from './dialect';
@@ -323,64 +326,200 @@ function logOf(options: OpenOptions): KyselyConfig['log'] {
   return onQuery && ((event) => onQuery(event.query.sql, event.query.parameters));
 }
 
+/** Waits before the next try at a lock another process holds: the event loop runs meanwhile. */
+const busyPause = (attempt: number) => new Promise((resolve) => (attempt < 3 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+
+const isBusy = (err: unknown) => (err as { code?: string } | null)?.code === 'SQLITE_BUSY';
+
 /**
+ * SQLite on a file, as the server runs it: one connection for transactions and one for
+ * everything else. While a transaction waits for another process's write lock, or holds it, the
+ * reads of this process's other requests go on beside it (WAL readers need no lock) instead of
+ * queueing behind it for the only connection.
+ *
  * Kysely opens SQLite transactions DEFERRED. One that reads and then writes, after another process
  * wrote in between, then fails at once with SQLITE_BUSY, since waiting could not help its stale
  * snapshot; two processes seeding one new file hit that. IMMEDIATE takes the write lock before the
- * first read. While another process holds that lock, SQLite's own wait (busy_timeout) would sleep
- * inside this process's only thread, and every request it serves would stop with it; so the
- * attempt is made without waiting, and made again after a short pause that lets the event loop
- * run, until BUSY_WAIT_MS have passed.
+ * first read. Neither connection waits in SQLite's own busy handler (busy_timeout), which sleeps
+ * inside this process's only thread, in steps growing to 100 ms, and stops every request the
+ * process serves with it: a transaction's start, and a single write outside one (a throttle's
+ * count, a cart line), are tried without waiting and tried again after a short pause that lets
+ * the event loop run, until BUSY_WAIT_MS have passed. A statement refused with SQLITE_BUSY did
+ * nothing, so trying it again cannot apply it twice.
+ *
+ * ":memory:" cannot be opened twice; there both roles share one connection, and its statements
+ * outside a transaction wait for the transaction as Kysely's own driver makes them.
  */
-class ImmediateSqliteDriver extends SqliteDriver {
-  readonly #sqlite: SQLite.Database;
+class ShopSqliteDriver implements Driver {
+  readonly #plain: SqliteDriver;
+  readonly #writing: SqliteDriver;
+  readonly #writer: SQLite.Database;
+  readonly #reader: SQLite.Database;
 
-  constructor(config: SqliteDialectConfig, sqlite: SQLite.Database) {
-    super(config);
-    this.#sqlite = sqlite;
+  constructor(reader: { sqlite: SQLite.Database; statements: StatementCache }, writer: { sqlite: SQLite.Database; statements: StatementCache }) {
+    this.#reader = reader.sqlite;
+    this.#writer = writer.sqlite;
+    this.#plain = new SqliteDriver({ database: reader.statements });
+    this.#writing = writer.sqlite === reader.sqlite ? this.#plain : new SqliteDriver({ database: writer.statements });
   }
 
-  override async beginTransaction(): Promise<void> {
+  async init(): Promise<void> {
+    await this.#plain.init();
+    if (this.#writing !== this.#plain) await this.#writing.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new ShopSqliteConnection(this.#plain, this.#reader);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const conn = connection as ShopSqliteConnection;
+    const inner = await this.#writing.acquireConnection();
+    try {
+      const until = Date.now() + BUSY_WAIT_MS;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          this.#writer.exec('begin immediate');
+          break;
+        } catch (err) {
+          if (!isBusy(err) || Date.now() >= until) throw err;
+        }
+        await busyPause(attempt);
+      }
+    } catch (err) {
+      await this.#writing.releaseConnection();
+      throw err;
+    }
+    conn.inTransaction = inner;
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.#ending(connection, (inner) => this.#writing.commitTransaction(inner));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.#ending(connection, (inner) => this.#writing.rollbackTransaction(inner));
+  }
+
+  async #ending(connection: DatabaseConnection, end: (inner: DatabaseConnection) => Promise<void>): Promise<void> {
+    const conn = connection as ShopSqliteConnection;
+    const inner = conn.inTransaction;
+    if (!inner) throw new Error('no transaction is open on this connection');
+    try {
+      await end(inner);
+    } finally {
+      // A failed commit leaves SQLite's transaction open; the next one must not start inside it.
+      if (this.#writer.inTransaction) this.#writer.exec('rollback');
+      conn.inTransaction = null;
+      await this.#writing.releaseConnection();
+    }
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.#writing.savepoint(this.#inner(connection), name, compile);
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.#writing.rollbackToSavepoint(this.#inner(connection), name, compile);
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.#writing.releaseSavepoint(this.#inner(connection), name, compile);
+  }
+
+  #inner(connection: DatabaseConnection): DatabaseConnection {
+    const inner = (connection as ShopSqliteConnection).inTransaction;
+    if (!inner) throw new Error('no transaction is open on this connection');
+    return inner;
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    await this.#plain.destroy();
+    if (this.#writing !== this.#plain) await this.#writing.destroy();
+  }
+}
+
+/** What Kysely is handed for a query or a transaction: the writer's connection inside one, the reader's outside. */
+class ShopSqliteConnection implements DatabaseConnection {
+  readonly #plain: SqliteDriver;
+  readonly #reader: SQLite.Database;
+  /** The writer's connection, while a transaction is open on this one. */
+  inTransaction: DatabaseConnection | null = null;
+
+  constructor(plain: SqliteDriver, reader: SQLite.Database) {
+    this.#plain = plain;
+    this.#reader = reader;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.inTransaction) return this.inTransaction.executeQuery<R>(query);
     const until = Date.now() + BUSY_WAIT_MS;
     for (let attempt = 0; ; attempt++) {
-      this.#sqlite.pragma('busy_timeout = 0');
+      const inner = await this.#plain.acquireConnection();
       try {
-        this.#sqlite.exec('begin immediate');
-        return;
+        return await inner.executeQuery<R>(query);
       } catch (err) {
-        if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
+        // Inside a transaction begun by hand (see writeLocked), a statement is not tried again alone.
+        if (!isBusy(err) || this.#reader.inTransaction || Date.now() >= until) throw err;
       } finally {
-        this.#sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+        await this.#plain.releaseConnection();
       }
-      await new Promise((resolve) => (attempt < 3 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+      await busyPause(attempt);
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    if (this.inTransaction) {
+      yield* this.inTransaction.streamQuery<R>(query, chunkSize);
+      return;
+    }
+    const inner = await this.#plain.acquireConnection();
+    try {
+      yield* inner.streamQuery<R>(query, chunkSize);
+    } finally {
+      await this.#plain.releaseConnection();
     }
   }
 }
 
 class ShopSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-  readonly #sqlite: SQLite.Database;
+  readonly #driver: () => Driver;
 
-  constructor(config: SqliteDialectConfig, sqlite: SQLite.Database) {
-    super(config);
-    this.#config = config;
-    this.#sqlite = sqlite;
+  constructor(driver: () => Driver) {
+    // The database is the driver's own; the dialect's config only satisfies the constructor.
+    super({ database: {} as SqliteDatabase });
+    this.#driver = driver;
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config, this.#sqlite);
+    return this.#driver();
   }
+}
+
+/** A connection to the file with the settings every shop connection needs; it never waits in busy_timeout once open. */
+function connectSqlite(url: string): SQLite.Database {
+  const sqlite = new SQLite(url);
+  // Opening waits, so that turning on WAL waits for a process that holds the new file too.
+  sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  if (url !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 0');
+  return sqlite;
 }
 
 function openSqlite(url: string, options: OpenOptions = {}): ShopDb {
   if (url !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
-  const sqlite = new SQLite(url);
-  // First, so that turning on WAL waits for a process that holds the new file too.
-  sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
-  if (url !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
+  const sqlite = connectSqlite(url);
   const statements = new StatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new ShopSqliteDialect({ database: statements }, sqlite), log: logOf(options) });
+  const reader = { sqlite, statements };
+  let writer = reader;
+  if (url !== ':memory:') {
+    const other = connectSqlite(url);
+    writer = { sqlite: other, statements: new StatementCache(other) };
+  }
+  const db = new Kysely<Database>({ dialect: new ShopSqliteDialect(() => new ShopSqliteDriver(reader, writer)), log: logOf(options) });
   caches.set(db, statements);
   return db;
 }
