@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { requireUser, tokenOf, userRequired } from '../auth';
 import { ok, Refuse, refuse } from '../envelope';
 import { cancelOrder, confirmReceipt, orderPage, parseStatusFilter, viewOrder } from '../services/my-orders';
-import { confirmOrder, createOrder, TOO_FREQUENT } from '../services/orders';
+import { confirmOrder, createOrder } from '../services/orders';
 import { unpaidWindowMs } from '../services/unpaid';
 import { hashToken } from '../services/sessions';
 import { storeOrder, writeOffOrder } from '../services/write-off';
@@ -61,9 +61,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireUser(req);
-      if (!(await orderThrottle.attempt(user.id, now()))) refuse(Refuse.TOO_MANY, TOO_FREQUENT);
       const limits = { maxUnpaid: config.maxUnpaidOrders, windowMs: unpaidWindowMs(config.unpaidOrderMinutes) };
-      const order = await createOrder(db, user, req.query, now(), imageHostOf(req), limits, config.points);
+      const order = await createOrder(db, user, req.query, now(), imageHostOf(req), limits, config.points, orderThrottle);
       app.shop.metrics.ordersCreated.inc();
       return ok(order, '下单成功');
     },

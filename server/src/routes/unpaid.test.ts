@@ -36,15 +36,15 @@ async function call<T = unknown>(url: string, params: Record<string, string>) {
   return envelopeOf<T>(res);
 }
 
-const createOrder = () =>
-  call<OrderRecord>('/xboot/order/createOrder', {
-    goodListStr: JSON.stringify([{ goodId: PEAR, goodNum: 1 }]),
-    ifDelivery: 'y',
-    storeId: '1500000000000000001',
-    totalPrice: '10',
-    integralDiscount: '0',
-    addressId: '1900000000000000001',
-  });
+const orderParams = {
+  goodListStr: JSON.stringify([{ goodId: PEAR, goodNum: 1 }]),
+  ifDelivery: 'y',
+  storeId: '1500000000000000001',
+  totalPrice: '10',
+  integralDiscount: '0',
+  addressId: '1900000000000000001',
+};
+const createOrder = () => call<OrderRecord>('/xboot/order/createOrder', orderParams);
 const stock = async () => (await shop.db.selectFrom('goods').select('stock').where('id', '=', PEAR).executeTakeFirstOrThrow()).stock;
 const unpaid = async () =>
   (await shop.db.selectFrom('orders').select('id').where('user_id', '=', SHOPPER_ID).where('status', '=', OrderStatus.TO_PAY).execute()).length;
@@ -86,6 +86,22 @@ describe('unpaid orders of one account', () => {
     expect((await createOrder()).code).toBe(200);
     const rows = await shop.db.selectFrom('throttle_failures').select('key').where('scope', '=', 'create-order').execute();
     expect(rows.every((r) => r.key === SHOPPER_ID)).toBe(true);
+  });
+
+  it.each([
+    ['a changed total', { totalPrice: '0.01' }, '订单金额已变化，请重新确认'],
+    ['a goods list it cannot read', { goodListStr: '[' }, '商品信息有误，请重新选择商品'],
+  ])('count tries refused for %s too: after 20 of them a sound one answers 429', async (_case, change, message) => {
+    await open({ MAX_UNPAID_ORDERS: '100' });
+    for (let i = 0; i < 20; i++) {
+      expect(await call('/xboot/order/createOrder', { ...orderParams, ...change })).toEqual({ success: false, code: 400, message, result: null });
+    }
+    expect(await createOrder()).toEqual({ success: false, code: 429, message: '操作过于频繁，请稍后再试', result: null });
+    expect([await stock(), await unpaid()]).toEqual([500, 0]);
+    shop.clock.now += 60_000;
+    expect((await createOrder()).code).toBe(200);
+    const tries = await shop.db.selectFrom('throttle_failures').select('id').where('scope', '=', 'create-order').where('key', '=', SHOPPER_ID).execute();
+    expect(tries).toHaveLength(22);
   });
 
   it('cannot pile up recharges either: the 21st request in a minute answers 429 and stores nothing', async () => {

@@ -6,7 +6,7 @@ import { seedDemoData } from '../db/seed';
 import { DEMO_SEND_INTEGRAL } from '../db/seed-shopping';
 import type { Goods } from '../db/schema';
 import { Refusal } from '../envelope';
-import { createOrder, orderRecord, parseGoodList, unitPriceFen } from './orders';
+import { createOrder, createOrderThrottle, orderRecord, parseGoodList, unitPriceFen } from './orders';
 import { openTestDb, type TestDb } from '../../test/helpers';
 
 let store: TestDb;
@@ -61,7 +61,7 @@ describe('an order', () => {
       totalPrice: pear.price_fen / 100,
       addressId: '1900000000000000001',
     };
-    const created = await createOrder(db, user, input, 2_000, 'http://img/', { maxUnpaid: 10, windowMs: 30 * 60_000 }, { perYuan: 100, sharePercent: 50 });
+    const created = await createOrder(db, user, input, 2_000, 'http://img/', { maxUnpaid: 10, windowMs: 30 * 60_000 }, { perYuan: 100, sharePercent: 50 }, createOrderThrottle(db));
     await db.deleteFrom('addresses').where('id', '=', '1900000000000000001').execute();
     const again = await orderRecord(db, USER, created.id, 'http://img/');
     expect(again.addressInfo).toMatchObject({ addresseeName: '林小园', specificAddress: '华星时代广场 A 座 1203', phone: '13800000001' });

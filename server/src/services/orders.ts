@@ -218,7 +218,9 @@ export interface UnpaidLimits {
 
 /**
  * Creates the user's order from the goods list at the server's own prices, reserving the
- * stock and taking the goods out of the cart, all or nothing.
+ * stock and taking the goods out of the cart, all or nothing. Every try counts against the
+ * account's creations a minute, refused or not: one that goes through is counted in its own
+ * transaction, one that fails after it.
  */
 export async function createOrder(
   db: ShopDb,
@@ -228,12 +230,21 @@ export async function createOrder(
   imageHost: string,
   limits: UnpaidLimits,
   rule: PointsRule,
+  throttle: FailureThrottle,
 ): Promise<OrderRecord> {
-  const wanted = parseGoodList(input.goodListStr);
+  let wanted: WantedLine[];
+  try {
+    wanted = parseGoodList(input.goodListStr);
+  } catch (err) {
+    await throttle.fail(user.id, now);
+    throw err;
+  }
   const delivery = input.ifDelivery === 'n' ? 0 : 1;
   const orderId = await transact(db, async (trx) => {
-    // The user's row stays locked until the order is in, so two racing creations count each other.
+    // The user's row stays locked until the order is in, so two racing creations count each other,
+    // both their unpaid orders and their tries a minute.
     const locked = await forUpdate(trx, trx.selectFrom('users').select(['id', 'integral_cent']).where('id', '=', user.id)).executeTakeFirstOrThrow();
+    if (!(await throttle.attemptWithin(trx, user.id, now))) refuse(Refuse.TOO_MANY, TOO_FREQUENT);
     const { n } = await trx
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -332,6 +343,9 @@ export async function createOrder(
       )
       .execute();
     return id;
+  }).catch(async (err: unknown) => {
+    await throttle.fail(user.id, now);
+    throw err;
   });
   return orderRecord(db, user.id, orderId, imageHost);
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ShopDb } from '../db';
 import type { Database } from '../db/schema';
 import { kindOf, transact } from '../db/dialect';
@@ -53,6 +53,19 @@ export class FailureThrottle {
   async attempt(key: string, now: number): Promise<boolean> {
     await this.#record(key, now);
     return (await this.#count(key, now)) <= this.#limit;
+  }
+
+  /**
+   * As `attempt`, inside the caller's transaction, so that a try which goes through is recorded
+   * in the same commit as what it did, and costs no write of its own. The caller must hold a lock
+   * that makes the tries of one key take turns (the account's row, say), else two could each count
+   * without the other's uncommitted row; and a try the transaction rolls back is not recorded,
+   * so the caller records it with `fail`.
+   */
+  async attemptWithin(trx: Transaction<Database>, key: string, now: number): Promise<boolean> {
+    await trx.insertInto('throttle_failures').values({ scope: this.#scope, key, at: now }).execute();
+    await this.#counted(now, trx);
+    return (await this.#count(key, now, trx)) <= this.#limit;
   }
 
   /**
@@ -192,15 +205,15 @@ export class FailureThrottle {
     return Number(row.id);
   }
 
-  async #counted(now: number): Promise<void> {
+  async #counted(now: number, db: Kysely<Database> = this.#db): Promise<void> {
     if (++this.#sinceCleanup >= this.#cleanupEvery) {
       this.#sinceCleanup = 0;
-      await this.#cleanup(now);
+      await this.#cleanup(now, db);
     }
   }
 
-  async #count(key: string, now: number): Promise<number> {
-    const { n } = await this.#db
+  async #count(key: string, now: number, db: Kysely<Database> = this.#db): Promise<number> {
+    const { n } = await db
       .selectFrom('throttle_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('scope', '=', this.#scope)
@@ -214,10 +227,10 @@ export class FailureThrottle {
     await this.#db.deleteFrom('throttle_failures').where('scope', '=', this.#scope).where('key', '=', key).execute();
   }
 
-  async #cleanup(now: number): Promise<void> {
-    await this.#db.deleteFrom('throttle_failures').where('scope', '=', this.#scope).where('at', '<=', now - this.#windowMs).execute();
+  async #cleanup(now: number, db: Kysely<Database>): Promise<void> {
+    await db.deleteFrom('throttle_failures').where('scope', '=', this.#scope).where('at', '<=', now - this.#windowMs).execute();
     // Under a flood of distinct keys, drop the least recent rather than grow without bound.
-    await this.#db
+    await db
       .deleteFrom('throttle_failures')
       .where('scope', '=', this.#scope)
       .where('key', 'not in', (eb) =>

@@ -4,7 +4,7 @@ import { buildApp } from '../app';
 import { GOODS } from '../db/catalog-data';
 import { testShop, type TestShop } from '../../test/helpers';
 import { cancelOrder } from './my-orders';
-import { createOrder } from './orders';
+import { createOrder, createOrderThrottle } from './orders';
 import { goPay } from './payments';
 import { sweepUnpaid } from './unpaid-sweep';
 import { ORDER_EXPIRED } from './unpaid';
@@ -35,7 +35,7 @@ async function newOrder(): Promise<string> {
     totalPrice: 30,
     addressId: '1900000000000000001',
   };
-  return (await createOrder(shop.db, user, input, shop.clock.now, 'http://img/', { maxUnpaid: 100, windowMs: WINDOW }, shop.config.points)).id;
+  return (await createOrder(shop.db, user, input, shop.clock.now, 'http://img/', { maxUnpaid: 100, windowMs: WINDOW }, shop.config.points, createOrderThrottle(shop.db))).id;
 }
 
 const payFromBalance = (id: string, at: number) => goPay(shop.db, USER, id, PayMethod.BALANCE, at, shop.config.paySandboxSecret, WINDOW);
