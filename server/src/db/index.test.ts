@@ -171,4 +171,35 @@ describe.skipIf(sqliteOnly)('a transaction beside another process on the file', 
       other.close();
     }
   });
+
+  it('answers reads while its transaction and a single write wait for the other process, whose writes they then both see', async () => {
+    const other = new SQLite(path.join(dir, 'shop.db'));
+    try {
+      other.exec('begin immediate');
+      other.prepare('update goods set stock = 7 where id = ?').run(APPLE);
+      const waited = { transaction: false, write: false };
+      const transaction = transact(db, async (trx) => {
+        const row = await trx.selectFrom('goods').select('stock').where('id', '=', APPLE).executeTakeFirstOrThrow();
+        await trx.updateTable('goods').set({ stock: row.stock + 1 }).where('id', '=', APPLE).execute();
+      }).then(() => (waited.transaction = true));
+      const write = db
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '+', 10) }))
+        .where('id', '=', APPLE)
+        .execute()
+        .then(() => (waited.write = true));
+      // Both are waiting, and neither holds up this process: timers fire and reads answer from
+      // what was committed before the other process's write.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(waited).toEqual({ transaction: false, write: false });
+      const before = await db.selectFrom('goods').select('stock').where('id', '=', APPLE).executeTakeFirstOrThrow();
+      expect(before.stock).not.toBe(7);
+      other.exec('commit');
+      await Promise.all([transaction, write]);
+      expect(await db.selectFrom('goods').select('stock').where('id', '=', APPLE).executeTakeFirstOrThrow()).toEqual({ stock: 18 });
+    } finally {
+      if (other.inTransaction) other.exec('rollback');
+      other.close();
+    }
+  });
 });
