@@ -5,6 +5,7 @@ import App from './App.vue';
 import * as home from '@/pages/index/index.vue';
 import { chunkRecovery } from './chunks';
 import { handOver, takeFirstReplies, withFirstReplies } from './firstScreen';
+import { nextTask } from './nextTask';
 import { tabList, tabScreens } from './tabs';
 import { fromAddress } from './paths';
 import { mergeSettings, resolveSettings } from './settings';
@@ -37,7 +38,7 @@ async function start() {
   const first = takeFirstReplies(document, window.location.href);
   const settings = resolveSettings(await readSettings(first?.settings), window.location.href);
   const platform = markRaw(webPlatform(settings));
-  platform.http = withFirstReplies(platform.http, first);
+  platform.http = withFirstReplies(platform.http, first, nextTask);
   const navigator: AppNavigator = { open: () => {} };
   const services = markRaw(createServices(platform, settings, navigator));
   for (const v of Object.values(services)) if (typeof v === 'object' && v !== null) markRaw(v);
@@ -62,7 +63,12 @@ async function start() {
     platform.log.debug(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
   });
 
+  // The start runs after the drawn screen has painted, so every task of it counts against a tap:
+  // the services, the shell and the home screen each take a task of their own, and the replies
+  // the page carries fill the screen in one after that.
+  await nextTask();
   createApp(App, { stack }).mount('#app');
+  await nextTask();
   await stack.start(initial);
   await nextTick();
   // The launch picture stays until the entry screen has rendered.
