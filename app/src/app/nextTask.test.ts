@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nextTask } from './nextTask';
+import type { HttpRequest, HttpResult } from '@/platform/types';
+import { nextTask, sendLater } from './nextTask';
 
 /** Lets every microtask queued so far, and those they queue, run. */
 const settle = async () => {
@@ -45,5 +46,29 @@ describe('a pause of the start for a later task', () => {
     await nextTask().then(() => seen.push('task'));
     expect(seen).toHaveLength(51);
     expect(seen.at(-1)).toBe('task');
+  });
+});
+
+describe('requests sent a task later', () => {
+  it('go to the network only once the pause has ended, in the order asked, with the replies handed back', async () => {
+    const sent: string[] = [];
+    const http = {
+      send(req: HttpRequest): Promise<HttpResult> {
+        sent.push(req.url);
+        return Promise.resolve({ kind: 'reply', status: 200, body: { asked: req.url } });
+      },
+    };
+    const gates: Array<() => void> = [];
+    const later = sendLater(http, () => new Promise<void>((resolve) => gates.push(resolve)));
+    const req = (url: string): HttpRequest => ({ method: 'GET', url, headers: {}, timeoutMs: 60_000 });
+    const replies = [later.send(req('https://shop.test/a')), later.send(req('https://shop.test/b'))];
+    await settle();
+    expect(sent).toEqual([]);
+    gates.forEach((open) => open());
+    expect(await Promise.all(replies)).toEqual([
+      { kind: 'reply', status: 200, body: { asked: 'https://shop.test/a' } },
+      { kind: 'reply', status: 200, body: { asked: 'https://shop.test/b' } },
+    ]);
+    expect(sent).toEqual(['https://shop.test/a', 'https://shop.test/b']);
   });
 });
