@@ -32,7 +32,10 @@ export const BUDGET = { js: 48_000, css: 8_000 };
 // entry's word on an application under review or refused (its reading stays lazy) and the plain
 // navigation to an online payment's cashier. It came down to 46.5 KB when the transition code
 // left Vue's module for a copy that loads with Vant's popups (vite.config.ts, lazyTransition),
-// about 2.4 KB: that leaves room for the home tab's first replies that the page carries.
+// about 2.4 KB: that leaves room for the home tab's first replies that the page carries. About
+// 500 B more left it with the wholesaler form's uploads and sending, which now load with the form,
+// and with what only the goods, cart and order screens read; the start's split into short tasks
+// took about 130 B of that back.
 export const GOAL = { js: 37_000 };
 export const ENTRY_GUARD = { js: 46_500, css: 12_000 };
 const FIRST_SCREEN = ['app/src/pages/index/index.vue', 'app/src/pages/index/index.ts'];

@@ -63,6 +63,23 @@ describe('the replies the page carries', () => {
     expect(net.sent).toEqual([]);
   });
 
+  it('hold a carried reply until the pause they are given has ended, so the screen fills in a task of its own', async () => {
+    const { doc } = pageWith(JSON.stringify({ settings: {}, replies: { '/xboot/rotationChart/getAll': BANNERS } }));
+    let open: () => void = () => {};
+    const pause = () => new Promise<void>((resolve) => (open = resolve));
+    const net = network();
+    let answered: HttpResult | null = null;
+    void withFirstReplies(net.http, takeFirstReplies(doc, PAGE), pause)
+      .send(read('https://shop.test/xboot/rotationChart/getAll'))
+      .then((res) => (answered = res));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(answered).toBeNull();
+    open();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(answered).toEqual({ kind: 'reply', status: 200, body: BANNERS });
+    expect(net.sent).toEqual([]);
+  });
+
   it.each([
     ['a page without them', null],
     ['unreadable text', '{"replies": '],

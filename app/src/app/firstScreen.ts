@@ -48,15 +48,17 @@ const plainRead = (req: HttpRequest) => req.method === 'GET' || !req.body || req
 /**
  * Answers the first read of each address the page carries a reply for, and sends everything else.
  * An address on another backend never matches: its replies are not the ones the page was drawn with.
+ * A carried reply comes after `later`: at start, a task after the one that drew the screen
+ * empty, which would otherwise also fill it and run long.
  */
-export function withFirstReplies(http: Http, first: FirstReplies | null): Http {
+export function withFirstReplies(http: Http, first: FirstReplies | null, later: () => Promise<void> = () => Promise.resolve()): Http {
   if (!first || first.replies.size === 0) return http;
   return {
     send(req: HttpRequest): Promise<HttpResult> {
       if (first.replies.has(req.url) && plainRead(req)) {
         const body = first.replies.get(req.url);
         first.replies.delete(req.url);
-        return Promise.resolve({ kind: 'reply', status: 200, body });
+        return later().then(() => ({ kind: 'reply', status: 200, body }));
       }
       return http.send(req);
     },

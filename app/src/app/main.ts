@@ -5,6 +5,7 @@ import App from './App.vue';
 import * as home from '@/pages/index/index.vue';
 import { chunkRecovery } from './chunks';
 import { handOver, takeFirstReplies, withFirstReplies } from './firstScreen';
+import { nextTask, sendLater } from './nextTask';
 import { tabList, tabScreens } from './tabs';
 import { fromAddress } from './paths';
 import { mergeSettings, resolveSettings } from './settings';
@@ -37,7 +38,7 @@ async function start() {
   const first = takeFirstReplies(document, window.location.href);
   const settings = resolveSettings(await readSettings(first?.settings), window.location.href);
   const platform = markRaw(webPlatform(settings));
-  platform.http = withFirstReplies(platform.http, first);
+  platform.http = withFirstReplies(sendLater(platform.http), first, nextTask);
   const navigator: AppNavigator = { open: () => {} };
   const services = markRaw(createServices(platform, settings, navigator));
   for (const v of Object.values(services)) if (typeof v === 'object' && v !== null) markRaw(v);
@@ -62,8 +63,18 @@ async function start() {
     platform.log.debug(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
   });
 
+  // The start runs after the drawn screen has painted, so every task of it counts against a tap:
+  // the services, the shell, the top of the home screen and its lower sections each take a task
+  // of their own; the home screen's requests go out, and the replies the page carries fill it,
+  // in tasks after those.
+  await nextTask();
   createApp(App, { stack }).mount('#app');
+  await nextTask();
   await stack.start(initial);
+  await nextTick();
+  // The home screen draws its lower sections in the task it queued once mounted, which comes
+  // before this one.
+  await nextTask();
   await nextTick();
   // The launch picture stays until the entry screen has rendered.
   requestAnimationFrame(() => {

@@ -1,4 +1,4 @@
-import { Code, GoodsKind, type GoodsRecord, type ReviewRecord } from '@contract/backend';
+import { Code, type GoodsRecord } from '@contract/backend';
 import { AppEvent, CART_UPDATE_MSG } from './keys';
 import { isRecord, num, str } from './read';
 import type { Screen } from './screen';
@@ -24,27 +24,9 @@ export function readGoods(raw: unknown): GoodsRecord {
   };
 }
 
-export function readReview(raw: unknown): ReviewRecord {
-  const r = isRecord(raw) ? raw : {};
-  return {
-    id: str(r.id),
-    avatar: str(r.avatar),
-    userName: str(r.userName),
-    score: num(r.score),
-    createTime: str(r.createTime),
-    evaluateContent: str(r.evaluateContent),
-    photoArray: str(r.photoArray),
-  };
-}
-
 /** The price a list that does not look at flash sales shows: the trade price to wholesalers. */
 export function listPrice(g: Pick<GoodsRecord, 'price' | 'tradePrice' | 'wholesalerInfoIsComp'>): number {
   return g.wholesalerInfoIsComp === 1 ? g.tradePrice : g.price;
-}
-
-/** The price of one item on its own screens: flash-sale goods always at `price`. */
-export function itemPrice(g: Pick<GoodsRecord, 'price' | 'tradePrice' | 'wholesalerInfoIsComp' | 'isKill'>): number {
-  return g.isKill === GoodsKind.FLASH_SALE ? g.price : listPrice(g);
 }
 
 /**
@@ -78,7 +60,3 @@ export async function addToCart(screen: Screen, goodId: string, goodNum: number)
   return true;
 }
 
-/** The goods list text of a purchase: goods ids as texts, quantities as numbers. */
-export function goodListStr(lines: Array<{ goodId: string; goodNum: number }>): string {
-  return JSON.stringify(lines.map((l) => ({ goodId: String(l.goodId), goodNum: Number(l.goodNum) })));
-}

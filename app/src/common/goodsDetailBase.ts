@@ -1,5 +1,6 @@
 import { GoodsKind, type GoodsRecord, type ReviewRecord } from '@contract/backend';
-import { addToCart, goodListStr, hasStarted, itemPrice, readGoods, readReview } from './goods';
+import { addToCart, hasStarted, readGoods } from './goods';
+import { goodListStr, itemPrice, readReview } from './goodsOrder';
 import { AppEvent } from './keys';
 import { field, isRecord, list, pictures } from './read';
 import { Screen, type Query } from './screen';

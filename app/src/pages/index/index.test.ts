@@ -3,6 +3,7 @@ import { AppEvent, StorageKey } from '@/common/keys';
 import { flush, type FakeBackend } from '@/platform/testing/fakes';
 import { makeWorld, open, type World } from '@/platform/testing/harness';
 import { HomeScreen } from './index';
+import { doorPicture, licencePicture, submitWholesaler, uploadPicture } from './wholesalerFormSteps';
 
 const BANNERS = '/xboot/rotationChart/getAll';
 const GOODS = '/xboot/category/getCommodity';
@@ -432,8 +433,8 @@ describe('wholesaler information form', () => {
     s.openWholesalerForm();
     expect(s.exitShow).toBe(true);
     expect(s.form).toEqual({ trueName: '张三', contactMobile: '13800000001', homeAddress: '杭州', businessLicense: '', doorPhoto: 'http://img.test/door.jpg' });
-    expect(s.licencePicture).toBe(`${IMAGE_HOST}e71ec865a01b4a518dfce713ad9bb6f9.png`);
-    expect(s.doorPicture).toBe('http://img.test/door.jpg');
+    expect(licencePicture(s)).toBe(`${IMAGE_HOST}e71ec865a01b4a518dfce713ad9bb6f9.png`);
+    expect(doorPicture(s)).toBe('http://img.test/door.jpg');
   });
 
   it.each([
@@ -482,14 +483,14 @@ describe('wholesaler information form', () => {
     const { s, w, ui } = home((x) => login(x, user));
     s.openWholesalerForm();
     w.platform.imagePicker.next = ['blob:local/pic.2.jpeg'];
-    await s.uploadPicture(1);
+    await uploadPicture(s, 1);
     expect(w.platform.imagePicker.counts).toEqual([1]);
     expect(ui.loading).toEqual({ title: '上传中', mask: true });
     const [req] = w.platform.upload.requests;
     expect(req).toMatchObject({ filePath: 'blob:local/pic.2.jpeg', dir: 'image/', ext: '.2.jpeg' });
     req?.success('http://img.test/image/licence.jpeg');
     expect(s.form.businessLicense).toBe('http://img.test/image/licence.jpeg');
-    expect(s.licencePicture).toBe('http://img.test/image/licence.jpeg');
+    expect(licencePicture(s)).toBe('http://img.test/image/licence.jpeg');
     expect(ui.loading).toBeNull();
   });
 
@@ -497,16 +498,16 @@ describe('wholesaler information form', () => {
     const { s, w, ui } = home((x) => login(x, user));
     s.openWholesalerForm();
     w.platform.imagePicker.next = ['/tmp/door.png'];
-    await s.uploadPicture(2);
+    await uploadPicture(s, 2);
     w.platform.upload.requests[0]?.fail('refused');
-    expect(s.doorPicture).toBe('http://img.test/door.jpg');
+    expect(doorPicture(s)).toBe('http://img.test/door.jpg');
     expect(ui.loading).toBeNull();
     expect(ui.toasts).toEqual([{ text: '上传失败', ms: 1500 }]);
   });
 
   it('does nothing when no picture is picked', async () => {
     const { s, w, ui } = home((x) => login(x, user));
-    await s.uploadPicture(1);
+    await uploadPicture(s, 1);
     expect(w.platform.upload.requests).toEqual([]);
     expect(ui.loadingShown).toBe(0);
   });
@@ -519,7 +520,7 @@ describe('wholesaler information form', () => {
     await flush();
     s.openWholesalerForm();
     s.form.contactMobile = '13900000002';
-    await s.submitWholesaler();
+    await submitWholesaler(s);
     expect(http.calls(WHOLESALER).map((r) => [r.method, r.params, r.headers])).toEqual([
       ['GET', { trueName: '张三', contactMobile: '13900000002', homeAddress: '杭州', businessLicense: '', doorPhoto: 'http://img.test/door.jpg' }, { ...FORM, accessToken: 'tok' }],
     ]);
@@ -560,7 +561,7 @@ describe('wholesaler information form', () => {
     const { s, http, ui } = home((w) => login(w, user));
     http.on(WHOLESALER, { code: 500, message: '手机号格式不正确' });
     s.openWholesalerForm();
-    await s.submitWholesaler();
+    await submitWholesaler(s);
     expect(ui.toasts).toEqual([{ text: '手机号格式不正确', ms: 2000 }]);
     expect(s.exitShow).toBe(true);
   });
@@ -570,7 +571,7 @@ describe('wholesaler information form', () => {
     s.openWholesalerForm();
     w.platform.storage.set(StorageKey.APP_LOGIN_TOKEN, '');
     w.services.bus.emit(AppEvent.UPDATE_USER_INFO, { msg: '用户信息更新' });
-    await s.submitWholesaler();
+    await submitWholesaler(s);
     expect(s.exitShow).toBe(false);
     expect(http.calls(WHOLESALER)).toEqual([]);
     expect(ui.modals.map((m) => m.title)).toEqual(['温馨提示']);

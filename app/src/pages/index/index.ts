@@ -12,7 +12,6 @@ import { addToCart, listPrice, readGoods } from '@/common/goods';
 import { AppEvent, StorageKey } from '@/common/keys';
 import { field, isRecord, list, pictures, str } from '@/common/read';
 import { Screen } from '@/common/screen';
-import { uploadPicked } from '@/common/upload';
 
 export type Banner = Pick<BannerRecord, 'id' | 'picture'>;
 export type Category = Pick<CategoryRecord, 'id' | 'categoryName' | 'picture'>;
@@ -31,9 +30,6 @@ const PAGE_OF_CATEGORIES = 8;
 const HOT_TITLE_PATH = '/xboot/dictData/getDictDataById?id=266361536191139840';
 const SERVICE_DOWN = '服务异常，请稍后再试';
 const LOCATING = '定位中…';
-/** Shown in the form's picture slots until the user uploads their own. */
-const DEFAULT_LICENCE = 'e71ec865a01b4a518dfce713ad9bb6f9.png';
-const DEFAULT_DOOR_PHOTO = '38c10a2356cf40eba747b192aab65f83.png';
 const FORM_FIELDS = ['trueName', 'contactMobile', 'homeAddress', 'businessLicense', 'doorPhoto'] as const;
 
 function readBanner(raw: unknown): Banner {
@@ -130,14 +126,6 @@ export class HomeScreen extends Screen {
    */
   async askShop(): Promise<void> {
     if (this.showWholesalerEntry) await import('./wholesalerState').then((m) => m.default(this));
-  }
-
-  get licencePicture(): string {
-    return this.form.businessLicense || this.settings.imageHost + DEFAULT_LICENCE;
-  }
-
-  get doorPicture(): string {
-    return this.form.doorPhoto || this.settings.imageHost + DEFAULT_DOOR_PHOTO;
   }
 
   override onLoad(): void {
@@ -339,7 +327,10 @@ export class HomeScreen extends Screen {
     }
   }
 
-  /** Opens the wholesaler form, filled from the cached user record, for a user who has not completed it. */
+  /**
+   * Opens the wholesaler form, filled from the cached user record, for a user who has not completed
+   * it. Its uploads and its sending load with the form (wholesalerFormSteps.ts).
+   */
   openWholesalerForm(): void {
     if (!this.isLogin) return;
     const user = this.cacheHelper.appUser();
@@ -353,28 +344,5 @@ export class HomeScreen extends Screen {
 
   closeWholesalerForm(): void {
     this.exitShow = false;
-  }
-
-  /** Uploads a picture for slot 1 (licence) or 2 (shop door). */
-  uploadPicture(slot: 1 | 2): Promise<boolean> {
-    return uploadPicked(this, (url) => {
-      if (slot === 1) this.form.businessLicense = url;
-      else this.form.doorPhoto = url;
-      this.ui.hideLoading();
-    });
-  }
-
-  async submitWholesaler(): Promise<void> {
-    if (!this.isLogin) {
-      this.exitShow = false;
-      return this.cacheHelper.toLogin();
-    }
-    const reply = await this.$request({ url: '/xboot/user/wholesalerInfo', method: 'GET', data: { ...this.form } });
-    if (!reply) return;
-    this.ui.toast('编辑成功', 1500);
-    this.exitShow = false;
-    this.later(1000, function () {
-      void this.cacheHelper.updateUserInfo();
-    });
   }
 }

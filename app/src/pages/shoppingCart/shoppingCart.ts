@@ -1,5 +1,6 @@
 import { GoodsKind, type CartLine } from '@contract/backend';
-import { goodListStr, readGoods } from '@/common/goods';
+import { readGoods } from '@/common/goods';
+import { goodListStr } from '@/common/goodsOrder';
 import { AppEvent, StorageKey } from '@/common/keys';
 import { sumPrices } from '@/common/money';
 import { field, isRecord, list, num, pictures, str } from '@/common/read';

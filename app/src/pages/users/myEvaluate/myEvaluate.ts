@@ -1,4 +1,4 @@
-import { readReview } from '@/common/goods';
+import { readReview } from '@/common/goodsOrder';
 import { field, isRecord, list, pictures, str } from '@/common/read';
 import { Screen } from '@/common/screen';
 import { starRow } from '@/common/stars';

@@ -1,5 +1,5 @@
 import { Code, type ReviewRecord } from '@contract/backend';
-import { readReview } from '@/common/goods';
+import { readReview } from '@/common/goodsOrder';
 import { field, isRecord, list, num, pictures } from '@/common/read';
 import { Screen, type Query } from '@/common/screen';
 import { starRow } from '@/common/stars';

@@ -1,5 +1,6 @@
 import type { GoodsRecord } from '@contract/backend';
-import { addToCart, itemPrice, readGoods } from '@/common/goods';
+import { addToCart, readGoods } from '@/common/goods';
+import { itemPrice } from '@/common/goodsOrder';
 import { list, pictures } from '@/common/read';
 import { addHistory, keyword, readHistory } from '@/common/searchHistory';
 import { Screen, type Query } from '@/common/screen';
