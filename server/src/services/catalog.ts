@@ -1,6 +1,6 @@
 import type { BannerRecord, CategoryRecord, DictEntry, GoodsDetail, GoodsRecord, Page, ReviewRecord, SloganRecord } from '../../../contract/backend';
 import { GoodsKind, KEYWORD_MAX_LENGTH } from '../../../contract/backend';
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
 import type { Reader, ShopDb } from '../db';
 import { containsText } from '../db/dialect';
 import { gramsOf, staleGrams } from '../db/goods-grams';
@@ -180,9 +180,23 @@ export function shopDay(ms: number): string {
  * yet, and past ones no longer.
  */
 export function forSale(today: string) {
+  return forSaleAs(today, sql.ref('goods.on_shelf'));
+}
+
+/**
+ * forSale for a read that finds its goods another way, by id or by the index of goods out of
+ * step with their grams. Nearly every goods item is on the shelf, yet SQLite, which keeps no
+ * statistics of the shop, takes the shelf flag for a narrow key and walks the shelf index through
+ * the whole table instead; a unary plus leaves the flag a mere filter, on either database.
+ */
+function forSaleFound(today: string) {
+  return forSaleAs(today, sql`+${sql.ref('goods.on_shelf')}`);
+}
+
+function forSaleAs(today: string, onShelf: RawBuilder<number>) {
   return (eb: ExpressionBuilder<Database, 'goods'>) =>
     eb.and([
-      eb('goods.on_shelf', '=', 1),
+      eb(onShelf, '=', 1),
       eb.or([eb('goods.is_kill', '!=', GoodsKind.FLASH_SALE), eb('goods.flash_slot_id', 'in', eb.selectFrom('flash_slots').select('flash_slots.id').where('flash_slots.day', '=', today))]),
     ]);
 }
@@ -237,23 +251,38 @@ export { likePattern } from '../db/dialect';
 /** How many goods a search answers, the first by kind and the shop's order. */
 export const SEARCH_LIMIT = 50;
 
-/** Postings counted per gram to find a keyword's rarest; past this a gram is as good as any other. */
-const GRAM_COUNT_CAP = 2000;
+/**
+ * Postings counted per gram to find a keyword's rarest: a few first, which finds it whenever one
+ * gram is that rare, and more only when every gram has that many; past the last a gram is as good
+ * as any other. On PostgreSQL a count reads each posting's row, so counting all a common gram has
+ * cost more than the whole rest of a search.
+ */
+const GRAM_COUNT_CAPS = [256, 2000] as const;
 
 /** The keyword's grams, the one with the fewest goods first. */
 async function rarestFirst(db: ShopDb, grams: string[]): Promise<string[]> {
   if (grams.length < 2) return grams;
-  const counts = await Promise.all(
-    grams.map(async (gram) => {
-      const postings = db.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram).limit(GRAM_COUNT_CAP).as('p');
-      const { n } = await db
-        .selectFrom(postings)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return { gram, n: Number(n) };
-    }),
+  let left = grams;
+  for (const cap of GRAM_COUNT_CAPS) {
+    const counts = await countPostings(db, left, cap);
+    // A gram under the cap is rarer than every gram at it, so those need no closer count.
+    const under = counts.filter((c) => c.n < cap).sort((a, b) => a.n - b.n);
+    left = counts.filter((c) => c.n >= cap).map((c) => c.gram);
+    if (under.length > 0) return [...under.map((c) => c.gram), ...left];
+  }
+  return left;
+}
+
+/** How many postings each gram has, up to the cap, in one query. */
+async function countPostings(db: ShopDb, grams: string[], cap: number): Promise<{ gram: string; n: number }[]> {
+  const [first, ...rest] = grams.map((gram) =>
+    db
+      .selectFrom(db.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram).limit(cap).as('p'))
+      .select((eb) => [sql<string>`cast(${gram} as text)`.as('gram'), eb.fn.countAll<number>().as('n')]),
   );
-  return counts.sort((a, b) => a.n - b.n).map((c) => c.gram);
+  if (first === undefined) return [];
+  const rows = await rest.reduce((q, next) => q.unionAll(next), first).execute();
+  return rows.map((r) => ({ gram: r.gram, n: Number(r.n) }));
 }
 
 /**
@@ -316,7 +345,7 @@ async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: num
         postings.map((p) => p.goods_id),
       )
       .where(containsText(db, 'goods_name', keyword))
-      .where(forSale(today))
+      .where(forSaleFound(today))
       .where((eb) => eb.not(staleGrams))
       .execute();
     const hit = new Set(matching.map((g) => g.id));
@@ -342,15 +371,15 @@ export async function searchGoods(db: ShopDb, keyword: string, v: Viewer, today:
   if (!k) refuse(Refuse.BAD_PARAMS, '请输入要搜索的关键字');
   if (k.length > KEYWORD_MAX_LENGTH && [...k].length > KEYWORD_MAX_LENGTH) refuse(Refuse.BAD_PARAMS, '搜索内容过长');
   const grams = gramsOf(k);
-  let q = db.selectFrom('goods').selectAll().where(forSale(today));
+  let q = db.selectFrom('goods').selectAll();
   if (grams.length === 0) {
-    q = q.where(containsText(db, 'goods_name', k));
+    q = q.where(forSale(today)).where(containsText(db, 'goods_name', k));
   } else {
     const walked = await walkGrams(db, (await rarestFirst(db, grams)).slice(0, WALK_GRAMS), k, SEARCH_LIMIT, today);
-    const stale = await db.selectFrom('goods').select('id').where(staleGrams).where(forSale(today)).where(containsText(db, 'goods_name', k)).execute();
+    const stale = await db.selectFrom('goods').select('id').where(staleGrams).where(forSaleFound(today)).where(containsText(db, 'goods_name', k)).execute();
     const ids = [...walked, ...stale.map((g) => g.id)];
     if (ids.length === 0) return [];
-    q = q.where('id', 'in', ids);
+    q = q.where(forSaleFound(today)).where('id', 'in', ids);
   }
   const rows = await q.orderBy('is_kill').orderBy('sort').orderBy('id').limit(SEARCH_LIMIT).execute();
   return rows.map((g) => toGoodsRecord(g, v));
