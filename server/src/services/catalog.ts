@@ -20,7 +20,25 @@ export interface Viewer {
   wholesaler: number;
 }
 
-export function toGoodsRecord(g: Goods, v: Viewer): GoodsRecord {
+/** The columns a goods record is made of; a read of many goods takes these alone. */
+export const GOODS_RECORD_COLUMNS = [
+  'id',
+  'goods_name',
+  'picture',
+  'price_fen',
+  'trade_price_fen',
+  'original_price_fen',
+  'unit_price_fen',
+  'advance_price',
+  'is_kill',
+  'second_kill_begin_date',
+  'update_count',
+  'stock',
+  'commodity_description',
+  'category_id',
+] as const satisfies readonly (keyof Goods)[];
+
+export function toGoodsRecord(g: Pick<Goods, (typeof GOODS_RECORD_COLUMNS)[number]>, v: Viewer): GoodsRecord {
   return {
     id: g.id,
     goodsName: g.goods_name,
@@ -248,6 +266,8 @@ export async function goodsDetail(db: ShopDb, id: string, v: Viewer, today: stri
 export { likePattern } from '../db/dialect';
 
 
+type GoodsRow = Pick<Goods, (typeof GOODS_RECORD_COLUMNS)[number]>;
+
 /** How many goods a search answers, the first by kind and the shop's order. */
 export const SEARCH_LIMIT = 50;
 
@@ -299,14 +319,14 @@ const LAST_CHUNK = 1024;
 
 /**
  * The first goods in the search's order that hold all the grams, contain the keyword and have
- * their grams in step. Postings come off the rarest gram's index a chunk at a time, and their
- * goods are checked by id: each query has one plan on either database, whatever either guesses
- * of how many names match.
+ * their grams in step, in that order. Postings come off the rarest gram's index a chunk at a
+ * time, and their goods are checked by id: each query has one plan on either database, whatever
+ * either guesses of how many names match.
  */
-async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: number, today: string): Promise<string[]> {
+async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: number, today: string): Promise<GoodsRow[]> {
   const [first, ...rest] = grams;
   if (first === undefined) return [];
-  const found: string[] = [];
+  const found: GoodsRow[] = [];
   let after: { is_kill: number; sort: number; goods_id: string } | undefined;
   for (let chunk = FIRST_CHUNK; ; chunk = Math.min(LAST_CHUNK, chunk * 2)) {
     const from = after;
@@ -338,7 +358,7 @@ async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: num
     if (postings.length === 0) return found;
     const matching = await db
       .selectFrom('goods')
-      .select('id')
+      .select(GOODS_RECORD_COLUMNS)
       .where(
         'id',
         'in',
@@ -348,10 +368,11 @@ async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: num
       .where(forSaleFound(today))
       .where((eb) => eb.not(staleGrams))
       .execute();
-    const hit = new Set(matching.map((g) => g.id));
+    const hit = new Map(matching.map((g) => [g.id, g]));
     for (const p of postings) {
-      if (!hit.has(p.goods_id)) continue;
-      found.push(p.goods_id);
+      const g = hit.get(p.goods_id);
+      if (g === undefined) continue;
+      found.push(g);
       if (found.length >= want) return found;
     }
     if (postings.length < chunk) return found;
@@ -371,15 +392,19 @@ export async function searchGoods(db: ShopDb, keyword: string, v: Viewer, today:
   if (!k) refuse(Refuse.BAD_PARAMS, '请输入要搜索的关键字');
   if (k.length > KEYWORD_MAX_LENGTH && [...k].length > KEYWORD_MAX_LENGTH) refuse(Refuse.BAD_PARAMS, '搜索内容过长');
   const grams = gramsOf(k);
-  let q = db.selectFrom('goods').selectAll();
+  let q = db.selectFrom('goods').select(GOODS_RECORD_COLUMNS);
   if (grams.length === 0) {
     q = q.where(forSale(today)).where(containsText(db, 'goods_name', k));
   } else {
     const walked = await walkGrams(db, (await rarestFirst(db, grams)).slice(0, WALK_GRAMS), k, SEARCH_LIMIT, today);
     const stale = await db.selectFrom('goods').select('id').where(staleGrams).where(forSaleFound(today)).where(containsText(db, 'goods_name', k)).execute();
-    const ids = [...walked, ...stale.map((g) => g.id)];
-    if (ids.length === 0) return [];
-    q = q.where(forSaleFound(today)).where('id', 'in', ids);
+    // Goods in step carry their place in the order in their grams, so the walk found them in it.
+    if (stale.length === 0) return walked.map((g) => toGoodsRecord(g, v));
+    q = q.where(forSaleFound(today)).where(
+      'id',
+      'in',
+      [...walked, ...stale].map((g) => g.id),
+    );
   }
   const rows = await q.orderBy('is_kill').orderBy('sort').orderBy('id').limit(SEARCH_LIMIT).execute();
   return rows.map((g) => toGoodsRecord(g, v));
