@@ -1,6 +1,6 @@
 import type { BannerRecord, CategoryRecord, DictEntry, GoodsDetail, GoodsRecord, Page, ReviewRecord, SloganRecord } from '../../../contract/backend';
 import { GoodsKind, KEYWORD_MAX_LENGTH } from '../../../contract/backend';
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
 import type { Reader, ShopDb } from '../db';
 import { containsText } from '../db/dialect';
 import { gramsOf, staleGrams } from '../db/goods-grams';
@@ -20,7 +20,25 @@ export interface Viewer {
   wholesaler: number;
 }
 
-export function toGoodsRecord(g: Goods, v: Viewer): GoodsRecord {
+/** The columns a goods record is made of; a read of many goods takes these alone. */
+export const GOODS_RECORD_COLUMNS = [
+  'id',
+  'goods_name',
+  'picture',
+  'price_fen',
+  'trade_price_fen',
+  'original_price_fen',
+  'unit_price_fen',
+  'advance_price',
+  'is_kill',
+  'second_kill_begin_date',
+  'update_count',
+  'stock',
+  'commodity_description',
+  'category_id',
+] as const satisfies readonly (keyof Goods)[];
+
+export function toGoodsRecord(g: Pick<Goods, (typeof GOODS_RECORD_COLUMNS)[number]>, v: Viewer): GoodsRecord {
   return {
     id: g.id,
     goodsName: g.goods_name,
@@ -180,9 +198,23 @@ export function shopDay(ms: number): string {
  * yet, and past ones no longer.
  */
 export function forSale(today: string) {
+  return forSaleAs(today, sql.ref('goods.on_shelf'));
+}
+
+/**
+ * forSale for a read that finds its goods another way, by id or by the index of goods out of
+ * step with their grams. Nearly every goods item is on the shelf, yet SQLite, which keeps no
+ * statistics of the shop, takes the shelf flag for a narrow key and walks the shelf index through
+ * the whole table instead; a unary plus leaves the flag a mere filter, on either database.
+ */
+function forSaleFound(today: string) {
+  return forSaleAs(today, sql`+${sql.ref('goods.on_shelf')}`);
+}
+
+function forSaleAs(today: string, onShelf: RawBuilder<number>) {
   return (eb: ExpressionBuilder<Database, 'goods'>) =>
     eb.and([
-      eb('goods.on_shelf', '=', 1),
+      eb(onShelf, '=', 1),
       eb.or([eb('goods.is_kill', '!=', GoodsKind.FLASH_SALE), eb('goods.flash_slot_id', 'in', eb.selectFrom('flash_slots').select('flash_slots.id').where('flash_slots.day', '=', today))]),
     ]);
 }
@@ -234,26 +266,43 @@ export async function goodsDetail(db: ShopDb, id: string, v: Viewer, today: stri
 export { likePattern } from '../db/dialect';
 
 
+type GoodsRow = Pick<Goods, (typeof GOODS_RECORD_COLUMNS)[number]>;
+
 /** How many goods a search answers, the first by kind and the shop's order. */
 export const SEARCH_LIMIT = 50;
 
-/** Postings counted per gram to find a keyword's rarest; past this a gram is as good as any other. */
-const GRAM_COUNT_CAP = 2000;
+/**
+ * Postings counted per gram to find a keyword's rarest: a few first, which finds it whenever one
+ * gram is that rare, and more only when every gram has that many; past the last a gram is as good
+ * as any other. On PostgreSQL a count reads each posting's row, so counting all a common gram has
+ * cost more than the whole rest of a search.
+ */
+const GRAM_COUNT_CAPS = [256, 2000] as const;
 
 /** The keyword's grams, the one with the fewest goods first. */
 async function rarestFirst(db: ShopDb, grams: string[]): Promise<string[]> {
   if (grams.length < 2) return grams;
-  const counts = await Promise.all(
-    grams.map(async (gram) => {
-      const postings = db.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram).limit(GRAM_COUNT_CAP).as('p');
-      const { n } = await db
-        .selectFrom(postings)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return { gram, n: Number(n) };
-    }),
+  let left = grams;
+  for (const cap of GRAM_COUNT_CAPS) {
+    const counts = await countPostings(db, left, cap);
+    // A gram under the cap is rarer than every gram at it, so those need no closer count.
+    const under = counts.filter((c) => c.n < cap).sort((a, b) => a.n - b.n);
+    left = counts.filter((c) => c.n >= cap).map((c) => c.gram);
+    if (under.length > 0) return [...under.map((c) => c.gram), ...left];
+  }
+  return left;
+}
+
+/** How many postings each gram has, up to the cap, in one query. */
+async function countPostings(db: ShopDb, grams: string[], cap: number): Promise<{ gram: string; n: number }[]> {
+  const [first, ...rest] = grams.map((gram) =>
+    db
+      .selectFrom(db.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram).limit(cap).as('p'))
+      .select((eb) => [sql<string>`cast(${gram} as text)`.as('gram'), eb.fn.countAll<number>().as('n')]),
   );
-  return counts.sort((a, b) => a.n - b.n).map((c) => c.gram);
+  if (first === undefined) return [];
+  const rows = await rest.reduce((q, next) => q.unionAll(next), first).execute();
+  return rows.map((r) => ({ gram: r.gram, n: Number(r.n) }));
 }
 
 /**
@@ -270,14 +319,14 @@ const LAST_CHUNK = 1024;
 
 /**
  * The first goods in the search's order that hold all the grams, contain the keyword and have
- * their grams in step. Postings come off the rarest gram's index a chunk at a time, and their
- * goods are checked by id: each query has one plan on either database, whatever either guesses
- * of how many names match.
+ * their grams in step, in that order. Postings come off the rarest gram's index a chunk at a
+ * time, and their goods are checked by id: each query has one plan on either database, whatever
+ * either guesses of how many names match.
  */
-async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: number, today: string): Promise<string[]> {
+async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: number, today: string): Promise<GoodsRow[]> {
   const [first, ...rest] = grams;
   if (first === undefined) return [];
-  const found: string[] = [];
+  const found: GoodsRow[] = [];
   let after: { is_kill: number; sort: number; goods_id: string } | undefined;
   for (let chunk = FIRST_CHUNK; ; chunk = Math.min(LAST_CHUNK, chunk * 2)) {
     const from = after;
@@ -309,20 +358,21 @@ async function walkGrams(db: ShopDb, grams: string[], keyword: string, want: num
     if (postings.length === 0) return found;
     const matching = await db
       .selectFrom('goods')
-      .select('id')
+      .select(GOODS_RECORD_COLUMNS)
       .where(
         'id',
         'in',
         postings.map((p) => p.goods_id),
       )
       .where(containsText(db, 'goods_name', keyword))
-      .where(forSale(today))
+      .where(forSaleFound(today))
       .where((eb) => eb.not(staleGrams))
       .execute();
-    const hit = new Set(matching.map((g) => g.id));
+    const hit = new Map(matching.map((g) => [g.id, g]));
     for (const p of postings) {
-      if (!hit.has(p.goods_id)) continue;
-      found.push(p.goods_id);
+      const g = hit.get(p.goods_id);
+      if (g === undefined) continue;
+      found.push(g);
       if (found.length >= want) return found;
     }
     if (postings.length < chunk) return found;
@@ -342,15 +392,19 @@ export async function searchGoods(db: ShopDb, keyword: string, v: Viewer, today:
   if (!k) refuse(Refuse.BAD_PARAMS, '请输入要搜索的关键字');
   if (k.length > KEYWORD_MAX_LENGTH && [...k].length > KEYWORD_MAX_LENGTH) refuse(Refuse.BAD_PARAMS, '搜索内容过长');
   const grams = gramsOf(k);
-  let q = db.selectFrom('goods').selectAll().where(forSale(today));
+  let q = db.selectFrom('goods').select(GOODS_RECORD_COLUMNS);
   if (grams.length === 0) {
-    q = q.where(containsText(db, 'goods_name', k));
+    q = q.where(forSale(today)).where(containsText(db, 'goods_name', k));
   } else {
     const walked = await walkGrams(db, (await rarestFirst(db, grams)).slice(0, WALK_GRAMS), k, SEARCH_LIMIT, today);
-    const stale = await db.selectFrom('goods').select('id').where(staleGrams).where(forSale(today)).where(containsText(db, 'goods_name', k)).execute();
-    const ids = [...walked, ...stale.map((g) => g.id)];
-    if (ids.length === 0) return [];
-    q = q.where('id', 'in', ids);
+    const stale = await db.selectFrom('goods').select('id').where(staleGrams).where(forSaleFound(today)).where(containsText(db, 'goods_name', k)).execute();
+    // Goods in step carry their place in the order in their grams, so the walk found them in it.
+    if (stale.length === 0) return walked.map((g) => toGoodsRecord(g, v));
+    q = q.where(forSaleFound(today)).where(
+      'id',
+      'in',
+      [...walked, ...stale].map((g) => g.id),
+    );
   }
   const rows = await q.orderBy('is_kill').orderBy('sort').orderBy('id').limit(SEARCH_LIMIT).execute();
   return rows.map((g) => toGoodsRecord(g, v));
