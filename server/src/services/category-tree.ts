@@ -206,11 +206,12 @@ async function pageUnder(db: ShopDb, id: string, ask: CategoryPageAsk): Promise<
   }
 
   const ids: string[] = [];
-  let offset = 0;
+  let begins = 0;
   for (const s of stretches) {
     if (ids.length >= ask.pageSize) break;
-    const from = start + ids.length - offset;
-    offset += s.length;
+    // The page goes on at the head of each stretch after its first, whatever the reads before gave.
+    const from = Math.max(0, start - begins);
+    begins += s.length;
     if (from >= s.length) continue;
     if (from < s.own) {
       const gone = (a.displaced.get(s.category) ?? []).map((d) => d.id);
