@@ -144,13 +144,30 @@ function ownGoods(db: ShopDb, categories: string[]) {
   return db.selectFrom('goods').where('category_id', 'in', categories).where('is_kill', '=', 1).where('on_shelf', '=', 1);
 }
 
-function linksUnder(db: ShopDb, categories: string[]) {
-  return db
-    .selectFrom('category_goods as l')
-    .innerJoin('goods', 'goods.id', 'l.goods_id')
-    .select(['l.category_id as link_category', 'l.sort as link_sort'])
-    .where('l.category_id', 'in', categories)
-    .where('goods.on_shelf', '=', 1);
+/** Rows of goods by id, a slice at a time: a zone may link more goods than one statement takes parameters. */
+async function bySlices<R>(ids: string[], read: (slice: string[]) => Promise<R[]>): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < ids.length; i += 2000) out.push(...(await read(ids.slice(i, i + 2000))));
+  return out;
+}
+
+/**
+ * The links into the categories whose goods are on sale, each with its goods row as `read` gives
+ * it. The links are read first, then their goods by id: joined in one statement, SQLite may walk
+ * every goods item on sale to find the few linked ones.
+ */
+async function linksUnder<R extends { id: string; category_id: string; is_kill: number; sort: number }>(
+  db: ShopDb,
+  categories: string[],
+  read: (ids: string[]) => Promise<R[]>,
+): Promise<{ keys: LinkKey[]; rows: Map<string, R> }> {
+  const links = await db.selectFrom('category_goods').select(['category_id', 'goods_id', 'sort']).where('category_id', 'in', categories).execute();
+  const rows = new Map((await bySlices([...new Set(links.map((l) => l.goods_id))], read)).map((g) => [g.id, g]));
+  const keys = links.flatMap((l) => {
+    const g = rows.get(l.goods_id);
+    return g ? [{ link_category: l.category_id, goods_id: l.goods_id, link_sort: l.sort, own_category: g.category_id, own_kill: g.is_kill, own_sort: g.sort }] : [];
+  });
+  return { keys, rows };
 }
 
 /**
@@ -159,12 +176,11 @@ function linksUnder(db: ShopDb, categories: string[]) {
  */
 async function goodsUnder(db: ShopDb, id: string): Promise<Goods[]> {
   const categories = await subtree(db, id);
-  const [own, linked] = await Promise.all([ownGoods(db, categories).selectAll().execute(), linksUnder(db, categories).selectAll('goods').execute()]);
-  const a = arrange(
-    categories,
-    linked.map((l) => ({ link_category: l.link_category, goods_id: l.id, link_sort: l.link_sort, own_category: l.category_id, own_kill: l.is_kill, own_sort: l.sort })),
-  );
-  const rows = new Map<string, Goods>(linked.map(({ link_category: _c, link_sort: _s, ...g }) => [g.id, g]));
+  const [own, { keys, rows }] = await Promise.all([
+    ownGoods(db, categories).selectAll().execute(),
+    linksUnder(db, categories, (ids) => db.selectFrom('goods').selectAll().where('id', 'in', ids).where('on_shelf', '=', 1).execute()),
+  ]);
+  const a = arrange(categories, keys);
   const ownBy = new Map<string, Goods[]>();
   for (const g of own) push(ownBy, g.category_id, g);
   const out: Goods[] = [];
@@ -188,9 +204,9 @@ async function pageUnder(db: ShopDb, id: string, ask: CategoryPageAsk): Promise<
       .select(['category_id', (eb) => eb.fn.countAll().as('n')])
       .groupBy('category_id')
       .execute(),
-    linksUnder(db, categories).select(['goods.id as goods_id', 'goods.category_id as own_category', 'goods.is_kill as own_kill', 'goods.sort as own_sort']).execute(),
+    linksUnder(db, categories, (ids) => db.selectFrom('goods').select(['id', 'category_id', 'is_kill', 'sort']).where('id', 'in', ids).where('on_shelf', '=', 1).execute()),
   ]);
-  const a = arrange(categories, linked);
+  const a = arrange(categories, linked.keys);
   const counted = new Map(counts.map((c) => [c.category_id, Number(c.n)]));
   /** Each category's stretch of the list: its own goods that stand there, then its links. */
   const stretches = categories.map((c) => {
