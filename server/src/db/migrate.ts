@@ -904,6 +904,13 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0032_category_page_index': {
+    async up(db: Kysely<unknown>) {
+      // A category's own goods on sale in the storefront's order, ids included: a page of a
+      // category counts them and walks to its stretch in the index alone, without their rows.
+      await db.schema.createIndex('goods_category_page').on('goods').columns(['category_id', 'is_kill', 'on_shelf', 'sort', 'id']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -386,6 +386,67 @@ describe('paged category reads', () => {
     120_000,
   );
 
+  /**
+   * The shop's arrangement as the storefront describes it, worked out from the rows: each category
+   * of the tree depth first, its own goods by sort, then those linked into it by the link's sort;
+   * an item met again is left out there.
+   */
+  async function arrangedFromRows(order: string[]): Promise<string[]> {
+    const own = await shop.db.selectFrom('goods').select(['id', 'category_id', 'sort']).where('category_id', 'in', order).where('is_kill', '=', 1).where('on_shelf', '=', 1).execute();
+    const links = await shop.db
+      .selectFrom('category_goods as l')
+      .innerJoin('goods', 'goods.id', 'l.goods_id')
+      .select(['goods.id', 'l.category_id', 'l.sort'])
+      .where('l.category_id', 'in', order)
+      .where('goods.on_shelf', '=', 1)
+      .execute();
+    const entries = [...own.map((g) => ({ ...g, linked: 0 })), ...links.map((l) => ({ ...l, linked: 1 }))];
+    entries.sort(
+      (a, b) => order.indexOf(a.category_id) - order.indexOf(b.category_id) || a.linked - b.linked || a.sort - b.sort || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    );
+    return once(entries.map((e) => e.id));
+  }
+
+  it.each(reads)(
+    '%s pages hold each goods item once, where it first stands, when goods are linked across the tree, its own among them',
+    async (_path, read) => {
+      await fill();
+      const grandchild = '1709999999999999002';
+      await shop.db.insertInto('categories').values({ id: grandchild, category_name: '苹果小类', pid: APPLES, picture: '', is_zone: 0, sort: 0 }).execute();
+      for (let i = 0; i < 6; i++) await addGoods(grandchild, i * 5);
+      const order = [FRUIT.id, APPLES, grandchild, ...FRUIT.children.slice(1).map((c) => c.id)];
+      const inTree = await shop.db.selectFrom('goods').select('id').where('category_id', 'in', order).where('is_kill', '=', 1).orderBy('id').execute();
+      const elsewhere = await shop.db.selectFrom('goods').select('id').where('category_id', 'not in', order).orderBy('id').limit(10).execute();
+      const flashCopies = await shop.db.selectFrom('goods').select('id').where('is_kill', '=', 0).orderBy('id').limit(3).execute();
+      const pool = [...inTree, ...elsewhere, ...flashCopies].map((g) => g.id);
+      const link = fc.record({ category: fc.constantFrom(...order), goods: fc.constantFrom(...pool), sort: fc.integer({ min: -3, max: 30 }) });
+      await fc.assert(
+        fc.asyncProperty(fc.uniqueArray(link, { maxLength: 40, selector: (l) => `${l.category}/${l.goods}` }), fc.integer({ min: 3, max: 50 }), async (links, size) => {
+          await shop.db.deleteFrom('category_goods').where('category_id', 'in', order).execute();
+          if (links.length > 0) await shop.db.insertInto('category_goods').values(links.map((l) => ({ category_id: l.category, goods_id: l.goods, sort: l.sort }))).execute();
+          const all = await whole(FRUIT.id);
+          expect(all).toEqual(await arrangedFromRows(order));
+          const byNumber: string[] = [];
+          const led: string[] = [];
+          let last: string | undefined;
+          for (let n = 1; n <= Math.ceil(all.length / size) + 1; n++) {
+            const page = await read(FRUIT.id, { pageNumber: String(n), pageSize: String(size) });
+            expect(page.total).toBe(all.length);
+            byNumber.push(...page.goods);
+            const next = await read(FRUIT.id, { pageNumber: String(n), pageSize: String(size), ...(last ? { lastId: last } : {}) });
+            expect(next.goods).toEqual(page.goods);
+            led.push(...next.goods);
+            last = next.goods.at(-1) ?? last;
+          }
+          expect(byNumber).toEqual(all);
+          expect(led).toEqual(all);
+        }),
+        { numRuns: 25 },
+      );
+    },
+    120_000,
+  );
+
   it('pages by number alone repeat an item when one is added before the page reached, and never skip one', async () => {
     await fill();
     const first = (await reads[0]![1](FRUIT.id, { pageNumber: '1', pageSize: '20' })).goods;

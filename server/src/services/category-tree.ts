@@ -64,30 +64,220 @@ async function subtree(db: ShopDb, id: string): Promise<string[]> {
   return order;
 }
 
+/** A goods item linked into a category of the subtree, with what places it as the category's own. */
+interface LinkKey {
+  link_category: string;
+  goods_id: string;
+  link_sort: number;
+  own_category: string;
+  own_kill: number;
+  own_sort: number;
+}
+
+/**
+ * How a subtree's goods line up. Each category in turn shows its own goods by their sort, then
+ * those linked into it by the link's sort; a goods item met again later is left out there. Only
+ * linked goods can be met twice, and links are few beside the goods themselves, so the whole
+ * de-duplication is worked out from the links alone: which link of each item stands, and which
+ * own goods give up their place to a link of theirs standing earlier.
+ */
+interface Arrangement {
+  categories: string[];
+  /** The links that stand, by category, in their order. */
+  links: Map<string, Keyed[]>;
+  /** Own goods that stand elsewhere, by their category, with their sort. */
+  displaced: Map<string, Keyed[]>;
+}
+
+interface Keyed {
+  id: string;
+  sort: number;
+}
+
+const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const bySortThenId = (a: Keyed, b: Keyed) => a.sort - b.sort || byId(a.id, b.id);
+
+function push<T>(map: Map<string, T[]>, key: string, item: T) {
+  const list = map.get(key);
+  if (list) list.push(item);
+  else map.set(key, [item]);
+}
+
+function arrange(categories: string[], linkKeys: LinkKey[]): Arrangement {
+  const place = new Map(categories.map((c, i) => [c, i]));
+  interface Spot {
+    at: number;
+    linked: number;
+    sort: number;
+    category: string;
+  }
+  const earlier = (a: Spot, b: Spot) => (a.at - b.at || a.linked - b.linked || a.sort - b.sort) < 0;
+  // Each linked item's first place: as its category's own (ahead of the links there), or a link's.
+  const first = new Map<string, Spot>();
+  const ownOf = new Map<string, Keyed & { category: string }>();
+  for (const k of linkKeys) {
+    const spots: Spot[] = [{ at: place.get(k.link_category) ?? 0, linked: 1, sort: k.link_sort, category: k.link_category }];
+    const ownAt = place.get(k.own_category);
+    if (k.own_kill === 1 && ownAt !== undefined) {
+      ownOf.set(k.goods_id, { id: k.goods_id, sort: k.own_sort, category: k.own_category });
+      spots.push({ at: ownAt, linked: 0, sort: k.own_sort, category: k.own_category });
+    }
+    for (const spot of spots) {
+      const was = first.get(k.goods_id);
+      if (!was || earlier(spot, was)) first.set(k.goods_id, spot);
+    }
+  }
+  const links = new Map<string, Keyed[]>();
+  const displaced = new Map<string, Keyed[]>();
+  for (const [id, spot] of first) {
+    if (spot.linked === 0) continue;
+    push(links, spot.category, { id, sort: spot.sort });
+    const own = ownOf.get(id);
+    if (own) push(displaced, own.category, { id, sort: own.sort });
+  }
+  for (const list of links.values()) list.sort(bySortThenId);
+  return { categories, links, displaced };
+}
+
+/** Goods the storefront shows as a category's own: on sale, and no flash-sale copy. */
+function ownGoods(db: ShopDb, categories: string[]) {
+  return db.selectFrom('goods').where('category_id', 'in', categories).where('is_kill', '=', 1).where('on_shelf', '=', 1);
+}
+
+/** Rows of goods by id, a slice at a time: a zone may link more goods than one statement takes parameters. */
+async function bySlices<R>(ids: string[], read: (slice: string[]) => Promise<R[]>): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < ids.length; i += 2000) out.push(...(await read(ids.slice(i, i + 2000))));
+  return out;
+}
+
+/**
+ * The links into the categories whose goods are on sale, each with its goods row as `read` gives
+ * it. The links are read first, then their goods by id: joined in one statement, SQLite may walk
+ * every goods item on sale to find the few linked ones.
+ */
+async function linksUnder<R extends { id: string; category_id: string; is_kill: number; sort: number }>(
+  db: ShopDb,
+  categories: string[],
+  read: (ids: string[]) => Promise<R[]>,
+): Promise<{ keys: LinkKey[]; rows: Map<string, R> }> {
+  const links = await db.selectFrom('category_goods').select(['category_id', 'goods_id', 'sort']).where('category_id', 'in', categories).execute();
+  const rows = new Map((await bySlices([...new Set(links.map((l) => l.goods_id))], read)).map((g) => [g.id, g]));
+  const keys = links.flatMap((l) => {
+    const g = rows.get(l.goods_id);
+    return g ? [{ link_category: l.category_id, goods_id: l.goods_id, link_sort: l.sort, own_category: g.category_id, own_kill: g.is_kill, own_sort: g.sort }] : [];
+  });
+  return { keys, rows };
+}
+
 /**
  * The goods of a known category, in the order the shop arranged them, each item once. Flash-sale
  * entries are copies of ordinary goods for one slot and stay out, unless a zone links one itself.
  */
 async function goodsUnder(db: ShopDb, id: string): Promise<Goods[]> {
-  const ids = await subtree(db, id);
-  const own = await db.selectFrom('goods').selectAll().where('category_id', 'in', ids).where('is_kill', '=', 1).where('on_shelf', '=', 1).execute();
-  const linked = await db
-    .selectFrom('category_goods as l')
-    .innerJoin('goods', 'goods.id', 'l.goods_id')
-    .selectAll('goods')
-    .select(['l.category_id as link_category', 'l.sort as link_sort'])
-    .where('l.category_id', 'in', ids)
-    .where('goods.on_shelf', '=', 1)
-    .execute();
-  const place = new Map(ids.map((c, i) => [c, i]));
-  const keyed = [
-    ...own.map((g) => ({ g, at: place.get(g.category_id) ?? 0, linked: 0, sort: g.sort })),
-    ...linked.map(({ link_category, link_sort, ...g }) => ({ g, at: place.get(link_category) ?? 0, linked: 1, sort: link_sort })),
-  ];
-  keyed.sort((a, b) => a.at - b.at || a.linked - b.linked || a.sort - b.sort || (a.g.id < b.g.id ? -1 : a.g.id > b.g.id ? 1 : 0));
-  const once = new Map<string, Goods>();
-  for (const { g } of keyed) if (!once.has(g.id)) once.set(g.id, g);
-  return [...once.values()];
+  const categories = await subtree(db, id);
+  const [own, { keys, rows }] = await Promise.all([
+    ownGoods(db, categories).selectAll().execute(),
+    linksUnder(db, categories, (ids) => db.selectFrom('goods').selectAll().where('id', 'in', ids).where('on_shelf', '=', 1).execute()),
+  ]);
+  const a = arrange(categories, keys);
+  const ownBy = new Map<string, Goods[]>();
+  for (const g of own) push(ownBy, g.category_id, g);
+  const out: Goods[] = [];
+  for (const c of categories) {
+    const gone = new Set((a.displaced.get(c) ?? []).map((d) => d.id));
+    for (const g of (ownBy.get(c) ?? []).sort(bySortThenId)) if (!gone.has(g.id)) out.push(g);
+    for (const l of a.links.get(c) ?? []) out.push(rows.get(l.id)!);
+  }
+  return out;
+}
+
+/**
+ * The ids on one page of a known category's goods, and how many it has, read along the
+ * categories in turn: a count of each one's own goods, then only the ordering keys of the page's
+ * stretch through the index that holds them in order.
+ */
+async function pageUnder(db: ShopDb, id: string, ask: CategoryPageAsk): Promise<{ items: Goods[]; total: number }> {
+  const categories = await subtree(db, id);
+  const [counts, linked] = await Promise.all([
+    ownGoods(db, categories)
+      .select(['category_id', (eb) => eb.fn.countAll().as('n')])
+      .groupBy('category_id')
+      .execute(),
+    linksUnder(db, categories, (ids) => db.selectFrom('goods').select(['id', 'category_id', 'is_kill', 'sort']).where('id', 'in', ids).where('on_shelf', '=', 1).execute()),
+  ]);
+  const a = arrange(categories, linked.keys);
+  const counted = new Map(counts.map((c) => [c.category_id, Number(c.n)]));
+  /** Each category's stretch of the list: its own goods that stand there, then its links. */
+  const stretches = categories.map((c) => {
+    const own = (counted.get(c) ?? 0) - (a.displaced.get(c)?.length ?? 0);
+    return { category: c, own, links: a.links.get(c) ?? [], length: own + (a.links.get(c)?.length ?? 0) };
+  });
+  const total = stretches.reduce((n, s) => n + s.length, 0);
+
+  let start = (ask.pageNumber - 1) * ask.pageSize;
+  if (ask.lastId !== undefined) {
+    const at = await placeOf(db, ask.lastId, stretches, a);
+    if (at !== undefined) start = at + 1;
+  }
+
+  const ids: string[] = [];
+  let begins = 0;
+  for (const s of stretches) {
+    if (ids.length >= ask.pageSize) break;
+    // The page goes on at the head of each stretch after its first, whatever the reads before gave.
+    const from = Math.max(0, start - begins);
+    begins += s.length;
+    if (from >= s.length) continue;
+    if (from < s.own) {
+      const gone = (a.displaced.get(s.category) ?? []).map((d) => d.id);
+      let q = ownGoods(db, [s.category]).select('id').orderBy('sort').orderBy('id');
+      if (gone.length > 0) q = q.where('id', 'not in', gone);
+      const rows = await q
+        .limit(Math.min(ask.pageSize - ids.length, s.own - from))
+        .offset(from)
+        .execute();
+      ids.push(...rows.map((r) => r.id));
+    }
+    const linkFrom = Math.max(0, from - s.own);
+    ids.push(...s.links.slice(linkFrom, linkFrom + ask.pageSize - ids.length).map((l) => l.id));
+  }
+  if (ids.length === 0) return { items: [], total };
+  const rows = new Map((await db.selectFrom('goods').selectAll().where('id', 'in', ids).execute()).map((g) => [g.id, g]));
+  // A goods item taken away between the two reads is left out of this page rather than shown half.
+  return { items: ids.flatMap((i) => rows.get(i) ?? []), total };
+}
+
+/** Where a goods item stands in the list the stretches make, if it is there. */
+async function placeOf(
+  db: ShopDb,
+  goodsId: string,
+  stretches: { category: string; own: number; links: Keyed[]; length: number }[],
+  a: Arrangement,
+): Promise<number | undefined> {
+  let before = 0;
+  for (const s of stretches) {
+    const l = s.links.findIndex((k) => k.id === goodsId);
+    if (l >= 0) return before + s.own + l;
+    before += s.length;
+  }
+  const g = await db.selectFrom('goods').select(['category_id', 'sort', 'is_kill', 'on_shelf']).where('id', '=', goodsId).executeTakeFirst();
+  if (!g || g.is_kill !== 1 || g.on_shelf !== 1) return undefined;
+  const gone = a.displaced.get(g.category_id) ?? [];
+  if (gone.some((d) => d.id === goodsId)) return undefined;
+  before = 0;
+  for (const s of stretches) {
+    if (s.category === g.category_id) {
+      const ahead = await ownGoods(db, [s.category])
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where((eb) => eb.or([eb('sort', '<', g.sort), eb.and([eb('sort', '=', g.sort), eb('id', '<', goodsId)])]))
+        .executeTakeFirstOrThrow();
+      const goneAhead = gone.filter((d) => bySortThenId(d, { id: goodsId, sort: g.sort }) < 0).length;
+      return before + Number(ahead.n) - goneAhead;
+    }
+    before += s.length;
+  }
+  return undefined;
 }
 
 /** The goods of a category and all below it; 分类不存在 for an unknown one. */
@@ -114,19 +304,10 @@ export interface CategoryPageAsk {
   lastId?: string;
 }
 
-function pageOf(goods: Goods[], ask: CategoryPageAsk): { items: Goods[]; total: number } {
-  let start = (ask.pageNumber - 1) * ask.pageSize;
-  if (ask.lastId !== undefined) {
-    const at = goods.findIndex((g) => g.id === ask.lastId);
-    if (at >= 0) start = at + 1;
-  }
-  return { items: goods.slice(start, start + ask.pageSize), total: goods.length };
-}
-
 /** One page of the goods of a category and all below it. */
 export async function categoryGoodsPage(db: ShopDb, id: string, ask: CategoryPageAsk, v: Viewer): Promise<Page<GoodsRecord>> {
   await categoryById(db, id);
-  const { items, total } = pageOf(await goodsUnder(db, id), ask);
+  const { items, total } = await pageUnder(db, id, ask);
   return { records: items.map((g) => toGoodsRecord(g, v)), current: ask.pageNumber, pages: Math.ceil(total / ask.pageSize), total };
 }
 
@@ -139,11 +320,12 @@ export async function subCategories(db: ShopDb, id: string, v: Viewer): Promise<
 /** A first-level category for the category browser: its sub-categories and all of its goods. */
 export async function classification(db: ShopDb, id: string, v: Viewer, ask?: CategoryPageAsk): Promise<Classification> {
   await categoryById(db, id);
-  const [children, goods] = await Promise.all([childrenOf(db, id), goodsUnder(db, id)]);
-  const allCategorys = children.map((c) => toCategoryRecord(c, v));
-  if (!ask) return { result: { allCategorys, allGoods: goods.map((g) => toGoodsRecord(g, v)) } };
-  const { items, total } = pageOf(goods, ask);
-  return { result: { allCategorys, allGoods: items.map((g) => toGoodsRecord(g, v)), total } };
+  if (!ask) {
+    const [children, goods] = await Promise.all([childrenOf(db, id), goodsUnder(db, id)]);
+    return { result: { allCategorys: children.map((c) => toCategoryRecord(c, v)), allGoods: goods.map((g) => toGoodsRecord(g, v)) } };
+  }
+  const [children, { items, total }] = await Promise.all([childrenOf(db, id), pageUnder(db, id, ask)]);
+  return { result: { allCategorys: children.map((c) => toCategoryRecord(c, v)), allGoods: items.map((g) => toGoodsRecord(g, v)), total } };
 }
 
 /** The categories right below one, each with its goods: a zone's sections or groups. */
