@@ -1,9 +1,11 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, SHOTS, startShop, watchPolicy, type Shop } from './harness';
 import { accessibilityFindings, describeFindings } from './axe';
+import { clientDir } from '../scripts/shop-server.mjs';
 
 // The server draws the home tab's first screen into the page. These flows hold the entry chunk
 // back, so that what shows is the page alone, then let it run and watch it take the screen over.
@@ -210,5 +212,35 @@ describe('a shared link to another screen', () => {
     expect(await v.page.locator(`section.layer[data-path="${HOME}"]`).isVisible()).toBe(false);
     expect(v.errors).toEqual([]);
     expect(v.violations).toEqual([]);
+  });
+});
+
+describe('an address followed while the app starts', () => {
+  it('opens the screen followed, though the address bar’s mirroring had not loaded yet', async () => {
+    // The mirroring of the address bar is a chunk of its own, which loads beside the first screen.
+    const manifest = JSON.parse(await readFile(join(clientDir(), '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+    const mirroringChunk = `/${manifest['src/app/history.ts']!.file}`;
+    context = await shop.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    await context.addInitScript(() => localStorage.setItem('isFirstPopup', '1'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    let letGo = () => {};
+    const held = new Promise<void>((r) => (letGo = r));
+    let mirroring = 0;
+    await page.route(`**${mirroringChunk}`, async (route) => {
+      if (++mirroring === 1) await held;
+      await route.continue().catch(() => {});
+    });
+    await page.goto(`${shop.base}/`);
+    const home = page.locator(`section.layer[data-path="${HOME}"]`);
+    await home.locator('.goods-card').first().waitFor({ timeout: 30_000 });
+    expect(mirroring).toBe(1);
+    await page.evaluate(() => (location.hash = '#/pages/users/users'));
+    letGo();
+    await page.locator('section.layer[data-path="pages/users/users"]').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await home.isVisible()).toBe(false);
+    expect(new URL(page.url()).hash).toBe('#/pages/users/users');
+    expect(errors).toEqual([]);
   });
 });

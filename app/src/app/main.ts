@@ -27,9 +27,6 @@ async function readSettings(drawn: unknown) {
 }
 
 async function start() {
-  // The address the app was opened at, read before anything else may rewrite it (the history
-  // mirror, which loads beside the first screen, writes its own).
-  const initial = fromAddress(window.location.hash);
   const recover = chunkRecovery(window);
   // The home tab is part of the entry chunk, so its view does not wait for the settings to come
   // before it starts loading.
@@ -49,8 +46,14 @@ async function start() {
   let mirror: (c: HistoryChange) => void = (c) => early.push(c);
   const stack = new PageStack({ screens: tabList, more: () => import('./pages').then((m) => m.screens), services, platform, load, onChange: (c) => mirror(c) });
   navigator.open = (target) => void stack.open(target);
+  // An address followed after the start has read its own, and before the mirror has loaded, is
+  // opened afresh, as the mirror opens one.
+  let mirrored = false;
+  const reopen = () => window.location.reload();
   void history.then(
     (m) => {
+      mirrored = true;
+      removeEventListener('hashchange', reopen);
       mirror = m.mirrorHistory(stack);
       for (const c of early.splice(0)) mirror(c);
     },
@@ -70,7 +73,10 @@ async function start() {
   await nextTask();
   createApp(App, { stack }).mount('#app');
   await nextTask();
-  await stack.start(initial);
+  // Read only now: an address changed while the app was starting is the one to open. The
+  // history mirror, which may have loaded by now, writes "#/" for no address, which names none.
+  if (!mirrored) addEventListener('hashchange', reopen);
+  await stack.start(fromAddress(window.location.hash));
   await nextTick();
   // The home screen draws its lower sections in the task it queued once mounted, which comes
   // before this one.
