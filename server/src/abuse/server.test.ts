@@ -117,6 +117,19 @@ describe('event streams', () => {
     }
   }
 
+  /**
+   * Whether the stream ends. Keep-alive comments sent before its end may still be on their way;
+   * more of them than a few intervals' worth means it did not end.
+   */
+  async function ended(stream: OpenStream): Promise<boolean> {
+    for (let i = 0; i < 5; i++) {
+      const block = await stream.next(2000);
+      if (block === null) return true;
+      if (block[''] === undefined) return false;
+    }
+    return false;
+  }
+
   it('of one user are five at most: a sixth ends the oldest, and another user keeps theirs', async () => {
     const { s, base } = await listening();
     const shopper = await login(s.app, SHOPPER);
@@ -124,12 +137,12 @@ describe('event streams', () => {
     const mine: OpenStream[] = [];
     for (let i = 0; i < 6; i++) mine.push(await streamOf(s, base, shopper));
     const [oldest, ...rest] = mine;
-    expect(await oldest!.next(2000)).toBeNull();
+    expect(await ended(oldest!)).toBe(true);
     for (const stream of rest) expect(await alive(stream)).toBe(true);
     expect(await alive(other)).toBe(true);
     // The ended stream's ticket is spent: it cannot come back in a newer one's place.
     mine.push(await streamOf(s, base, shopper));
-    expect(await rest[0]!.next(2000)).toBeNull();
+    expect(await ended(rest[0]!)).toBe(true);
     for (const stream of [...rest.slice(1), mine[6]!]) expect(await alive(stream)).toBe(true);
   });
 
