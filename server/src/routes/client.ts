@@ -4,15 +4,13 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { consoleSecurityPolicy, contentSecurityPolicy } from '../csp';
 import * as catalog from '../services/catalog';
-import { drawFirstScreen } from './first-screen';
+import { bannerPreload, drawFirstScreen } from './first-screen';
 import { loadSettings } from './settings';
 
 // The built client and the icon host. Hashed bundles under assets/ never change under the same
 // name and are cached for good; everything else is revalidated, so a new build shows at once.
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
-
-const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
  * The first banner is the largest picture of the home tab's first screen, and the client learns
@@ -25,8 +23,7 @@ export async function firstScreenHints(request: FastifyRequest): Promise<string>
   const host = config.oss.imageHost;
   const imageHost = host === null ? '/files/' : host.endsWith('/') ? host : `${host}/`;
   const [first] = await catalog.banners(db, { imageHost, wholesaler: 0 });
-  if (!first || !/^(https?:\/\/|\/(?!\/))/.test(first.picture)) return '';
-  return `<link rel="preload" as="image" href="${attribute(first.picture)}" fetchpriority="high" />`;
+  return first ? bannerPreload(first.picture) : '';
 }
 
 const LAUNCH = '<div id="launch"';

@@ -55,6 +55,10 @@ export const jsonForScript = (value: unknown) =>
 /** Only a web address or one on this origin goes into the drawing's picture. */
 const drawable = (address: string) => /^(https?:\/\/|\/(?!\/))/i.test(address);
 
+/** The page's early fetch of the first banner; nothing for an address the page may not name. */
+export const bannerPreload = (picture: string) =>
+  drawable(picture) ? `<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high" />` : '';
+
 const glyph = (code: string, size: number, color?: string) =>
   `<svg class="glyph" viewBox="0 0 24 24" width="${size}px" height="${size}px" style="color: ${color ?? 'currentcolor'};" aria-hidden="true">${firstShapes[code] ?? ''}</svg>`;
 
@@ -158,7 +162,7 @@ export async function drawFirstScreen(
     if (title) replies[HOME_TITLE] = ok(title);
     const first: FirstReplies = { settings, replies };
     const picture = firstPicture(replies);
-    const preload = picture ? `<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high" />` : '';
+    const preload = bannerPreload(picture);
     return {
       head: `${preload}<script src="./first-screen.js"${entry === null ? '' : ` data-entry="${escapeHtml(entry)}"`}></script>${STYLE}`,
       body: `${drawing(replies, pin)}<script type="application/json" id="first-replies">${jsonForScript(first)}</script>`,
