@@ -15,6 +15,10 @@ export default defineConfig({
     include: onPostgres ? ['server/**/*.test.ts'] : ['app/src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // A test shop is a fresh schema with every migration; with every core's thread building one
+    // at once on a single PostgreSQL, a case that takes under a second alone has taken over five.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     ...(noDatabase ? { testNamePattern: /^\b$/ } : {}),
   },
 });
