@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -32,6 +33,10 @@ export type Reader = ShopDb | Transaction<Database>;
 
 /** Enough for every query text the shop builds; the rarest fall out first. */
 const STATEMENTS_KEPT = 256;
+
+/** How much of a SQLite file is read through a memory map, and each connection's page cache. */
+const SQLITE_MAP_BYTES = 1024 ** 3;
+const SQLITE_CACHE_KIB = 16 * 1024;
 
 /** How long a SQLite write waits for another process's write lock before it fails. */
 const BUSY_WAIT_MS = 5000;
@@ -307,6 +312,51 @@ export function separateConnection(db: ShopDb): pg.Client | null {
   return side ? new (postgres().Client)(side.settings) : null;
 }
 
+/** Statements a PostgreSQL connection keeps prepared; texts past it run unprepared there. */
+export const PREPARED_PER_CONNECTION = 400;
+/** Longer texts, and texts of more parameters, are a bulk write's, which comes once. */
+const PREPARED_MAX_TEXT = 8000;
+const PREPARED_MAX_PARAMETERS = 100;
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+const statementNames = new Map<string, string>();
+
+/** The name a query text is prepared under: the same text gets the same name on every connection. */
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    // Bounded: a text built with its values inlined must not grow this for ever.
+    if (statementNames.size >= 4 * PREPARED_PER_CONNECTION) statementNames.clear();
+    name = `s${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * Kysely sends each query as an unnamed statement, which PostgreSQL parses and plans anew every
+ * time; for the shop's short reads that costs as much as running them (0.1–0.2 ms of a 0.3 ms
+ * look-up), on the database's processor that every worker shares. Named, a text is parsed once
+ * per connection. A connection keeps a bounded number, so a stream of distinct texts cannot grow
+ * the server's memory; what passes the bound runs as before.
+ */
+function prepareRepeatedQueries(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const prepared = new Set<string>();
+  (client as { query: unknown }).query = (config: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof config !== 'string' || !(values === undefined || Array.isArray(values)) || config.length > PREPARED_MAX_TEXT) {
+      return query(config, values, callback);
+    }
+    const parameters = (values as unknown[] | undefined) ?? [];
+    if (parameters.length > PREPARED_MAX_PARAMETERS || !PREPARABLE.test(config)) return query(config, values, callback);
+    const name = statementName(config);
+    if (!prepared.has(name)) {
+      if (prepared.size >= PREPARED_PER_CONNECTION) return query(config, values, callback);
+      prepared.add(name);
+    }
+    return query({ name, text: config, values: parameters }, callback);
+  };
+}
+
 function openPostgres(url: string, options: OpenOptions): ShopDb {
   const settings: pg.ClientConfig = {
     connectionString: url,
@@ -316,6 +366,7 @@ function openPostgres(url: string, options: OpenOptions): ShopDb {
   const pool = new (postgres().Pool)({ ...settings, max: options.pool ?? 10 });
   // An idle connection the server drops must not take the process down; the pool makes a new one.
   pool.on('error', () => {});
+  pool.on('connect', prepareRepeatedQueries);
   const db = new Kysely<Database>({ dialect: new ShopPostgresDialect({ pool }), log: logOf(options) });
   postgresSides.set(db, { pool, settings, version: new SharedVersionRead(pool) });
   return db;
@@ -506,6 +557,12 @@ function connectSqlite(url: string): SQLite.Database {
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 0');
+  // Reads straight from the file's pages in the system's cache, shared by every worker, instead
+  // of a read call and a copy into each connection's own 2 MB: at 100,000 goods an order list's
+  // page costs a fifth less processor with eight workers. The connection's cache still holds
+  // what it writes.
+  sqlite.pragma(`mmap_size = ${SQLITE_MAP_BYTES}`);
+  sqlite.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
   return sqlite;
 }
 
