@@ -136,7 +136,7 @@ describe.skipIf(testDatabase !== 'postgres')('two server processes on one databa
     const points = await db.selectFrom('points_records').select('id').execute();
     expect(points).toHaveLength(DEMO_POINTS.length);
     const migrations = await admin.query<{ name: string }>(`select name from ${schema}.kysely_migration order by name`);
-    expect(migrations.rows.at(-1)?.name).toBe('0032_category_page_index');
+    expect(migrations.rows.at(-1)?.name).toBe('0033_order_counts');
   });
 
   it('throttles a password by the failures on both processes together', async () => {

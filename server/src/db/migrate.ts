@@ -911,6 +911,49 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('goods_category_page').on('goods').columns(['category_id', 'is_kill', 'on_shelf', 'sort', 'id']).execute();
     },
   },
+  '0033_order_counts': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // The size of a user's order list, so that each page need not count every order of a
+      // shopper who has thousands. Triggers keep it in the writing transaction, so it is exact
+      // whenever the orders are.
+      await db.schema
+        .createTable('order_counts')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('status', t.int, (c) => c.notNull())
+        .addColumn('n', t.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('order_counts_pk', ['user_id', 'status'])
+        .execute();
+      await sql`insert into order_counts (user_id, status, n)
+        select user_id, status, count(*) from orders where removed = 0 group by user_id, status`.execute(db);
+      const add = (row: 'new' | 'old', by: 1 | -1) =>
+        sql`insert into order_counts (user_id, status, n) values (${sql.raw(row)}.user_id, ${sql.raw(row)}.status, ${sql.lit(by)})
+          on conflict (user_id, status) do update set n = order_counts.n + ${sql.lit(by)}`;
+      if (kindOf(db) === 'postgres') {
+        await sql`create function order_counts_keep() returns trigger language plpgsql as $$
+          begin
+            if tg_op in ('UPDATE', 'DELETE') and old.removed = 0 then ${add('old', -1)}; end if;
+            if tg_op in ('INSERT', 'UPDATE') and new.removed = 0 then ${add('new', 1)}; end if;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger orders_counts_insert after insert or delete on orders for each row execute function order_counts_keep()`.execute(db);
+        await sql`create trigger orders_counts_update after update of user_id, status, removed on orders for each row
+          when (old.user_id is distinct from new.user_id or old.status is distinct from new.status or old.removed is distinct from new.removed)
+          execute function order_counts_keep()`.execute(db);
+      } else {
+        await sql`create trigger orders_counts_insert after insert on orders when new.removed = 0 begin ${add('new', 1)}; end`.execute(db);
+        await sql`create trigger orders_counts_delete after delete on orders when old.removed = 0 begin ${add('old', -1)}; end`.execute(db);
+        await sql`create trigger orders_counts_update after update of user_id, status, removed on orders
+          when old.user_id is not new.user_id or old.status is not new.status or old.removed is not new.removed
+          begin
+            insert into order_counts (user_id, status, n) select old.user_id, old.status, -1 where old.removed = 0
+              on conflict (user_id, status) do update set n = order_counts.n - 1;
+            insert into order_counts (user_id, status, n) select new.user_id, new.status, 1 where new.removed = 0
+              on conflict (user_id, status) do update set n = order_counts.n + 1;
+          end`.execute(db);
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = {

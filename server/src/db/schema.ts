@@ -364,6 +364,14 @@ export interface Database {
   event_tickets: EventTicketsTable;
   wholesaler_applications: WholesalerApplicationsTable;
   catalog_version: CatalogVersionTable;
+  order_counts: OrderCountsTable;
+}
+
+/** A user's orders in their list (not removed) by status, kept by triggers on orders. */
+export interface OrderCountsTable {
+  user_id: string;
+  status: number;
+  n: number;
 }
 
 /** Commits that changed the catalogue, counted by triggers; the catalogue version is the sum over the slots. */

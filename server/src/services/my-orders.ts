@@ -90,7 +90,18 @@ export async function orderPage(
   const anchor = walk && (await anchorOf(db, walk, p.pageNumber, () => newestFirst.select(['created_at', 'id']).limit(1).executeTakeFirst()));
   // A row value: both databases read it as one range of the list's index.
   const listed = anchor ? mine.where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(anchor.created_at, anchor.id))) : mine;
-  const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  // The list's size, kept by triggers, less what was made after the walk began: a short stretch
+  // of the index, where counting the list itself walks all of a frequent shopper's orders.
+  const { n } = await db
+    .selectNoFrom((eb) => {
+      let kept = eb.selectFrom('order_counts').select((c) => c.fn.coalesce(c.fn.sum<number>('n'), c.lit(0)).as('kept')).where('user_id', '=', userId);
+      if (status !== null) kept = kept.where('status', '=', status);
+      const total = kept.$asScalar();
+      if (!anchor) return [total.as('n')];
+      const newer = mine.where((w) => w(w.refTuple('created_at', 'id'), '>', w.tuple(anchor.created_at, anchor.id))).select((c) => c.fn.countAll<number>().as('newer')).$asScalar();
+      return [eb(total, '-', newer).as('n')];
+    })
+    .executeTakeFirstOrThrow();
   const ids = await listed
     .select('id')
     .orderBy('created_at', 'desc')
