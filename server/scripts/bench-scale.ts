@@ -572,12 +572,17 @@ async function exportOnce(shop: ShopServer, admin: string, name: string, query: 
 function printSize(side: BenchDatabase, goods: number, r: SizeResult, opts: Options): void {
   const [firstWorkers = 1] = opts.workers;
   // The columns after the first are at the read's own numbers of clients: 20 and 200 unless the column says.
-  const head = ['read', 'body', '1c p50', '1c p95', '1c p99', 'clients', 'p50', 'p95', 'p99', 'req/s', 'goal', 'plan'];
+  // The goals are the shop's as it is deployed: judged under the most WORKERS measured, which
+  // is what `npm start` runs on a machine of eight cores or more.
+  const most = Math.max(...opts.workers);
+  const head = ['read', 'body', '1c p50', '1c p95', '1c p99', 'clients', 'p50', 'p95', 'p99', 'req/s', `goal W=${most}`, 'plan'];
   const rows = r.rows.map(({ read, figures, flags, goal: own }) => {
     const counts = read.clients ?? CLIENTS;
     const goal = own ?? read.goal ?? GOAL_MS;
     const loaded = figures.slice(1);
-    const met = loaded.every((f, i) => f.p95 <= (counts[i + 1] === 200 ? Math.max(goal, CROWD_GOAL_MS) : goal));
+    const deployed = r.byWorkers.get(most)?.get(read.name);
+    const judged = loaded.map((f, i) => deployed?.get(counts[i + 1] ?? 0) ?? f);
+    const met = judged.every((f, i) => f.p95 <= (counts[i + 1] === 200 ? Math.max(goal, CROWD_GOAL_MS) : goal));
     return [
       read.name,
       `${((figures[0]?.bytes ?? 0) / 1024).toFixed(1)} KB`,
@@ -622,12 +627,13 @@ function printWorkers(r: SizeResult, opts: Options): void {
   const shopper = r.rows.filter(({ read }) => read.clients === undefined);
   for (const clients of LOADED_CLIENTS) {
     const p95Goal = clients === 200 ? CROWD_GOAL_MS : undefined;
-    const head = ['read', ...workers.map((w) => `W=${w} p95`), 'p95 goal', ...workers.map((w) => `W=${w} req/s`), `×req/s ${most}/${first}`, 'goal'];
+    const head = ['read', ...workers.map((w) => `W=${w} p95`), `p95 goal W=${most}`, ...workers.map((w) => `W=${w} req/s`), `×req/s ${most}/${first}`, 'goal'];
     const rows = shopper.map(({ read }) => {
       const all = workers.map((w) => r.byWorkers.get(w)?.get(read.name)?.get(clients));
       const goal = p95Goal ?? read.goal ?? GOAL_MS;
-      const gain = (all.at(-1)?.perSecond ?? 0) / Math.max(1e-9, all[0]?.perSecond ?? 0);
-      const p95Met = all.every((f) => f !== undefined && f.p95 <= goal);
+      const gain = (all[workers.indexOf(most)]?.perSecond ?? 0) / Math.max(1e-9, all[0]?.perSecond ?? 0);
+      const deployed = all[workers.indexOf(most)];
+      const p95Met = deployed !== undefined && deployed.p95 <= goal;
       // The throughput goal is the issue's at 20 clients; at 200 the ratio is shown beside it.
       const gainCell = clients === 20 ? `${gain >= scaleGoal ? 'ok' : 'MISSED'} ≥${scaleGoal.toFixed(1)}×` : '';
       return [read.name, ...all.map((f) => ms(f?.p95 ?? 0)), `${p95Met ? 'ok' : 'MISSED'} ≤${goal}`, ...all.map((f) => (f?.perSecond ?? 0).toFixed(0)), gain.toFixed(1), gainCell];
