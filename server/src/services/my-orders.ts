@@ -92,26 +92,32 @@ export async function orderPage(
   const listed = anchor ? mine.where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(anchor.created_at, anchor.id))) : mine;
   // The list's size, kept by triggers, less what was made after the walk began: a short stretch
   // of the index, where counting the list itself walks all of a frequent shopper's orders.
-  const { n } = await db
-    .selectNoFrom((eb) => {
-      let kept = eb.selectFrom('order_counts').select((c) => c.fn.coalesce(c.fn.sum<number>('n'), c.lit(0)).as('kept')).where('user_id', '=', userId);
-      if (status !== null) kept = kept.where('status', '=', status);
-      const total = kept.$asScalar();
-      if (!anchor) return [total.as('n')];
-      const newer = mine.where((w) => w(w.refTuple('created_at', 'id'), '>', w.tuple(anchor.created_at, anchor.id))).select((c) => c.fn.countAll<number>().as('newer')).$asScalar();
-      return [eb(total, '-', newer).as('n')];
-    })
-    .executeTakeFirstOrThrow();
-  const ids = await listed
-    .select('id')
+  const size = db.selectNoFrom((eb) => {
+    let kept = eb.selectFrom('order_counts').select((c) => c.fn.coalesce(c.fn.sum<number>('n'), c.lit(0)).as('kept')).where('user_id', '=', userId);
+    if (status !== null) kept = kept.where('status', '=', status);
+    const total = kept.$asScalar();
+    if (!anchor) return [total.as('n')];
+    const newer = mine.where((w) => w(w.refTuple('created_at', 'id'), '>', w.tuple(anchor.created_at, anchor.id))).select((c) => c.fn.countAll<number>().as('newer')).$asScalar();
+    return [eb(total, '-', newer).as('n')];
+  });
+  // The page's ids along the index, then their rows, and the size beside each row: one query.
+  const ids = listed
+    .select(['id', 'created_at'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(p.pageSize)
     .offset((p.pageNumber - 1) * p.pageSize)
+    .as('p');
+  const found = await db
+    .selectFrom(ids)
+    .innerJoin('orders as o', 'o.id', 'p.id')
+    .selectAll('o')
+    .select(() => size.$asScalar().as('list_size'))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
     .execute();
-  const found = ids.length === 0 ? [] : await db.selectFrom('orders').selectAll().where('id', 'in', ids.map((r) => r.id)).execute();
-  const byId = new Map(found.map((o) => [o.id, o]));
-  const rows = ids.flatMap((r) => byId.get(r.id) ?? []);
+  const n = found[0]?.list_size ?? (await size.executeTakeFirstOrThrow()).n;
+  const rows = found.map(({ list_size: _, ...o }) => o);
   return page(await toOrderRecords(db, rows, imageHost), p.pageNumber, p.pageSize, Number(n));
 }
 
