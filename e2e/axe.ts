@@ -34,10 +34,11 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    // A toast that began to fade, or went, while the check ran was judged half faded.
+    // A toast that began to fade, or went, while the check ran was judged half faded; one that
+    // went may still be in the page, hidden.
     const passing = (target: unknown) => {
       const el = typeof target === 'string' ? document.querySelector(target) : null;
-      return !el || el.closest('.van-fade-leave-active, .van-fade-enter-active') != null;
+      return !el || el.getClientRects().length === 0 || el.closest('.van-fade-leave-active, .van-fade-enter-active') != null;
     };
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -49,7 +49,7 @@ async function visit(options: { passed?: boolean } = {}): Promise<Visit> {
   const violations = await watchPolicy(context);
   await context.addInitScript((passed: boolean) => {
     if (passed) localStorage.setItem('isFirstPopup', '1');
-    const seen = { lcp: [] as { startTime: number; url: string; drawn: boolean }[], shift: 0, fcp: 0 };
+    const seen = { lcp: [] as { startTime: number; url: string; drawn: boolean }[], shift: 0, fcp: 0, shifted: [] as string[] };
     (window as unknown as { seen: typeof seen }).seen = seen;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as (PerformanceEntry & { url: string; element: Element | null })[]) {
@@ -57,7 +57,16 @@ async function visit(options: { passed?: boolean } = {}): Promise<Visit> {
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) seen.shift += e.value;
+      type Source = { node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly };
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; sources: Source[] })[]) {
+        seen.shift += e.value;
+        // What moved, so that a failing check says which element and from where.
+        for (const s of e.sources) {
+          const el = s.node instanceof Element ? s.node : s.node?.parentElement;
+          const r = (d: DOMRectReadOnly) => `${Math.round(d.x)},${Math.round(d.y)} ${Math.round(d.width)}×${Math.round(d.height)}`;
+          seen.shifted.push(`${el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : '?'} at ${Math.round(e.startTime)} ms: ${r(s.previousRect)} → ${r(s.currentRect)}`);
+        }
+      }
     }).observe({ type: 'layout-shift', buffered: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = e.startTime;
@@ -93,7 +102,7 @@ async function visit(options: { passed?: boolean } = {}): Promise<Visit> {
   };
 }
 
-const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: { lcp: { startTime: number; url: string; drawn: boolean }[]; shift: number; fcp: number } }).seen);
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: { lcp: { startTime: number; url: string; drawn: boolean }[]; shift: number; fcp: number; shifted: string[] } }).seen);
 const drawnBannerShown = (page: Page) =>
   page.locator('#first-screen .banner img').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
 
@@ -136,13 +145,13 @@ describe('the first visit', () => {
     await v.page.getByRole('dialog', { name: '用户隐私政策说明' }).waitFor();
     await shot(v.page, '301-first-screen-mounted-first-visit');
 
-    const { lcp, shift, fcp } = await seen(v.page);
+    const { lcp, shift, fcp, shifted } = await seen(v.page);
     const last = lcp.at(-1)!;
     expect(last.drawn).toBe(true);
     expect(last.url).toBe(banner);
     expect(last.startTime).toBeLessThan(released);
     expect(last.startTime - fcp).toBeLessThan(300);
-    expect(shift).toBe(0);
+    expect(shift, shifted.join('; ')).toBe(0);
     expect(await home.locator('.banner img').first().getAttribute('src')).toBe(banner);
     // One download of the banner, and none of the replies the page carried.
     expect(v.asked.filter((u) => u === banner)).toHaveLength(1);
@@ -166,9 +175,9 @@ describe('the first visit', () => {
     await v.page.locator('#first-screen').waitFor({ state: 'detached', timeout: 30_000 });
     const home = v.page.locator(`section.layer[data-path="${HOME}"]`);
     await home.locator('.goods-card').first().waitFor({ timeout: 30_000 });
-    const { lcp, shift } = await seen(v.page);
+    const { lcp, shift, shifted } = await seen(v.page);
     expect(lcp.at(-1)).toMatchObject({ drawn: true, url: expect.stringMatching(/\/files\/seed\/banner\/1\.webp$/) as unknown });
-    expect(shift).toBe(0);
+    expect(shift, shifted.join('; ')).toBe(0);
     expect(v.asked.filter((u) => u.endsWith('/files/seed/banner/1.webp'))).toHaveLength(1);
     expect(v.errors).toEqual([]);
   });
@@ -189,7 +198,8 @@ describe('the first visit', () => {
     const after = await shot(v.page, '303-first-screen-after', region);
     expect(differing(before, after)).toBeLessThan(0.002);
     expect(await home.locator('.slogan').allInnerTexts()).toEqual(['产地直采', '次日达', '新鲜保障', '售后无忧']);
-    expect((await seen(v.page)).shift).toBe(0);
+    const { shift, shifted } = await seen(v.page);
+    expect(shift, shifted.join('; ')).toBe(0);
     expect(v.errors).toEqual([]);
   });
 });

@@ -302,7 +302,17 @@ describe('a shopper pays at the providers’ own cashiers and comes back to the 
       }, token);
       await page.goto(`${shop.base}/#/${PAYMENT}?orderId=${orderId}`);
       const pay = page.locator(`section.layer[data-path="${PAYMENT}"]`);
-      await pay.waitFor({ state: 'visible' });
+      await pay.waitFor({ state: 'visible' }).catch(async (err: unknown) => {
+        // Where the page stood instead, for a run that never showed the payment screen.
+        await page.screenshot({ path: join(SHOTS, '254-payment-inside-wechat-missing.png') });
+        const where = await page.evaluate(() => ({
+          address: location.href,
+          layers: [...document.querySelectorAll<HTMLElement>('section.layer')].map((l) => `${l.dataset.path ?? '?'}${l.style.display === 'none' ? ' (hidden)' : ''}`),
+          drawn: document.getElementById('first-screen') !== null,
+          launch: document.getElementById('launch') !== null,
+        }));
+        throw new Error(`no payment screen: ${JSON.stringify(where)}`, { cause: err });
+      });
       await page.locator('#launch').waitFor({ state: 'detached' });
       await pay.getByText('请在浏览器中打开以使用微信支付').waitFor();
       await expect(pay.getByRole('radio').allInnerTexts()).resolves.toEqual([expect.stringContaining('支付宝支付'), expect.stringContaining('余额支付'), expect.stringContaining('货到付款')]);
