@@ -226,7 +226,12 @@ describe('a shared link to another screen', () => {
 });
 
 describe('an address followed while the app starts', () => {
-  it('opens the screen followed, though the address bar’s mirroring had not loaded yet', async () => {
+  // A pushed address fires no event at all, as when a followed address's events fell between the
+  // start's listener leaving and the mirror's coming.
+  it.each([
+    ['its events heard', () => (location.hash = '#/pages/users/users')],
+    ['its events unheard', () => history.pushState(null, '', '#/pages/users/users')],
+  ])('opens the screen followed, though the address bar’s mirroring had not loaded yet: %s', async (_, follow) => {
     // The mirroring of the address bar is a chunk of its own, which loads beside the first screen.
     const manifest = JSON.parse(await readFile(join(clientDir(), '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
     const mirroringChunk = `/${manifest['src/app/history.ts']!.file}`;
@@ -246,7 +251,7 @@ describe('an address followed while the app starts', () => {
     const home = page.locator(`section.layer[data-path="${HOME}"]`);
     await home.locator('.goods-card').first().waitFor({ timeout: 30_000 });
     expect(mirroring).toBe(1);
-    await page.evaluate(() => (location.hash = '#/pages/users/users'));
+    await page.evaluate(follow);
     letGo();
     await page.locator('section.layer[data-path="pages/users/users"]').waitFor({ state: 'visible', timeout: 30_000 });
     expect(await home.isVisible()).toBe(false);

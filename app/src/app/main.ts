@@ -49,11 +49,20 @@ async function start() {
   // An address followed after the start has read its own, and before the mirror has loaded, is
   // opened afresh, as the mirror opens one.
   let mirrored = false;
+  /** The address the start opened, once it has read it. */
+  let opened: string | null = null;
   const reopen = () => window.location.reload();
   void history.then(
     (m) => {
       mirrored = true;
       removeEventListener('hashchange', reopen);
+      // Nothing but the shopper writes the address before the mirror does: one that differs from
+      // what the start opened was followed while its events went unheard (a hashchange queued
+      // behind this load finds no listener left, and the mirror was not there for its popstate).
+      if (opened !== null && window.location.hash !== opened) {
+        reopen();
+        return;
+      }
       mirror = m.mirrorHistory(stack);
       for (const c of early.splice(0)) mirror(c);
     },
@@ -76,7 +85,8 @@ async function start() {
   // Read only now: an address changed while the app was starting is the one to open. The
   // history mirror, which may have loaded by now, writes "#/" for no address, which names none.
   if (!mirrored) addEventListener('hashchange', reopen);
-  await stack.start(fromAddress(window.location.hash));
+  opened = window.location.hash;
+  await stack.start(fromAddress(opened));
   await nextTick();
   // The home screen draws its lower sections in the task it queued once mounted, which comes
   // before this one.
