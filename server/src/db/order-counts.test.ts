@@ -64,6 +64,8 @@ describe('the order counts', () => {
     await migrate(db);
     await seedDemoData(db, ctx);
     const users = (await db.selectFrom('users').select('id').execute()).map((u) => u.id);
+    // The runs share the database, and deletes may leave no order to copy.
+    const template = await db.selectFrom('orders').selectAll().orderBy('id').executeTakeFirstOrThrow();
     let made = 0;
     await fc.assert(
       fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 12 }), async (changes) => {
@@ -71,7 +73,7 @@ describe('the order counts', () => {
           const ids = (await db.selectFrom('orders').select('id').orderBy('id').execute()).map((o) => o.id);
           const pick = (i: number) => ids[i % ids.length]!;
           if (c.kind === 'insert') {
-            const from = await db.selectFrom('orders').selectAll().where('id', '=', pick(c.from)).executeTakeFirstOrThrow();
+            const from = ids.length === 0 ? template : await db.selectFrom('orders').selectAll().where('id', '=', pick(c.from)).executeTakeFirstOrThrow();
             made += 1;
             await db
               .insertInto('orders')
