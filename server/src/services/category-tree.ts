@@ -320,12 +320,13 @@ export async function subCategories(db: ShopDb, id: string, v: Viewer): Promise<
 /** A first-level category for the category browser: its sub-categories and all of its goods. */
 export async function classification(db: ShopDb, id: string, v: Viewer, ask?: CategoryPageAsk): Promise<Classification> {
   await categoryById(db, id);
-  if (!ask) {
-    const [children, goods] = await Promise.all([childrenOf(db, id), goodsUnder(db, id)]);
-    return { result: { allCategorys: children.map((c) => toCategoryRecord(c, v)), allGoods: goods.map((g) => toGoodsRecord(g, v)) } };
-  }
-  const [children, { items, total }] = await Promise.all([childrenOf(db, id), pageUnder(db, id, ask)]);
-  return { result: { allCategorys: children.map((c) => toCategoryRecord(c, v)), allGoods: items.map((g) => toGoodsRecord(g, v)), total } };
+  const [children, goods] = await Promise.all([
+    childrenOf(db, id),
+    ask ? pageUnder(db, id, ask) : goodsUnder(db, id).then((items): { items: Goods[]; total?: number } => ({ items })),
+  ]);
+  const result = { allCategorys: children.map((c) => toCategoryRecord(c, v)), allGoods: goods.items.map((g) => toGoodsRecord(g, v)) };
+  // Only a paged answer carries its total: callers of the whole list know it from its length.
+  return { result: goods.total === undefined ? result : { ...result, total: goods.total } };
 }
 
 /** The categories right below one, each with its goods: a zone's sections or groups. */

@@ -535,6 +535,18 @@ describe('wholesaler information form', () => {
     await vi.waitFor(() => expect(s.wholesalerNote).toBe('批发商资料审核中，通过后享受批发价'));
   });
 
+  it('sends the form once for a double tap of 确认, and lets a later tap send again', async () => {
+    const { s, http } = home((w) => login(w, user));
+    http.on(WHOLESALER, { code: 500, success: false, message: '系统繁忙', result: null });
+    await flush();
+    s.openWholesalerForm();
+    await Promise.all([submitWholesaler(s), submitWholesaler(s)]);
+    expect(http.calls(WHOLESALER)).toHaveLength(1);
+    expect(s.wholesalerSending).toBe(false);
+    await submitWholesaler(s);
+    expect(http.calls(WHOLESALER)).toHaveLength(2);
+  });
+
   it('refreshes a cached record the shop approved since, and the entry goes', async () => {
     const { s, http } = home((w) => {
       login(w, user);

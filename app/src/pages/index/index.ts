@@ -62,6 +62,8 @@ export class HomeScreen extends Screen {
   goodsList: HomeGoods[] = [];
   isVisible = true;
   exitShow = false;
+  /** The wholesaler form is on its way to the shop: a second tap of 确认 sends nothing. */
+  wholesalerSending = false;
   /** Until the first loads have answered, each section holds its place with a placeholder. */
   loading = true;
   /** The shop could not be reached: the last answers are on show, with a way to try again. */

@@ -29,7 +29,14 @@ export async function submitWholesaler(s: HomeScreen): Promise<void> {
     s.exitShow = false;
     return s.cacheHelper.toLogin();
   }
-  const reply = await s.$request({ url: '/xboot/user/wholesalerInfo', method: 'GET', data: { ...s.form } });
+  if (s.wholesalerSending) return;
+  s.wholesalerSending = true;
+  let reply: unknown;
+  try {
+    reply = await s.$request({ url: '/xboot/user/wholesalerInfo', method: 'GET', data: { ...s.form } });
+  } finally {
+    s.wholesalerSending = false;
+  }
   if (!reply) return;
   s.ui.toast('编辑成功', 1500);
   s.exitShow = false;
